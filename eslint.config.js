@@ -1,0 +1,35 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// One rule per layer arrow that must not exist: screens and widgets reach data only through
+// AppState / FileService, and the core never imports UI code.
+const noPlatformOrDb = {
+  patterns: [
+    { group: ['**/platform/**', '../platform/*', '../../platform/*'], message: 'Screens and widgets do not import platform/; go through AppState or FileService.' },
+    { group: ['**/data/database_helper', '**/database_helper'], message: 'Only AppState talks to the database.' },
+  ],
+};
+const noUi = {
+  patterns: [
+    { group: ['**/screens/**', '**/widgets/**', '**/theme/**', 'react', 'react-dom'], message: 'The core (models, data, services, platform) never imports UI code.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist', 'dev-dist', 'node_modules', 'test-results', 'e2e/.artifacts', 'bench/.results'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  { files: ['src/screens/**', 'src/widgets/**'], rules: { 'no-restricted-imports': ['error', noPlatformOrDb] } },
+  { files: ['src/models/**', 'src/data/**', 'src/services/**'], rules: { 'no-restricted-imports': ['error', noUi] } },
+  { files: ['src/platform/**'], ignores: ['src/platform/camera/web_camera.ts'], rules: { 'no-restricted-imports': ['error', noUi] } },
+);

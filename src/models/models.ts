@@ -1,0 +1,215 @@
+/** The kind of an item. A member's position is what the database stores in `files.type`. */
+export const VantoFileType = {
+  image: 'image',
+  pdf: 'pdf',
+  audio: 'audio',
+  video: 'video',
+  note: 'note',
+  document: 'document',
+} as const;
+export type VantoFileType = (typeof VantoFileType)[keyof typeof VantoFileType];
+
+/** The members in their declared order; the index is the stored integer. */
+export const vantoFileTypes: readonly VantoFileType[] = [
+  'image',
+  'pdf',
+  'audio',
+  'video',
+  'note',
+  'document',
+];
+
+export function fileTypeIndex(type: VantoFileType): number {
+  return vantoFileTypes.indexOf(type);
+}
+
+/** The kind word shown on screens (IMAGE, PDF, ...). */
+export function kindWord(type: VantoFileType): string {
+  return type.toUpperCase();
+}
+
+/** A row as read from or written to the database: column name to value. */
+export type Row = Record<string, unknown>;
+
+export class RecordDecodeError extends Error {
+  override name = 'RecordDecodeError';
+}
+
+function requireText(row: Row, key: string): string {
+  const v = row[key];
+  if (typeof v !== 'string') throw new RecordDecodeError(`Column ${key} must be text, got ${describe(v)}`);
+  return v;
+}
+
+function isInteger(v: unknown): v is number | bigint {
+  return (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint';
+}
+
+function requireInt(row: Row, key: string): number {
+  const v = row[key];
+  if (!isInteger(v)) throw new RecordDecodeError(`Column ${key} must be an integer, got ${describe(v)}`);
+  return Number(v);
+}
+
+function optionalText(row: Row, key: string): string | null {
+  const v = row[key];
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'string') throw new RecordDecodeError(`Column ${key} must be text or null, got ${describe(v)}`);
+  return v;
+}
+
+function optionalInt(row: Row, key: string): number | null {
+  const v = row[key];
+  if (v === null || v === undefined) return null;
+  if (!isInteger(v)) throw new RecordDecodeError(`Column ${key} must be an integer or null, got ${describe(v)}`);
+  return Number(v);
+}
+
+function describe(v: unknown): string {
+  if (v === null) return 'null';
+  if (v === undefined) return 'nothing';
+  return typeof v;
+}
+
+/**
+ * Whole milliseconds since 1970, rounded towards minus infinity. A JS Date holds whole
+ * milliseconds already; the floor keeps a fractional instant (from `new Date(1.7)`) honest.
+ */
+export function toMillis(d: Date): number {
+  return Math.floor(d.getTime());
+}
+
+export interface VantoFileInit {
+  id: string;
+  name: string;
+  type: VantoFileType;
+  filePath?: string | null;
+  thumbnailPath?: string | null;
+  createdAt: Date;
+  modifiedAt: Date;
+  shelfIds?: readonly string[];
+  previewText?: string | null;
+  sizeBytes?: number | null;
+  durationMs?: number | null;
+}
+
+/** One stored item. Immutable; compared by `id`. */
+export class VantoFile {
+  readonly id: string;
+  readonly name: string;
+  readonly type: VantoFileType;
+  readonly filePath: string | null;
+  readonly thumbnailPath: string | null;
+  readonly createdAt: Date;
+  readonly modifiedAt: Date;
+  readonly shelfIds: readonly string[];
+  readonly previewText: string | null;
+  readonly sizeBytes: number | null;
+  readonly durationMs: number | null;
+
+  constructor(init: VantoFileInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.type = init.type;
+    this.filePath = init.filePath ?? null;
+    this.thumbnailPath = init.thumbnailPath ?? null;
+    this.createdAt = new Date(toMillis(init.createdAt));
+    this.modifiedAt = new Date(toMillis(init.modifiedAt));
+    this.shelfIds = Object.freeze([...(init.shelfIds ?? [])]);
+    this.previewText = init.previewText ?? null;
+    this.sizeBytes = init.sizeBytes ?? null;
+    this.durationMs = init.durationMs ?? null;
+    Object.freeze(this);
+  }
+
+  /** The item as a row of table `files`, keys in column order. `shelfIds` is not written. */
+  toMap(): Row {
+    return {
+      id: this.id,
+      name: this.name,
+      type: fileTypeIndex(this.type),
+      filePath: this.filePath,
+      thumbnailPath: this.thumbnailPath,
+      previewText: this.previewText,
+      sizeBytes: this.sizeBytes,
+      durationMs: this.durationMs,
+      createdAt: toMillis(this.createdAt),
+      modifiedAt: toMillis(this.modifiedAt),
+    };
+  }
+
+  /** Builds an item from a `files` row and the shelf ids the caller read. Throws on a bad row. */
+  static fromMap(row: Row, shelfIds: readonly string[]): VantoFile {
+    const typeIndex = requireInt(row, 'type');
+    const type = vantoFileTypes[typeIndex];
+    if (type === undefined) throw new RecordDecodeError(`Column type out of range: ${typeIndex}`);
+    return new VantoFile({
+      id: requireText(row, 'id'),
+      name: requireText(row, 'name'),
+      type,
+      filePath: optionalText(row, 'filePath'),
+      thumbnailPath: optionalText(row, 'thumbnailPath'),
+      previewText: optionalText(row, 'previewText'),
+      sizeBytes: optionalInt(row, 'sizeBytes'),
+      durationMs: optionalInt(row, 'durationMs'),
+      createdAt: new Date(requireInt(row, 'createdAt')),
+      modifiedAt: new Date(requireInt(row, 'modifiedAt')),
+      shelfIds,
+    });
+  }
+}
+
+export interface ShelfInit {
+  id: string;
+  name: string;
+  fileCount?: number;
+  isAuto?: boolean;
+  createdAt: Date;
+}
+
+/** One user-made collection. Immutable; compared by `id`. */
+export class Shelf {
+  readonly id: string;
+  readonly name: string;
+  readonly fileCount: number;
+  readonly isAuto: boolean;
+  readonly createdAt: Date;
+
+  constructor(init: ShelfInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.fileCount = init.fileCount ?? 0;
+    this.isAuto = init.isAuto ?? false;
+    this.createdAt = new Date(toMillis(init.createdAt));
+    Object.freeze(this);
+  }
+
+  toMap(): Row {
+    return {
+      id: this.id,
+      name: this.name,
+      isAuto: this.isAuto ? 1 : 0,
+      createdAt: toMillis(this.createdAt),
+    };
+  }
+
+  static fromMap(row: Row, fileCount: number): Shelf {
+    return new Shelf({
+      id: requireText(row, 'id'),
+      name: requireText(row, 'name'),
+      isAuto: requireInt(row, 'isAuto') === 1,
+      createdAt: new Date(requireInt(row, 'createdAt')),
+      fileCount,
+    });
+  }
+
+  copyWith({ name }: { name: string }): Shelf {
+    return new Shelf({
+      id: this.id,
+      name,
+      fileCount: this.fileCount,
+      isAuto: this.isAuto,
+      createdAt: this.createdAt,
+    });
+  }
+}

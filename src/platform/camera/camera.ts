@@ -1,0 +1,14 @@
+export interface CaptureOptions {
+  /** 'rear' asks for the environment-facing camera as a preference, not a requirement. */
+  camera: 'rear' | 'front';
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+export interface Camera {
+  /**
+   * Takes one photo. Resolves with the path of a temporary file (registered with the documents
+   * layer) or null when the user cancelled.
+   */
+  takePhoto(options: CaptureOptions): Promise<string | null>;
+}

@@ -1,0 +1,47 @@
+/**
+ * The application's private documents folder. Paths are absolute, "/"-separated texts
+ * ("/documents/vanto_files/image/<uuid>.jpg"). Implementations: OPFS (browser), memory (tests).
+ */
+
+export interface DirEntry {
+  path: string;
+  kind: 'file' | 'directory';
+}
+
+export interface WriteStream {
+  write(chunk: Blob | Uint8Array): Promise<void>;
+  /** Commits the file; only after this resolves does it exist with its full content. */
+  close(): Promise<void>;
+  /** Drops everything written; the path is left as it was before the stream was opened. */
+  abort(): Promise<void>;
+}
+
+export interface Documents {
+  /** The documents directory itself, e.g. "/documents". */
+  documentsPath(): Promise<string>;
+  /** True when a regular file exists at the path (a folder counts as missing). */
+  fileExists(path: string): Promise<boolean>;
+  dirExists(path: string): Promise<boolean>;
+  /** Copies a file without holding it whole in memory. A failed copy leaves no file behind. */
+  copyFile(sourcePath: string, targetPath: string): Promise<void>;
+  length(path: string): Promise<number>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  /** A disk-backed handle to the file's bytes (not read into memory). */
+  readBlob(path: string): Promise<Blob>;
+  openWrite(path: string): Promise<WriteStream>;
+  deleteFile(path: string): Promise<void>;
+  deleteDir(path: string): Promise<void>;
+  createDir(path: string): Promise<void>;
+  list(path: string, recursive: boolean): Promise<DirEntry[]>;
+  /**
+   * Makes a picked or captured Blob addressable by a path, without copying it, until released.
+   * `fileExists`, `length`, `readBlob` and `copyFile` accept such paths as sources.
+   */
+  registerTemporary(blob: Blob, name: string): string;
+  releaseTemporary(path: string): void;
+}
+
+export class FileNotFoundError extends Error {
+  override name = 'FileNotFoundError';
+}

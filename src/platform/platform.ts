@@ -1,0 +1,31 @@
+import type { SqliteApi } from './sqlite/sqlite';
+import type { Documents } from './documents/documents';
+import type { Camera } from './camera/camera';
+import type { FilePicker } from './file_picker/file_picker';
+import type { AudioRecorderFactory } from './audio_recorder/audio_recorder';
+import type { AudioPlayerFactory } from './audio_player/audio_player';
+import type { ShareService } from './share/share';
+import type { Permissions } from './permissions/permissions';
+
+/** Every device service the app uses, handed over once at start-up. */
+export interface Platform {
+  sqlite: SqliteApi;
+  documents: Documents;
+  camera: Camera;
+  filePicker: FilePicker;
+  createRecorder: AudioRecorderFactory;
+  createPlayer: AudioPlayerFactory;
+  share: ShareService;
+  permissions: Permissions;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function getPlatform(): Platform {
+  if (installed === null) throw new Error('No platform installed: call installPlatform first');
+  return installed;
+}

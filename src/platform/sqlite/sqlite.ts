@@ -1,0 +1,58 @@
+/**
+ * A thin asynchronous access layer over SQLite. One implementation runs the engine in the same
+ * thread (Node tests, the worker itself); the web one forwards each call to a dedicated worker.
+ * Every call is one round trip at most, so callers must never loop per row across it.
+ */
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export type ConflictAlgorithm = 'replace' | 'ignore' | 'abort';
+
+export interface QueryOptions {
+  columns?: readonly string[];
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+  orderBy?: string;
+}
+
+/** One statement of a batch run inside a single transaction. */
+export interface BatchStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+export interface SqliteDatabase {
+  readonly path: string;
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a query whose single result cell is text (for example a `json_group_array`). */
+  queryText(sql: string, args?: readonly SqlValue[]): Promise<string | null>;
+  insert(table: string, values: Record<string, SqlValue>, conflict?: ConflictAlgorithm): Promise<void>;
+  update(table: string, values: Record<string, SqlValue>, where: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+  delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+  /** Runs the statements in order inside one transaction: all take effect or none. */
+  batch(statements: readonly BatchStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Runs only when the file is new, inside the open's transaction. */
+  onCreate: (db: SqliteDatabase, version: number) => Promise<void>;
+}
+
+export interface SqliteApi {
+  getDatabasesPath(): Promise<string>;
+  /** Opens a database; concurrent opens of one path share one connection. */
+  openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
+}
+
+/** Another tab or window of the app holds the database. */
+export class DatabaseInUseError extends Error {
+  override name = 'DatabaseInUseError';
+  constructor(message = 'Vanto is open in another window') {
+    super(message);
+  }
+}

@@ -1,0 +1,241 @@
+/**
+ * The only code that talks to the database: owns the schema of "vanto.db" and offers one
+ * operation per read or write the application state needs.
+ *
+ * Whole-list reads let SQLite build the complete answer as one JSON text (each item with its
+ * shelf ids, each shelf with its count), so a list costs one round trip and one parse however
+ * long it is. The price: JSON numbers are doubles, so an integer column above 2^53 (never the
+ * case for millisecond times, sizes or durations) would come back rounded.
+ */
+import { RecordDecodeError, Shelf, VantoFile, type Row } from '../models/models';
+import { join } from '../platform/documents/path';
+import { getPlatform } from '../platform/platform';
+import type { SqliteApi, SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite/sqlite';
+
+export const databaseFileName = 'vanto.db';
+export const databaseVersion = 1;
+
+const createStatements = [
+  `CREATE TABLE files (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    filePath TEXT,
+    thumbnailPath TEXT,
+    previewText TEXT,
+    sizeBytes INTEGER,
+    durationMs INTEGER,
+    createdAt INTEGER NOT NULL,
+    modifiedAt INTEGER NOT NULL
+  )`,
+  `CREATE TABLE shelves (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    isAuto INTEGER NOT NULL DEFAULT 0,
+    createdAt INTEGER NOT NULL
+  )`,
+  `CREATE TABLE file_shelves (
+    fileId TEXT NOT NULL,
+    shelfId TEXT NOT NULL,
+    PRIMARY KEY (fileId, shelfId),
+    FOREIGN KEY (fileId) REFERENCES files(id) ON DELETE CASCADE,
+    FOREIGN KEY (shelfId) REFERENCES shelves(id) ON DELETE CASCADE
+  )`,
+  `CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT
+  )`,
+  // Counting a shelf's items and listing a shelf would otherwise scan every association.
+  'CREATE INDEX file_shelves_shelfId ON file_shelves(shelfId)',
+  // Every item list is newest first.
+  'CREATE INDEX files_createdAt ON files(createdAt)',
+];
+
+/** One item as a JSON object with the columns of `files` plus its shelf ids. */
+const fileJson = `json_object(
+  'id', f.id, 'name', f.name, 'type', f.type, 'filePath', f.filePath,
+  'thumbnailPath', f.thumbnailPath, 'previewText', f.previewText, 'sizeBytes', f.sizeBytes,
+  'durationMs', f.durationMs, 'createdAt', f.createdAt, 'modifiedAt', f.modifiedAt`;
+const withShelfIds = `, 'shelfIds', json((SELECT json_group_array(fs.shelfId) FROM file_shelves fs WHERE fs.fileId = f.id)))`;
+const withoutShelfIds = `, 'shelfIds', json('[]'))`;
+
+/** The aggregate keeps the rows in the order the inner query gives them. */
+function fileListSql(innerSelect: string, shelfIds: boolean): string {
+  return `SELECT json_group_array(${fileJson}${shelfIds ? withShelfIds : withoutShelfIds}) FROM (${innerSelect}) f`;
+}
+
+const allFilesSql = fileListSql('SELECT * FROM files ORDER BY createdAt DESC', true);
+const searchFilesSql = fileListSql(
+  'SELECT * FROM files WHERE name LIKE ? OR previewText LIKE ? ORDER BY createdAt DESC',
+  true,
+);
+const filesForShelfSql = fileListSql(
+  `SELECT files.* FROM files INNER JOIN file_shelves ON files.id = file_shelves.fileId
+   WHERE file_shelves.shelfId = ? ORDER BY files.createdAt DESC`,
+  true,
+);
+const unsortedFilesSql = fileListSql(
+  `SELECT files.* FROM files LEFT JOIN file_shelves ON files.id = file_shelves.fileId
+   WHERE file_shelves.fileId IS NULL ORDER BY files.createdAt DESC`,
+  false,
+);
+const allShelvesSql = `SELECT json_group_array(json_object(
+  'id', s.id, 'name', s.name, 'isAuto', s.isAuto, 'createdAt', s.createdAt,
+  'cnt', (SELECT COUNT(*) FROM file_shelves fs WHERE fs.shelfId = s.id)
+)) FROM (SELECT * FROM shelves ORDER BY createdAt DESC) s`;
+
+function parseRows(text: string | null): Row[] {
+  const parsed: unknown = JSON.parse(text ?? '[]');
+  if (!Array.isArray(parsed)) throw new RecordDecodeError('List query did not return a list');
+  return parsed as Row[];
+}
+
+function textList(value: unknown): string[] {
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+    throw new RecordDecodeError('Shelf ids must be a list of text');
+  }
+  return value;
+}
+
+function countOf(rows: SqlRow[]): number {
+  const cnt = rows[0]?.['cnt'];
+  return cnt === null || cnt === undefined ? 0 : Number(cnt);
+}
+
+export class DatabaseHelper {
+  /** One connection per access layer, shared by every helper on it. */
+  private static readonly _database = new WeakMap<SqliteApi, Promise<SqliteDatabase>>();
+
+  constructor(private readonly sqlite: SqliteApi = getPlatform().sqlite) {}
+
+  get database(): Promise<SqliteDatabase> {
+    const held = DatabaseHelper._database.get(this.sqlite);
+    if (held) return held;
+    const opening = this._initDb();
+    DatabaseHelper._database.set(this.sqlite, opening);
+    opening.catch(() => {
+      // The caller sees the failure through `opening`; the slot is emptied so that a later
+      // operation can open again (for example once another tab has let go of the database).
+      if (DatabaseHelper._database.get(this.sqlite) === opening) {
+        DatabaseHelper._database.delete(this.sqlite);
+      }
+    });
+    return opening;
+  }
+
+  private async _initDb(): Promise<SqliteDatabase> {
+    const path = join(await this.sqlite.getDatabasesPath(), databaseFileName);
+    return this.sqlite.openDatabase(path, {
+      version: databaseVersion,
+      onCreate: (db) => this._onCreate(db),
+    });
+  }
+
+  private async _onCreate(db: SqliteDatabase): Promise<void> {
+    for (const sql of createStatements) await db.execute(sql);
+  }
+
+  private async _readFiles(sql: string, args: readonly string[] = []): Promise<VantoFile[]> {
+    const db = await this.database;
+    return parseRows(await db.queryText(sql, args)).map((row) =>
+      VantoFile.fromMap(row, textList(row['shelfIds'])),
+    );
+  }
+
+  async insertFile(file: VantoFile): Promise<void> {
+    const db = await this.database;
+    await db.insert('files', file.toMap() as Record<string, SqlValue>, 'replace');
+  }
+
+  async getAllFiles(): Promise<VantoFile[]> {
+    return this._readFiles(allFilesSql);
+  }
+
+  async getAllShelves(): Promise<Shelf[]> {
+    const db = await this.database;
+    return parseRows(await db.queryText(allShelvesSql)).map((row) =>
+      Shelf.fromMap(row, Number(row['cnt'] ?? 0)),
+    );
+  }
+
+  async insertShelf(shelf: Shelf): Promise<void> {
+    const db = await this.database;
+    await db.insert('shelves', shelf.toMap() as Record<string, SqlValue>, 'replace');
+  }
+
+  async renameShelf(id: string, newName: string): Promise<void> {
+    const db = await this.database;
+    await db.update('shelves', { name: newName }, 'id = ?', [id]);
+  }
+
+  async deleteShelf(id: string): Promise<void> {
+    const db = await this.database;
+    // One transaction, so a failure part way leaves the shelf and its associations as they were.
+    await db.batch([
+      { sql: 'DELETE FROM file_shelves WHERE shelfId = ?', args: [id] },
+      { sql: 'DELETE FROM shelves WHERE id = ?', args: [id] },
+    ]);
+  }
+
+  async assignFileToShelf(fileId: string, shelfId: string): Promise<void> {
+    const db = await this.database;
+    await db.insert('file_shelves', { fileId, shelfId }, 'ignore');
+  }
+
+  async removeFileFromShelf(fileId: string, shelfId: string): Promise<void> {
+    const db = await this.database;
+    await db.delete('file_shelves', 'fileId = ? AND shelfId = ?', [fileId, shelfId]);
+  }
+
+  async getUnsortedFiles(): Promise<VantoFile[]> {
+    return this._readFiles(unsortedFilesSql);
+  }
+
+  async getFilesForShelf(shelfId: string): Promise<VantoFile[]> {
+    return this._readFiles(filesForShelfSql, [shelfId]);
+  }
+
+  /** "%" and "_" in the query act as wildcards: the text is bound, not escaped. */
+  async searchFiles(query: string): Promise<VantoFile[]> {
+    const pattern = `%${query}%`;
+    return this._readFiles(searchFilesSql, [pattern, pattern]);
+  }
+
+  async deleteFile(id: string): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      { sql: 'DELETE FROM file_shelves WHERE fileId = ?', args: [id] },
+      { sql: 'DELETE FROM files WHERE id = ?', args: [id] },
+    ]);
+  }
+
+  /** Empties the three data tables together; `settings` is left as it is. */
+  async clearAllData(): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      { sql: 'DELETE FROM file_shelves' },
+      { sql: 'DELETE FROM files' },
+      { sql: 'DELETE FROM shelves' },
+    ]);
+  }
+
+  async getFileCount(): Promise<number> {
+    const db = await this.database;
+    return countOf(await db.rawQuery('SELECT COUNT(*) as cnt FROM files'));
+  }
+
+  async getShelfCount(): Promise<number> {
+    const db = await this.database;
+    return countOf(await db.rawQuery('SELECT COUNT(*) as cnt FROM shelves'));
+  }
+
+  async _getShelfIdsForFile(fileId: string): Promise<string[]> {
+    const db = await this.database;
+    const rows = await db.query('file_shelves', { where: 'fileId = ?', whereArgs: [fileId] });
+    return rows.map((row) => {
+      const shelfId = row['shelfId'];
+      if (typeof shelfId !== 'string') throw new RecordDecodeError('Column shelfId must be text');
+      return shelfId;
+    });
+  }
+}

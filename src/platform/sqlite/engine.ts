@@ -1,0 +1,375 @@
+/**
+ * SQLite running in the current thread on @sqlite.org/sqlite-wasm. Used as is by Node tests and
+ * by the database worker, which forwards the web page's calls to it.
+ */
+import type {
+  Database,
+  PreparedStatement,
+  SAHPoolUtil,
+  Sqlite3Static,
+  SqlValue as EngineValue,
+} from '@sqlite.org/sqlite-wasm';
+import type {
+  BatchStatement,
+  ConflictAlgorithm,
+  OpenOptions,
+  QueryOptions,
+  SqliteApi,
+  SqliteDatabase,
+  SqlRow,
+  SqlValue,
+} from './sqlite';
+
+/** Prepared statements kept per connection; the app uses a few dozen distinct texts at most. */
+const STATEMENT_CACHE_LIMIT = 64;
+
+/** A call that SQLite would accept but that would not do what the caller wrote. */
+export class SqliteUsageError extends Error {
+  override name = 'SqliteUsageError';
+}
+
+const conflictClauses: Record<ConflictAlgorithm, string> = {
+  replace: 'INSERT OR REPLACE',
+  ignore: 'INSERT OR IGNORE',
+  abort: 'INSERT OR ABORT',
+};
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Failing statements make the engine print `sqlite3_step() rc=...` lines besides throwing. The
+ * error reaches the caller as a thrown value already, so those lines carry nothing new.
+ */
+export function silenceEngineLogging(sqlite3: Sqlite3Static): void {
+  const quiet = (): void => {
+    // Intentionally empty: every failure this would print is also thrown to the caller.
+  };
+  sqlite3.config.warn = quiet;
+  sqlite3.config.error = quiet;
+}
+
+/** One open connection. Every call runs to its end synchronously, so statements never interleave. */
+export class EngineDatabase implements SqliteDatabase {
+  private readonly statements = new Map<string, PreparedStatement>();
+  private closed = false;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+    readonly path: string,
+    private readonly onClose: () => void = () => {},
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    this.run(sql, args);
+  }
+
+  async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
+    const columns = options.columns?.length ? options.columns.map(quoteIdentifier).join(', ') : '*';
+    let sql = `SELECT ${columns} FROM ${quoteIdentifier(table)}`;
+    if (options.where) sql += ` WHERE ${options.where}`;
+    if (options.orderBy) sql += ` ORDER BY ${options.orderBy}`;
+    return this.select(sql, options.whereArgs ?? []);
+  }
+
+  async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.select(sql, args);
+  }
+
+  async queryText(sql: string, args: readonly SqlValue[] = []): Promise<string | null> {
+    return this.selectText(sql, args);
+  }
+
+  async insert(
+    table: string,
+    values: Record<string, SqlValue>,
+    conflict: ConflictAlgorithm = 'abort',
+  ): Promise<void> {
+    const { sql, args } = insertStatement(table, values, conflict);
+    this.run(sql, args);
+  }
+
+  async update(
+    table: string,
+    values: Record<string, SqlValue>,
+    where: string,
+    whereArgs: readonly SqlValue[] = [],
+  ): Promise<number> {
+    const keys = Object.keys(values);
+    if (keys.length === 0) throw new SqliteUsageError(`Update of ${table} sets no column`);
+    const sets = keys.map((k) => `${quoteIdentifier(k)} = ?`).join(', ');
+    const sql = `UPDATE ${quoteIdentifier(table)} SET ${sets} WHERE ${where}`;
+    return this.run(sql, [...keys.map((k) => values[k] ?? null), ...whereArgs]);
+  }
+
+  async delete(
+    table: string,
+    where?: string,
+    whereArgs: readonly SqlValue[] = [],
+  ): Promise<number> {
+    const sql = `DELETE FROM ${quoteIdentifier(table)}${where ? ` WHERE ${where}` : ''}`;
+    return this.run(sql, whereArgs);
+  }
+
+  async batch(statements: readonly BatchStatement[]): Promise<void> {
+    this.runBatch(statements);
+  }
+
+  /** The synchronous core of `batch`, for callers in the same thread that must not yield. */
+  runBatch(statements: readonly BatchStatement[]): void {
+    // Inside an open transaction (the creation step of an open) a savepoint nests where BEGIN
+    // would fail.
+    const nested = this.sqlite3.capi.sqlite3_get_autocommit(this.pointer()) === 0;
+    this.db.exec(nested ? 'SAVEPOINT vanto_batch' : 'BEGIN');
+    try {
+      for (const s of statements) this.run(s.sql, s.args ?? []);
+      this.db.exec(nested ? 'RELEASE vanto_batch' : 'COMMIT');
+    } catch (e) {
+      this.db.exec(nested ? 'ROLLBACK TO vanto_batch; RELEASE vanto_batch' : 'ROLLBACK');
+      throw e;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+    this.db.close();
+    this.onClose();
+  }
+
+  /** Runs one statement that returns no rows; the result is the number of rows changed. */
+  run(sql: string, args: readonly SqlValue[]): number {
+    const stmt = this.prepared(sql, args);
+    try {
+      while (stmt.step()) {
+        // A statement run for its effect may still yield rows (PRAGMA x = y); drain them.
+      }
+    } finally {
+      stmt.reset(true);
+    }
+    return this.db.changes();
+  }
+
+  /** Rows as plain objects (not the engine's null-prototype ones), built from arrays. */
+  select(sql: string, args: readonly SqlValue[]): SqlRow[] {
+    const stmt = this.prepared(sql, args);
+    // Read per call, not cached: a schema change re-prepares the statement and may change them.
+    const columns = stmt.columnCount > 0 ? stmt.getColumnNames([]) : [];
+    const rows: SqlRow[] = [];
+    const n = columns.length;
+    // The engine fills this array in place, one cell per column, for every row.
+    const cells: EngineValue[] = [];
+    try {
+      while (stmt.step()) {
+        stmt.get(cells);
+        const row: SqlRow = {};
+        for (let i = 0; i < n; i++) row[columns[i] as string] = cells[i] as SqlValue;
+        rows.push(row);
+      }
+    } finally {
+      stmt.reset(true);
+    }
+    return rows;
+  }
+
+  /** The first cell of the first row, which must be text or null. */
+  selectText(sql: string, args: readonly SqlValue[]): string | null {
+    const stmt = this.prepared(sql, args);
+    try {
+      if (!stmt.step()) return null;
+      const v = stmt.get(0);
+      if (v !== null && typeof v !== 'string') {
+        throw new SqliteUsageError(`Query result is ${typeof v}, not text: ${sql}`);
+      }
+      return v;
+    } finally {
+      stmt.reset(true);
+    }
+  }
+
+  private pointer(): number {
+    if (this.closed || this.db.pointer === undefined) {
+      throw new Error(`Database ${this.path} is closed`);
+    }
+    return this.db.pointer;
+  }
+
+  private prepared(sql: string, args: readonly SqlValue[]): PreparedStatement {
+    this.pointer();
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      // Most recently used last, so the first key is the one to drop.
+      this.statements.delete(sql);
+      this.statements.set(sql, stmt);
+    } else {
+      assertSingleStatement(this.sqlite3, this.pointer(), sql);
+      stmt = this.db.prepare(sql);
+      this.statements.set(sql, stmt);
+      if (this.statements.size > STATEMENT_CACHE_LIMIT) {
+        const [oldest] = this.statements.keys();
+        if (oldest !== undefined) {
+          this.statements.get(oldest)?.finalize();
+          this.statements.delete(oldest);
+        }
+      }
+    }
+    // SQLite binds NULL to every parameter left unbound, which would turn a forgotten argument
+    // into silently wrong data.
+    if (args.length !== stmt.parameterCount) {
+      throw new SqliteUsageError(
+        `Statement takes ${stmt.parameterCount} argument(s), got ${args.length}: ${sql}`,
+      );
+    }
+    if (args.length > 0) stmt.bind(args as SqlValue[]);
+    return stmt;
+  }
+}
+
+function insertStatement(
+  table: string,
+  values: Record<string, SqlValue>,
+  conflict: ConflictAlgorithm,
+): { sql: string; args: SqlValue[] } {
+  const keys = Object.keys(values);
+  if (keys.length === 0) throw new SqliteUsageError(`Insert into ${table} has no column`);
+  const cols = keys.map(quoteIdentifier).join(', ');
+  const marks = keys.map(() => '?').join(', ');
+  return {
+    sql: `${conflictClauses[conflict]} INTO ${quoteIdentifier(table)} (${cols}) VALUES (${marks})`,
+    args: keys.map((k) => values[k] ?? null),
+  };
+}
+
+/**
+ * The engine's prepare compiles the first statement and drops the rest without a word; a text
+ * holding more than one statement is refused instead.
+ */
+function assertSingleStatement(sqlite3: Sqlite3Static, dbPointer: number, sql: string): void {
+  const { wasm, capi } = sqlite3;
+  const scope = wasm.scopedAllocPush();
+  try {
+    const [pSqlStart, byteLen] = wasm.scopedAllocCString(sql, true);
+    const ppStmt = wasm.scopedAlloc(2 * wasm.ptr.size);
+    const pzTail = wasm.ptr.add(ppStmt, wasm.ptr.size);
+    const pEnd = wasm.ptr.add(pSqlStart, byteLen);
+    let pSql: number = pSqlStart;
+    let count = 0;
+    while (pSql && wasm.peek8(pSql)) {
+      wasm.pokePtr([ppStmt, pzTail], 0);
+      const remaining = Number(wasm.ptr.add(pEnd, -pSql));
+      const rc = capi.sqlite3_prepare_v3(dbPointer, pSql, remaining, 0, ppStmt, pzTail);
+      const pStmt = wasm.peekPtr(ppStmt);
+      if (pStmt) capi.sqlite3_finalize(pStmt);
+      // A syntax error is left for the real prepare to report with its message.
+      if (rc !== 0) return;
+      if (pStmt) count++;
+      if (count > 1) throw new SqliteUsageError(`Only one statement per call: ${sql}`);
+      pSql = wasm.peekPtr(pzTail);
+    }
+  } finally {
+    wasm.scopedAllocPop(scope);
+  }
+}
+
+/**
+ * Opens through `user_version`: 0 means a new file, so the creation step runs and the version is
+ * set, both inside one transaction, so a failed creation leaves no half-made schema behind.
+ */
+export async function openWithVersion(db: SqliteDatabase, options: OpenOptions): Promise<void> {
+  const current = await db.rawQuery('PRAGMA user_version');
+  const version = Number(current[0]?.['user_version'] ?? 0);
+  if (version !== 0) return;
+  if (!Number.isInteger(options.version) || options.version < 1) {
+    throw new SqliteUsageError(`Schema version must be a positive integer, got ${options.version}`);
+  }
+  await db.execute('BEGIN IMMEDIATE');
+  try {
+    await options.onCreate(db, options.version);
+    await db.execute(`PRAGMA user_version = ${options.version}`);
+    await db.execute('COMMIT');
+  } catch (e) {
+    await db.execute('ROLLBACK');
+    throw e;
+  }
+}
+
+export type EngineVfs = 'memory' | 'opfs-sahpool';
+
+export interface EngineOptions {
+  vfs?: EngineVfs;
+  /** The installed pool, required for 'opfs-sahpool'. */
+  pool?: SAHPoolUtil;
+  /** What getDatabasesPath answers. */
+  databasesPath?: string;
+}
+
+export interface EngineSqlite extends SqliteApi {
+  /** The in-thread connection for a path that is open, for callers in the same thread. */
+  openEngine(path: string, options: OpenOptions): Promise<EngineDatabase>;
+  closeAll(): Promise<void>;
+}
+
+export function createEngineSqlite(
+  sqlite3: Sqlite3Static,
+  options: EngineOptions = {},
+): EngineSqlite {
+  silenceEngineLogging(sqlite3);
+  const vfs = options.vfs ?? 'memory';
+  if (vfs === 'opfs-sahpool' && !options.pool) {
+    throw new SqliteUsageError('The opfs-sahpool engine needs its installed pool');
+  }
+  const databasesPath = options.databasesPath ?? '/databases';
+  const open = new Map<string, Promise<EngineDatabase>>();
+
+  function makeDb(path: string): Database {
+    if (vfs === 'opfs-sahpool' && options.pool) return new options.pool.OpfsSAHPoolDb(path);
+    // Each path gets its own private in-memory database, alive until it is closed.
+    return new sqlite3.oo1.DB(':memory:', 'c');
+  }
+
+  async function openEngine(path: string, openOptions: OpenOptions): Promise<EngineDatabase> {
+    const existing = open.get(path);
+    if (existing) return existing;
+    const opening = (async () => {
+      const db = new EngineDatabase(sqlite3, makeDb(path), path, () => {
+        if (open.get(path) === opening) open.delete(path);
+      });
+      try {
+        await openWithVersion(db, openOptions);
+      } catch (e) {
+        await db.close();
+        throw e;
+      }
+      return db;
+    })();
+    open.set(path, opening);
+    opening.catch(() => {
+      // The failure reaches the caller through `opening`; only forget the path here so that a
+      // later open can try again.
+      if (open.get(path) === opening) open.delete(path);
+    });
+    return opening;
+  }
+
+  return {
+    getDatabasesPath: async () => databasesPath,
+    openDatabase: openEngine,
+    openEngine,
+    async closeAll() {
+      const all = [...open.values()];
+      open.clear();
+      for (const p of all) {
+        const db = await p.catch(() => null);
+        await db?.close();
+      }
+    },
+  };
+}

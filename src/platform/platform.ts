@@ -17,6 +17,8 @@ export interface Platform {
   createPlayer: AudioPlayerFactory;
   share: ShareService;
   permissions: Permissions;
+  /** Asks the browser to keep this origin's storage from eviction; absent where it cannot. */
+  storage?: { persist(): Promise<boolean> };
 }
 
 let installed: Platform | null = null;

@@ -1,0 +1,33 @@
+// Sums the JSON reports of Vitest and Playwright into one "N passed, N failed" line.
+// Exits non-zero when a report is missing or holds a failure.
+import { existsSync, readFileSync } from 'node:fs';
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+let missing = false;
+
+for (const file of process.argv.slice(2)) {
+  if (!existsSync(file)) {
+    console.error(`No test report at ${file}`);
+    missing = true;
+    continue;
+  }
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  if ('numPassedTests' in report) {
+    // Vitest (Jest-shaped JSON)
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+    if (report.numFailedTestSuites > 0 && report.numFailedTests === 0) failed += report.numFailedTestSuites;
+  } else if (report.stats) {
+    // Playwright
+    passed += report.stats.expected + (report.stats.flaky ?? 0);
+    failed += report.stats.unexpected;
+    skipped += report.stats.skipped ?? 0;
+    if ((report.errors ?? []).length > 0 && report.stats.unexpected === 0) failed += report.errors.length;
+  }
+}
+
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 || missing ? 1 : 0);

@@ -1,0 +1,321 @@
+import { useState } from 'react';
+import {
+  ArrowDownWideNarrow,
+  Camera,
+  Clock,
+  Folder,
+  LibraryBig,
+  Mic,
+  NotebookPen,
+  Plus,
+  Search,
+  Settings,
+  Upload,
+  type LucideIcon,
+} from 'lucide-react';
+import type { VantoFile } from '../models/models';
+import { colors } from '../theme/vanto_theme';
+import { useAppStateOnce } from '../widgets/app_state_provider';
+import { useMountedRef, useNavigator } from '../widgets/navigator';
+import { showMessage } from '../widgets/toast';
+import { TimelineLens } from './timeline_lens';
+import { ShelvesLens } from './shelves_lens';
+import { FilesLens } from './files_lens';
+import { SearchScreen } from './search_screen';
+import { QuickSortScreen } from './quick_sort_screen';
+import { SettingsScreen } from './settings_screen';
+import { VoiceNotesScreen } from './voice_notes_screen';
+import { QuickNoteScreen } from './quick_note_screen';
+import { CaptureShelfRow } from './capture_shelf_row';
+import { FilePreviewScreen } from './file_preview_screen';
+
+const FAB_MS = 200;
+
+interface NavItem {
+  label: string;
+  icon: LucideIcon;
+  filledWhenSelected: boolean;
+}
+
+const navItems: NavItem[] = [
+  { label: 'Timeline', icon: Clock, filledWhenSelected: true },
+  { label: 'Shelves', icon: LibraryBig, filledWhenSelected: false },
+  { label: 'Files', icon: Folder, filledWhenSelected: true },
+  { label: 'Search', icon: Search, filledWhenSelected: false },
+  { label: 'Capture', icon: Camera, filledWhenSelected: true },
+];
+
+/** The main screen: app bar, one lens at a time, bottom navigation and the capture menu. */
+export function HomeScreen() {
+  const [_currentIndex, setCurrentIndex] = useState(0);
+  const [_fabOpen, setFabOpen] = useState(false);
+  const navigator = useNavigator();
+  const appState = useAppStateOnce();
+  const mounted = useMountedRef();
+
+  const _toggleFab = () => setFabOpen((open) => !open);
+
+  const _onNavTap = (index: number) => {
+    if (index === 4) {
+      _toggleFab();
+      return;
+    }
+    setCurrentIndex(index);
+  };
+
+  const openPreview = (file: VantoFile) => {
+    void navigator.push(() => <FilePreviewScreen file={file} />);
+  };
+
+  const _onCameraTap = async () => {
+    _toggleFab();
+    const file = await appState.capturePhoto();
+    if (file !== null && mounted.current) {
+      void navigator.push(() => <CaptureShelfRow file={file} />);
+    }
+  };
+
+  const _onImportTap = async () => {
+    const files = await appState.importFiles();
+    if (files.length > 0 && mounted.current) showMessage(`Imported ${files.length} file(s)`);
+  };
+
+  const closeThen = (action: () => void) => () => {
+    setFabOpen(false);
+    action();
+  };
+
+  // Failures of capture and import go to the log; the screen stays as it was.
+  const logFailure = (e: unknown) => console.error('Capture failed', e);
+
+  return (
+    <div className="page" style={{ background: colors.background }}>
+      {_buildAppBar(
+        () => void navigator.push(() => <QuickSortScreen />),
+        () => void navigator.push(() => <SettingsScreen />),
+      )}
+      <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        {_buildBody(_currentIndex, () => setCurrentIndex(3), openPreview)}
+        {_fabOpen && (
+          <div
+            data-testid="capture-scrim"
+            aria-hidden
+            onClick={() => setFabOpen(false)}
+            style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.3)', zIndex: 20 }}
+          />
+        )}
+        {_fabOpen &&
+          _buildFabMenu([
+            { label: 'Import File', icon: Upload, onTap: closeThen(() => void _onImportTap().catch(logFailure)) },
+            { label: 'Camera', icon: Camera, onTap: () => void _onCameraTap().catch(logFailure) },
+            { label: 'Voice Memo', icon: Mic, onTap: closeThen(() => void navigator.push(() => <VoiceNotesScreen />)) },
+            { label: 'Quick Note', icon: NotebookPen, onTap: closeThen(() => void navigator.push(() => <QuickNoteScreen />)) },
+          ])}
+        {_buildFab(_fabOpen, _toggleFab)}
+      </div>
+      {_buildBottomNav(_currentIndex, _onNavTap)}
+    </div>
+  );
+}
+
+function _buildAppBar(onQuickSort: () => void, onSettings: () => void) {
+  return (
+    <header
+      style={{
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        padding: 'calc(4px + var(--safe-top)) 4px 0',
+        minHeight: 56,
+        background: colors.background,
+        color: colors.secondaryText,
+        flexShrink: 0,
+      }}
+    >
+      <button type="button" className="icon-button" aria-label="Quick Sort" title="Quick Sort" onClick={onQuickSort}>
+        <ArrowDownWideNarrow size={24} />
+      </button>
+      <button type="button" className="icon-button" aria-label="Settings" title="Settings" onClick={onSettings}>
+        <Settings size={24} />
+      </button>
+    </header>
+  );
+}
+
+function _buildBody(index: number, onSearchTap: () => void, onFileTap: (file: VantoFile) => void) {
+  switch (index) {
+    case 0:
+      return <TimelineLens onSearchTap={onSearchTap} onFileTap={onFileTap} />;
+    case 1:
+      return <ShelvesLens />;
+    case 2:
+      return <FilesLens />;
+    default:
+      return <SearchScreen />;
+  }
+}
+
+function _buildBottomNav(currentIndex: number, onTap: (index: number) => void) {
+  return (
+    <nav
+      aria-label="Lenses"
+      style={{
+        display: 'flex',
+        background: colors.white,
+        borderTop: `1px solid ${colors.outline}`,
+        paddingBottom: 'var(--safe-bottom)',
+        flexShrink: 0,
+        zIndex: 30,
+      }}
+    >
+      {navItems.map((item, index) => _navItem(item, index, index === currentIndex, onTap))}
+    </nav>
+  );
+}
+
+function _navItem(item: NavItem, index: number, selected: boolean, onTap: (index: number) => void) {
+  const Icon = item.icon;
+  const color = selected ? colors.nearBlack : colors.hint;
+  return (
+    <button
+      key={item.label}
+      type="button"
+      aria-label={item.label}
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => onTap(index)}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 3,
+        padding: '8px 0 6px',
+        border: 'none',
+        background: 'transparent',
+        color,
+      }}
+    >
+      <Icon size={22} fill={selected && item.filledWhenSelected ? 'currentColor' : 'none'} stroke={selected && item.filledWhenSelected ? colors.white : 'currentColor'} strokeWidth={selected && item.filledWhenSelected ? 1.6 : 1.8} style={selected && item.filledWhenSelected ? { stroke: colors.white, fill: color } : undefined} aria-hidden />
+      <span style={{ fontSize: 11, fontWeight: selected ? 600 : 400 }}>{item.label}</span>
+      <span
+        aria-hidden
+        style={{
+          width: 4,
+          height: 4,
+          borderRadius: 2,
+          background: selected ? colors.primary : 'transparent',
+          transition: 'background-color 150ms',
+        }}
+      />
+    </button>
+  );
+}
+
+function _buildFab(open: boolean, onTap: () => void) {
+  return (
+    <button
+      type="button"
+      aria-label={open ? 'Close capture menu' : 'Open capture menu'}
+      aria-expanded={open}
+      onClick={onTap}
+      style={{
+        position: 'absolute',
+        right: 16,
+        bottom: 16,
+        zIndex: 25,
+        width: 56,
+        height: 56,
+        border: 'none',
+        borderRadius: 28,
+        background: colors.nearBlack,
+        color: colors.white,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxShadow: '0 2px 4px rgba(0,0,0,0.2), 0 4px 8px rgba(0,0,0,0.14)',
+      }}
+    >
+      <span
+        style={{
+          display: 'inline-flex',
+          transform: `rotate(${open ? 0.75 : 0}rad)`,
+          transition: `transform ${FAB_MS}ms ease-out`,
+        }}
+      >
+        {/* The sign changes at once; only the turn is animated. The cross is a plus turned. */}
+        {open ? <Plus size={26} style={{ transform: 'rotate(45deg)' }} /> : <Plus size={26} />}
+      </span>
+    </button>
+  );
+}
+
+interface FabEntry {
+  label: string;
+  icon: LucideIcon;
+  onTap: () => void;
+}
+
+function _buildFabMenu(entries: FabEntry[]) {
+  return (
+    <div
+      role="menu"
+      aria-label="Capture menu"
+      style={{
+        position: 'absolute',
+        right: 16,
+        bottom: 88,
+        zIndex: 24,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        gap: 14,
+        transformOrigin: 'bottom right',
+        animation: `fab-menu-in ${FAB_MS}ms ease-out`,
+      }}
+    >
+      {entries.map((entry) => _fabMenuItem(entry))}
+    </div>
+  );
+}
+
+function _fabMenuItem({ label, icon: Icon, onTap }: FabEntry) {
+  return (
+    <button
+      key={label}
+      type="button"
+      role="menuitem"
+      aria-label={label}
+      onClick={onTap}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, border: 'none', background: 'transparent', padding: 0 }}
+    >
+      <span
+        style={{
+          background: colors.white,
+          borderRadius: 8,
+          padding: '8px 14px',
+          fontSize: 14,
+          fontWeight: 500,
+          color: colors.onSurface,
+          boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
+        }}
+      >
+        {label}
+      </span>
+      <span
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: 22,
+          background: colors.white,
+          color: colors.nearBlack,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
+        }}
+      >
+        <Icon size={20} aria-hidden />
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,4 @@
+// Not built yet: renders nothing until its screen lands.
+export function ShelvesLens() {
+  return null;
+}

@@ -1,0 +1,106 @@
+import type { ReactNode } from 'react';
+import { colors } from '../theme/vanto_theme';
+
+/**
+ * The frame of an item's card in the grids: a white rounded card with a soft shadow, the upper
+ * area filling all the height the one-line name leaves.
+ */
+export function FileCardFrame({
+  name,
+  children,
+  pressHandlers,
+  onTap,
+}: {
+  name: string;
+  children: ReactNode;
+  onTap?: () => void;
+  pressHandlers?: Record<string, unknown>;
+}) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={name}
+      data-card="file"
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap?.();
+      }}
+      {...pressHandlers}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: colors.white,
+        borderRadius: 16,
+        overflow: 'hidden',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      <div style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+        {children}
+      </div>
+      <div
+        className="ellipsis"
+        style={{
+          padding: '8px 10px',
+          fontSize: 12,
+          fontWeight: 500,
+          color: colors.onSurface,
+        }}
+      >
+        {name}
+      </div>
+    </div>
+  );
+}
+
+/** A spinner in the centre of the space it is given. */
+export function CenteredSpinner() {
+  return (
+    <div
+      role="progressbar"
+      aria-label="Loading"
+      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
+    >
+      <div className="spinner" />
+    </div>
+  );
+}
+
+/** The empty-state look: a large faint icon, a title and a hint line. */
+export function EmptyState({
+  icon,
+  title,
+  hint,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  hint?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        padding: 24,
+        textAlign: 'center',
+        minHeight: 240,
+      }}
+    >
+      <div style={{ color: '#D0D0CE', marginBottom: 8 }}>{icon}</div>
+      <div style={{ fontSize: 18, fontWeight: 600, color: colors.bodyText }}>{title}</div>
+      {hint !== undefined && <div style={{ fontSize: 14, color: colors.hint }}>{hint}</div>}
+      {children}
+    </div>
+  );
+}

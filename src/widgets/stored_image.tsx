@@ -1,0 +1,154 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { FileService } from '../services/file_service';
+
+/**
+ * Pictures read from the storage folder. Cards draw into a canvas of their own size and close
+ * the decoded bitmap at once, so memory stays bounded however far a list is scrolled (an <img>
+ * per card keeps every decoded picture alive). Decodes run a few at a time; a card that leaves
+ * the screen before its turn never decodes.
+ */
+
+const MAX_PARALLEL_DECODES = 3;
+let running = 0;
+const waiting: Array<() => void> = [];
+
+function acquireDecodeSlot(): Promise<void> {
+  if (running < MAX_PARALLEL_DECODES) {
+    running++;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => waiting.push(resolve));
+}
+
+function releaseDecodeSlot(): void {
+  const next = waiting.shift();
+  if (next) next();
+  else running--;
+}
+
+type Fit = 'cover' | 'contain';
+
+function drawFitted(canvas: HTMLCanvasElement, bitmap: ImageBitmap, fit: Fit): void {
+  const dpr = window.devicePixelRatio || 1;
+  const w = Math.max(1, Math.round(canvas.clientWidth * dpr));
+  const h = Math.max(1, Math.round(canvas.clientHeight * dpr));
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const scale =
+    fit === 'cover'
+      ? Math.max(w / bitmap.width, h / bitmap.height)
+      : Math.min(w / bitmap.width, h / bitmap.height);
+  const dw = bitmap.width * scale;
+  const dh = bitmap.height * scale;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.clearRect(0, 0, w, h);
+  ctx.drawImage(bitmap, (w - dw) / 2, (h - dh) / 2, dw, dh);
+}
+
+/**
+ * Draws the picture at `path` to cover (or fit inside) its box; shows `fallback` when the file
+ * is missing or cannot be decoded.
+ */
+export function StoredImage({
+  path,
+  fit = 'cover',
+  fallback,
+  label,
+}: {
+  path: string;
+  fit?: Fit;
+  fallback: ReactNode;
+  label?: string;
+}) {
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [drawn, setDrawn] = useState(false);
+
+  useEffect(() => {
+    let cancelled = false;
+    setFailed(false);
+    setDrawn(false);
+    (async () => {
+      await acquireDecodeSlot();
+      try {
+        if (cancelled) return;
+        const blob = await FileService.readBlob(path);
+        if (cancelled) return;
+        if (blob === null) throw new Error('missing');
+        const bitmap = await createImageBitmap(blob);
+        try {
+          const canvas = canvasRef.current;
+          if (!cancelled && canvas) {
+            drawFitted(canvas, bitmap, fit);
+            setDrawn(true);
+          }
+        } finally {
+          bitmap.close();
+        }
+      } catch {
+        // A missing or undecodable picture shows the placeholder; nothing is reported.
+        if (!cancelled) setFailed(true);
+      } finally {
+        releaseDecodeSlot();
+      }
+    })();
+    return () => {
+      cancelled = true;
+      // Release the pixels held by the canvas with the card.
+      const canvas = canvasRef.current;
+      if (canvas) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
+    };
+  }, [path, fit]);
+
+  if (failed) return <>{fallback}</>;
+  return (
+    <canvas
+      ref={canvasRef}
+      role="img"
+      aria-label={label}
+      data-drawn={drawn ? 'true' : 'false'}
+      style={{ width: '100%', height: '100%', display: 'block' }}
+    />
+  );
+}
+
+/**
+ * An object URL for a stored file, revoked when the caller goes away. `undefined` while
+ * loading, `null` when the file is missing.
+ */
+export function useStoredFileUrl(path: string | null): string | null | undefined {
+  const [url, setUrl] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    if (path === null) {
+      setUrl(null);
+      return;
+    }
+    let cancelled = false;
+    let created: string | null = null;
+    setUrl(undefined);
+    FileService.readBlob(path)
+      .then((blob) => {
+        if (cancelled) return;
+        if (blob === null) {
+          setUrl(null);
+          return;
+        }
+        created = URL.createObjectURL(blob);
+        setUrl(created);
+      })
+      .catch(() => {
+        // Unreadable: the caller shows its placeholder.
+        if (!cancelled) setUrl(null);
+      });
+    return () => {
+      cancelled = true;
+      if (created) URL.revokeObjectURL(created);
+    };
+  }, [path]);
+  return url;
+}

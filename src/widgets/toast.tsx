@@ -1,0 +1,28 @@
+import { Toaster, toast } from 'sonner';
+import { fontFamily } from '../theme/vanto_theme';
+
+/** A brief message at the bottom of the screen for 2 seconds. */
+export function showMessage(message: string): void {
+  toast(message, { duration: 2000 });
+}
+
+export function MessageHost() {
+  return (
+    <Toaster
+      position="bottom-center"
+      duration={2000}
+      offset={{ bottom: 96 }}
+      mobileOffset={{ bottom: 96 }}
+      toastOptions={{
+        style: {
+          background: '#323232',
+          color: '#FFFFFF',
+          border: 'none',
+          fontFamily,
+          fontSize: 14,
+          borderRadius: 8,
+        },
+      }}
+    />
+  );
+}

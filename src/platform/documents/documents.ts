@@ -16,6 +16,12 @@ export interface WriteStream {
   abort(): Promise<void>;
 }
 
+/**
+ * Missing things: reading, measuring, deleting or listing something that is not there fails
+ * with `FileNotFoundError` (a folder where a file is expected counts as missing, and the other
+ * way round). Writing needs the parent folder to exist. A write that fails part way removes
+ * what it had created, so a file is only ever seen complete.
+ */
 export interface Documents {
   /** The documents directory itself, e.g. "/documents". */
   documentsPath(): Promise<string>;
@@ -40,6 +46,12 @@ export interface Documents {
    */
   registerTemporary(blob: Blob, name: string): string;
   releaseTemporary(path: string): void;
+  /**
+   * Removes what interrupted writes left below the folder (swap files of streams that never
+   * closed, with the empty placeholder of a file whose first write never finished). Only safe
+   * while no write is in progress, that is at start. Gives the number of entries removed.
+   */
+  sweepPartialFiles(path: string): Promise<number>;
 }
 
 export class FileNotFoundError extends Error {

@@ -1,0 +1,199 @@
+import type { Camera, CaptureOptions } from './camera';
+import type { Documents } from '../documents/documents';
+import { chooseFiles, makeTextButton, OVERLAY_Z_INDEX } from '../file_input';
+
+const CAPTURE_NAME = 'capture.jpg';
+
+/**
+ * One photo from the device camera through its own full-screen live view. Where the browser gives
+ * no camera stream (no API, refused, no device), the system's camera picker takes over through a
+ * file input with `capture`.
+ */
+export class WebCamera implements Camera {
+  constructor(
+    private readonly documents: Documents,
+    private readonly doc: Document = document,
+  ) {}
+
+  async takePhoto(options: CaptureOptions): Promise<string | null> {
+    const stream = await this.openStream(options);
+    const blob =
+      stream === null
+        ? await this.pickWithSystemCamera(options)
+        : await this.shoot(stream, options);
+    if (blob === null) return null;
+    const name = blob instanceof File && blob.name.length > 0 ? blob.name : CAPTURE_NAME;
+    return this.documents.registerTemporary(blob, name);
+  }
+
+  private async openStream(options: CaptureOptions): Promise<MediaStream | null> {
+    const media = this.doc.defaultView?.navigator.mediaDevices;
+    if (media?.getUserMedia === undefined) return null;
+    try {
+      return await media.getUserMedia({
+        audio: false,
+        video: {
+          // A preference only: an exact facing mode fails on cameras that report none.
+          facingMode: options.camera === 'rear' ? 'environment' : 'user',
+          // Asking for more than any camera gives makes it choose its largest size.
+          width: { ideal: 4096 },
+          height: { ideal: 2160 },
+        },
+      });
+    } catch {
+      // Refused, missing or busy: the system camera picker is the way left, and it asks the
+      // user on its own terms.
+      return null;
+    }
+  }
+
+  private async pickWithSystemCamera(options: CaptureOptions): Promise<Blob | null> {
+    const files = await chooseFiles(this.doc, {
+      accept: 'image/*',
+      capture: options.camera === 'rear' ? 'environment' : 'user',
+      multiple: false,
+      promptLabel: 'Open camera',
+    });
+    return files[0] ?? null;
+  }
+
+  /** Shows the live view until the shutter or Cancel; the stream is stopped either way. */
+  private shoot(stream: MediaStream, options: CaptureOptions): Promise<Blob | null> {
+    const doc = this.doc;
+    const win = doc.defaultView;
+    return new Promise<Blob | null>((resolve, reject) => {
+      const view = doc.createElement('div');
+      view.setAttribute('role', 'dialog');
+      view.setAttribute('aria-modal', 'true');
+      view.setAttribute('aria-label', 'Camera');
+      Object.assign(view.style, {
+        position: 'fixed',
+        inset: '0',
+        zIndex: OVERLAY_Z_INDEX,
+        background: '#000000',
+        display: 'flex',
+        flexDirection: 'column',
+        touchAction: 'none',
+        userSelect: 'none',
+      });
+
+      const video = doc.createElement('video');
+      video.playsInline = true;
+      video.muted = true;
+      video.autoplay = true;
+      video.setAttribute('playsinline', '');
+      video.setAttribute('muted', '');
+      Object.assign(video.style, {
+        flex: '1 1 auto',
+        minHeight: '0',
+        width: '100%',
+        objectFit: 'contain',
+      });
+      video.srcObject = stream;
+
+      const bar = doc.createElement('div');
+      Object.assign(bar.style, {
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '112px',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        flex: '0 0 auto',
+      });
+
+      const cancel = makeTextButton(doc, 'Cancel', 'transparent', '#FFFFFF');
+      Object.assign(cancel.style, { position: 'absolute', left: '16px' });
+
+      const shutter = doc.createElement('button');
+      shutter.type = 'button';
+      shutter.setAttribute('aria-label', 'Take photo');
+      shutter.disabled = true;
+      Object.assign(shutter.style, {
+        width: '72px',
+        height: '72px',
+        borderRadius: '50%',
+        border: '4px solid rgba(255, 255, 255, 0.5)',
+        background: '#FFFFFF',
+        backgroundClip: 'padding-box',
+        padding: '0',
+        cursor: 'pointer',
+      });
+
+      bar.append(cancel, shutter);
+      view.append(video, bar);
+
+      let settled = false;
+      const close = (): void => {
+        for (const track of stream.getTracks()) track.stop();
+        video.srcObject = null;
+        view.remove();
+        win?.removeEventListener('popstate', onBack);
+        doc.removeEventListener('keydown', onKey);
+      };
+      const finish = (blob: Blob | null): void => {
+        if (settled) return;
+        settled = true;
+        close();
+        resolve(blob);
+      };
+      const fail = (error: Error): void => {
+        if (settled) return;
+        settled = true;
+        close();
+        reject(error);
+      };
+      // The system back gesture must not leave the view open over whatever screen comes next.
+      const onBack = (): void => finish(null);
+      const onKey = (event: KeyboardEvent): void => {
+        if (event.key === 'Escape') finish(null);
+      };
+
+      const enableShutter = (): void => {
+        if (video.videoWidth > 0 && video.videoHeight > 0) shutter.disabled = false;
+      };
+      video.addEventListener('loadedmetadata', enableShutter);
+      video.addEventListener('resize', enableShutter);
+
+      cancel.addEventListener('click', () => finish(null));
+      shutter.addEventListener('click', () => {
+        if (settled) return;
+        const width = video.videoWidth;
+        const height = video.videoHeight;
+        if (width === 0 || height === 0) return;
+        const canvas = doc.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const context = canvas.getContext('2d');
+        if (context === null) {
+          fail(new Error('Cannot draw the camera picture: no 2D canvas in this browser'));
+          return;
+        }
+        context.drawImage(video, 0, 0, width, height);
+        // The frame is in the canvas: release the camera while the JPEG is encoded.
+        shutter.disabled = true;
+        for (const track of stream.getTracks()) track.stop();
+        const quality = Math.min(Math.max(options.quality / 100, 0), 1);
+        canvas.toBlob(
+          (blob) => {
+            if (blob === null) fail(new Error('Cannot encode the photo as JPEG'));
+            else finish(blob);
+          },
+          'image/jpeg',
+          quality,
+        );
+      });
+      // The camera went away (unplugged, taken by another app): nothing left to shoot. Our own
+      // stop() fires no 'ended', so this never cuts a shot short.
+      stream.getVideoTracks()[0]?.addEventListener('ended', () => finish(null));
+
+      win?.addEventListener('popstate', onBack);
+      doc.addEventListener('keydown', onKey);
+      doc.body.append(view);
+      video.play().catch(() => {
+        // Autoplay of a muted inline video is allowed everywhere; if an engine still refuses, the
+        // first frame shows anyway once the metadata is in, and the shutter works from it.
+      });
+    });
+  }
+}

@@ -3,7 +3,11 @@
  * same cases run under Vitest in Node and inside the browser page against the real OPFS.
  * Each case works inside `base`, an empty folder made for it.
  */
-import { FileNotFoundError, type DirEntry, type Documents } from '../src/platform/documents/documents';
+import {
+  FileNotFoundError,
+  type DirEntry,
+  type Documents,
+} from '../src/platform/documents/documents';
 import { join } from '../src/platform/documents/path';
 
 export interface DocumentsCase {
@@ -283,7 +287,12 @@ export const documentsCases: DocumentsCase[] = [
   {
     name: 'paths outside the documents folder are refused',
     async run(docs) {
-      for (const p of ['/elsewhere/x.txt', '/.vanto-sahpool/db', '/documents/../x', 'documents/a']) {
+      for (const p of [
+        '/elsewhere/x.txt',
+        '/.vanto-sahpool/db',
+        '/documents/../x',
+        'documents/a',
+      ]) {
         await rejects(() => docs.fileExists(p), `fileExists(${p})`);
         await rejects(() => docs.writeText(p, 'x'), `writeText(${p})`);
       }

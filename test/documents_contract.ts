@@ -4,7 +4,10 @@ import { join } from '../src/platform/documents/path';
 import { documentsCases } from './documents_cases';
 
 /** Runs every documents-folder case against a fresh instance made by `makeDocs`. */
-export function documentsContract(name: string, makeDocs: () => Documents | Promise<Documents>): void {
+export function documentsContract(
+  name: string,
+  makeDocs: () => Documents | Promise<Documents>,
+): void {
   describe(`${name} behaves like a documents folder`, () => {
     it.each(documentsCases)('$name', async (c) => {
       const docs = await makeDocs();

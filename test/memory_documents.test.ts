@@ -8,18 +8,25 @@ const bytes = (n: number) => new Uint8Array(n).fill(7);
 
 describe('MemoryDocuments faults', () => {
   it.each([
-    { fault: 'a quota smaller than the file', options: { quotaBytes: 1.5 * 1024 * 1024 }, error: 'QuotaExceededError' },
+    {
+      fault: 'a quota smaller than the file',
+      options: { quotaBytes: 1.5 * 1024 * 1024 },
+      error: 'QuotaExceededError',
+    },
     { fault: 'the second write failing', options: { failWriteNumber: 3 }, error: 'Error' },
-  ])('a copy cut short by $fault leaves no file and frees its bytes', async ({ options, error }) => {
-    const docs = new MemoryDocuments();
-    await docs.writeText('/documents/src.bin', ''); // write number 1
-    const src = docs.registerTemporary(new Blob([bytes(3 * 1024 * 1024)]), 'big.bin');
-    Object.assign(docs, options);
-    const copy = docs.copyFile(src, '/documents/copy.bin');
-    await expect(copy).rejects.toSatisfy((e: Error) => e.name === error);
-    expect(await docs.fileExists('/documents/copy.bin')).toBe(false);
-    expect(docs.usedBytes).toBe(0);
-  });
+  ])(
+    'a copy cut short by $fault leaves no file and frees its bytes',
+    async ({ options, error }) => {
+      const docs = new MemoryDocuments();
+      await docs.writeText('/documents/src.bin', ''); // write number 1
+      const src = docs.registerTemporary(new Blob([bytes(3 * 1024 * 1024)]), 'big.bin');
+      Object.assign(docs, options);
+      const copy = docs.copyFile(src, '/documents/copy.bin');
+      await expect(copy).rejects.toSatisfy((e: Error) => e.name === error);
+      expect(await docs.fileExists('/documents/copy.bin')).toBe(false);
+      expect(docs.usedBytes).toBe(0);
+    },
+  );
 
   it('a failed overwrite keeps the old content', async () => {
     const docs = new MemoryDocuments();

@@ -6,9 +6,13 @@ import { extension, join } from '../platform/documents/path';
 const STORAGE_FOLDER = 'vanto_files';
 
 const kindsByExtension: ReadonlyMap<string, VantoFileType> = new Map([
-  ...['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp'].map((e) => [e, VantoFileType.image] as const),
+  ...['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp'].map(
+    (e) => [e, VantoFileType.image] as const,
+  ),
   ['.pdf', VantoFileType.pdf] as const,
-  ...['.mp3', '.m4a', '.wav', '.aac', '.ogg', '.flac'].map((e) => [e, VantoFileType.audio] as const),
+  ...['.mp3', '.m4a', '.wav', '.aac', '.ogg', '.flac'].map(
+    (e) => [e, VantoFileType.audio] as const,
+  ),
   ...['.mp4', '.mov', '.avi', '.mkv', '.webm'].map((e) => [e, VantoFileType.video] as const),
   ...['.txt', '.md'].map((e) => [e, VantoFileType.note] as const),
 ]);

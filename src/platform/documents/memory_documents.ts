@@ -137,7 +137,8 @@ export class MemoryDocuments implements Documents {
     if (key === DOCUMENTS_PATH) throw new Error('The documents folder itself cannot be deleted');
     if (!this.dirs.has(key)) throw missing(path, 'folder');
     const prefix = key + '/';
-    for (const dir of [...this.dirs]) if (dir === key || dir.startsWith(prefix)) this.dirs.delete(dir);
+    for (const dir of [...this.dirs])
+      if (dir === key || dir.startsWith(prefix)) this.dirs.delete(dir);
     for (const file of [...this.files.keys()]) if (file.startsWith(prefix)) this.files.delete(file);
   }
 
@@ -161,8 +162,10 @@ export class MemoryDocuments implements Documents {
 
   private children(key: string): DirEntry[] {
     const kids: DirEntry[] = [];
-    for (const dir of this.dirs) if (dir !== key && dirname(dir) === key) kids.push({ path: dir, kind: 'directory' });
-    for (const file of this.files.keys()) if (dirname(file) === key) kids.push({ path: file, kind: 'file' });
+    for (const dir of this.dirs)
+      if (dir !== key && dirname(dir) === key) kids.push({ path: dir, kind: 'directory' });
+    for (const file of this.files.keys())
+      if (dirname(file) === key) kids.push({ path: file, kind: 'file' });
     return kids;
   }
 

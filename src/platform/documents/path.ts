@@ -13,10 +13,12 @@ export function basename(path: string): string {
   return i < 0 ? trimmed : trimmed.slice(i + 1);
 }
 
+/** The path without its last component; a trailing "/" does not count as a component. */
 export function dirname(path: string): string {
-  const i = path.lastIndexOf('/');
+  const trimmed = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+  const i = trimmed.lastIndexOf('/');
   if (i <= 0) return '/';
-  return path.slice(0, i);
+  return trimmed.slice(0, i);
 }
 
 /**

@@ -142,7 +142,8 @@ export class OpfsDocuments implements Documents {
     try {
       await parent.getFileHandle(name);
     } catch (e) {
-      if (domName(e) === 'TypeMismatchError') throw new Error(`A folder is at ${path}`);
+      if (domName(e) === 'TypeMismatchError')
+        throw new Error(`A folder is at ${path}`, { cause: e });
       if (!isMissing(e)) throw e;
       existed = false;
     }
@@ -195,7 +196,8 @@ export class OpfsDocuments implements Documents {
       try {
         dir = await dir.getDirectoryHandle(part, { create: true });
       } catch (e) {
-        if (domName(e) === 'TypeMismatchError') throw new Error(`A file is in the way of ${path}`);
+        if (domName(e) === 'TypeMismatchError')
+          throw new Error(`A file is in the way of ${path}`, { cause: e });
         throw e;
       }
     }
@@ -330,7 +332,9 @@ class OpfsWriteStream implements WriteStream {
       await this.removeIfNew();
     } catch (e) {
       if (cause === null) throw e;
-      throw new AggregateError([cause, e], 'A failed write could not remove its partial file');
+      throw new AggregateError([cause, e], 'A failed write could not remove its partial file', {
+        cause,
+      });
     }
   }
 }

@@ -332,8 +332,9 @@ class OpfsWriteStream implements WriteStream {
       await this.removeIfNew();
     } catch (e) {
       if (cause === null) throw e;
+      // The write's own failure comes first; the failed removal is what caused this one.
       throw new AggregateError([cause, e], 'A failed write could not remove its partial file', {
-        cause,
+        cause: e,
       });
     }
   }

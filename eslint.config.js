@@ -18,7 +18,7 @@ const noUi = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'dev-dist', 'node_modules', 'test-results', 'e2e/.artifacts', 'bench/.results'] },
+  { ignores: ['dist', 'dist-e2e', '.e2e-build', 'dev-dist', 'node_modules', 'test-results', 'e2e/.artifacts', 'bench/.results'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -51,7 +51,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --mode e2e --logLevel warn && npx vite preview --outDir dist-e2e --port ${port} --strictPort`,
+    // Each port builds into its own folder, so runs on different ports never overwrite each other.
+    command: `npx vite build --mode e2e --logLevel warn --outDir .e2e-build/${port} && npx vite preview --outDir .e2e-build/${port} --port ${port} --strictPort --bypass-lock`,
     url: `http://localhost:${port}/harness.html`,
     reuseExistingServer: !process.env.CI,
     timeout: 180_000,

@@ -3,6 +3,12 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 
+function buildInputs(mode: string): Record<string, string> {
+  const inputs: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
+  if (mode === 'e2e') inputs.harness = resolve(import.meta.dirname, 'harness.html');
+  return inputs;
+}
+
 // `--mode e2e` builds the production app plus the test-only harness page; a plain build never
 // contains it.
 export default defineConfig(({ mode }) => ({
@@ -41,10 +47,7 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2022',
     rollupOptions: {
-      input:
-        mode === 'e2e'
-          ? { main: resolve(__dirname, 'index.html'), harness: resolve(__dirname, 'harness.html') }
-          : { main: resolve(__dirname, 'index.html') },
+      input: buildInputs(mode),
     },
   },
   preview: { port: Number(process.env.PORT ?? 4173), strictPort: true },

@@ -2,7 +2,9 @@ import { Shelf, VantoFile, VantoFileType } from '../models/models';
 import { DatabaseHelper } from './database_helper';
 import { FileService } from '../services/file_service';
 import { getPlatform, type Platform } from '../platform/platform';
-import { basename } from '../platform/documents/path';
+import { basename, dirname } from '../platform/documents/path';
+import type { AudioRecorder } from '../platform/audio_recorder/audio_recorder';
+import type { AudioPlayer } from '../platform/audio_player/audio_player';
 
 export type Listener = () => void;
 
@@ -261,6 +263,36 @@ export class AppState {
     const result = new Map<Date, VantoFile[]>();
     for (const { day, items } of byKey.values()) result.set(day, items);
     return result;
+  }
+
+  /** Hands the item's stored file to the share sheet, with its name as the text. */
+  async shareFile(file: VantoFile): Promise<void> {
+    if (file.filePath === null) return;
+    await this.platform.share.shareFile(file.filePath, file.name, file.name);
+  }
+
+  /** A new recorder for the voice notes screen, which releases it when it goes away. */
+  createRecorder(): AudioRecorder {
+    return this.platform.createRecorder();
+  }
+
+  createPlayer(): AudioPlayer {
+    return this.platform.createPlayer();
+  }
+
+  /** The application's documents directory, where recordings are made before being saved. */
+  documentsPath(): Promise<string> {
+    return this.platform.documents.documentsPath();
+  }
+
+  /**
+   * Removes a recording that no item holds (a saved memo has its own copy in the storage
+   * folder). Only files lying directly in the documents directory are touched.
+   */
+  async deleteRecordingFile(path: string): Promise<void> {
+    const docs = await this.documentsPath();
+    if (dirname(path) !== docs) throw new Error(`Not a recording file: ${path}`);
+    await FileService.deleteFileFromStorage(path);
   }
 
   /** The first stored item asks the browser once to keep this app's storage from eviction. */

@@ -1,0 +1,93 @@
+import type { Platform } from './platform';
+import { WebSqlite } from './sqlite/web_sqlite';
+import { DatabaseInUseError } from './sqlite/sqlite';
+import { OpfsDocuments } from './documents/opfs_documents';
+import { WebCamera } from './camera/web_camera';
+import { WebFilePicker } from './file_picker/web_file_picker';
+import { WebAudioRecorder } from './audio_recorder/web_audio_recorder';
+import { WebAudioPlayer } from './audio_player/web_audio_player';
+import { WebShare } from './share/web_share';
+import { WebPermissions } from './permissions/web_permissions';
+
+/** Who holds the database among this device's tabs, and the hand-over between them. */
+export interface DatabaseLock {
+  /** Takes the database if no other tab holds it. */
+  tryAcquire(): Promise<boolean>;
+  /** Waits until the database is free, then takes it. */
+  acquire(): Promise<void>;
+  /** Closes the database and lets go of its files and the lock. */
+  release(): Promise<void>;
+  /** Asks the tab that holds the database to let go of it. */
+  requestHandOver(): void;
+  /** Called in the holding tab when another tab asks for the database. */
+  onReleaseRequested(listener: () => void): () => void;
+}
+
+const HANDOVER_CHANNEL = 'vanto-handover';
+
+class WebDatabaseLock implements DatabaseLock {
+  private holding = false;
+  private readonly channel =
+    typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(HANDOVER_CHANNEL) : null;
+
+  constructor(private readonly sqlite: WebSqlite) {}
+
+  async tryAcquire(): Promise<boolean> {
+    try {
+      await this.sqlite.acquire({ wait: false });
+      this.holding = true;
+      return true;
+    } catch (e) {
+      if (e instanceof DatabaseInUseError) return false;
+      throw e;
+    }
+  }
+
+  async acquire(): Promise<void> {
+    await this.sqlite.acquire({ wait: true });
+    this.holding = true;
+  }
+
+  async release(): Promise<void> {
+    this.holding = false;
+    await this.sqlite.release();
+  }
+
+  requestHandOver(): void {
+    this.channel?.postMessage({ type: 'release-request' });
+  }
+
+  onReleaseRequested(listener: () => void): () => void {
+    const channel = this.channel;
+    if (!channel) return () => undefined;
+    const onMessage = (event: MessageEvent<{ type?: string }>) => {
+      if (event.data?.type === 'release-request' && this.holding) listener();
+    };
+    channel.addEventListener('message', onMessage);
+    return () => channel.removeEventListener('message', onMessage);
+  }
+}
+
+export function createWebPlatform(): { platform: Platform; lock: DatabaseLock } {
+  const sqlite = new WebSqlite();
+  const documents = new OpfsDocuments();
+  const platform: Platform = {
+    sqlite,
+    documents,
+    camera: new WebCamera(documents),
+    filePicker: new WebFilePicker(documents),
+    createRecorder: () => new WebAudioRecorder(documents),
+    createPlayer: () => new WebAudioPlayer(documents),
+    share: new WebShare(documents),
+    permissions: new WebPermissions(),
+    storage: {
+      async persist() {
+        const storage = navigator.storage;
+        if (!storage?.persist) return false;
+        if (await storage.persisted()) return true;
+        return storage.persist();
+      },
+    },
+  };
+  return { platform, lock: new WebDatabaseLock(sqlite) };
+}

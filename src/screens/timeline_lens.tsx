@@ -1,6 +1,253 @@
-import type { VantoFile } from '../models/models';
+import { useMemo } from 'react';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { Images } from 'lucide-react';
+import type { VantoFile, VantoFileType } from '../models/models';
+import { colors, text } from '../theme/vanto_theme';
+import { useAppState } from '../widgets/app_state_provider';
+import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
+import { KindPlaceholder } from '../widgets/kind_style';
+import { StoredImage } from '../widgets/stored_image';
+import { VantoSearchBar } from '../widgets/vanto_search_bar';
+import { gridRows, GRID_PADDING, VirtualList, type VirtualRow } from '../widgets/virtual_list';
 
-// Not built yet: renders nothing until its screen lands.
-export function TimelineLens(_props: { onSearchTap: () => void; onFileTap?: (file: VantoFile) => void }) {
-  return null;
+const SEARCH_ROW_HEIGHT = 60;
+const SCRUBBER_HEIGHT = 28;
+const SCRUBBER_ROW_HEIGHT = SCRUBBER_HEIGHT + 8;
+const HEADER_ROW_HEIGHT = 44;
+const END_SPACE = 100;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The day header: weekday and date in English, in capitals (MONDAY, 4 MAR). */
+function _formatDate(day: Date): string {
+  return format(day, 'EEEE, d MMM', { locale: enUS }).toUpperCase();
+}
+
+export const formatDayHeader = _formatDate;
+
+/**
+ * Every item in one scrolling list, newest first, one header per local calendar day and a
+ * two-column grid below it. Only the rows in view are built, so the cost of a draw does not
+ * grow with the number of items.
+ */
+export function TimelineLens({
+  onSearchTap,
+  onFileTap,
+}: {
+  onSearchTap: () => void;
+  onFileTap?: (file: VantoFile) => void;
+}) {
+  const appState = useAppState();
+  const isLoading = appState.isLoading;
+  const grouped = isLoading ? null : appState.filesGroupedByDate;
+
+  // The rows depend only on what AppState held at this draw and on the width; the list asks
+  // for them again at every scroll frame, so they are kept for as long as both stay the same.
+  const buildRows = useMemo(
+    () =>
+      rememberByWidth((width) =>
+        grouped === null ? [] : _rowsFor(grouped, width, onSearchTap, onFileTap),
+      ),
+    [grouped, onSearchTap, onFileTap],
+  );
+
+  if (grouped === null) return <CenteredSpinner />;
+  if (grouped.size === 0) return _buildEmptyState(onSearchTap);
+  return <VirtualList buildRows={buildRows} label="Timeline" />;
+}
+
+/** The rows last built for a width, built again only when the width changes. */
+function rememberByWidth(build: (width: number) => VirtualRow[]): (width: number) => VirtualRow[] {
+  let cached: { width: number; rows: VirtualRow[] } | null = null;
+  return (width) => {
+    if (cached !== null && cached.width === width) return cached.rows;
+    const rows = build(width);
+    cached = { width, rows };
+    return rows;
+  };
+}
+
+function _rowsFor(
+  grouped: Map<Date, VantoFile[]>,
+  width: number,
+  onSearchTap: () => void,
+  onFileTap: ((file: VantoFile) => void) | undefined,
+): VirtualRow[] {
+  const rows: VirtualRow[] = [
+    {
+      key: 'search',
+      height: SEARCH_ROW_HEIGHT,
+      render: () => (
+        <div style={{ padding: `8px ${GRID_PADDING}px` }}>
+          <VantoSearchBar onTap={onSearchTap} />
+        </div>
+      ),
+    },
+    { key: 'scrubber', height: SCRUBBER_ROW_HEIGHT, render: () => _buildDateScrubber() },
+  ];
+  for (const [day, items] of grouped) {
+    const dayKey = String(day.getTime());
+    const header = _formatDate(day);
+    rows.push({
+      key: `day-${dayKey}`,
+      height: HEADER_ROW_HEIGHT,
+      render: () => _buildDayHeader(header),
+    });
+    rows.push(
+      ...gridRows(
+        items,
+        width,
+        (file) => file.id,
+        (file) => (
+          <_FileGridCard
+            file={file}
+            onTap={onFileTap === undefined ? undefined : () => onFileTap(file)}
+          />
+        ),
+        `grid-${dayKey}-`,
+      ),
+    );
+  }
+  rows.push({ key: 'end', height: END_SPACE, render: () => null });
+  return rows;
+}
+
+function _buildDayHeader(label: string) {
+  return (
+    <h2
+      data-day-header
+      style={{
+        margin: 0,
+        padding: `16px ${GRID_PADDING}px 0`,
+        height: HEADER_ROW_HEIGHT,
+        fontSize: 12,
+        fontWeight: 600,
+        letterSpacing: 1.2,
+        color: colors.secondaryText,
+        textAlign: 'left',
+        lineHeight: '16px',
+      }}
+    >
+      {label}
+    </h2>
+  );
+}
+
+/**
+ * Twelve months with the current one highlighted. It is only a landmark: it takes no touch
+ * input and does not depend on which items exist.
+ */
+function _buildDateScrubber() {
+  const current = new Date().getMonth();
+  return (
+    <div style={{ padding: `4px ${GRID_PADDING}px`, pointerEvents: 'none' }}>
+      <div
+        data-date-scrubber
+        aria-hidden
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(12, 1fr)',
+          alignItems: 'center',
+          height: SCRUBBER_HEIGHT,
+          padding: 3,
+          borderRadius: 8,
+          background: colors.lightFill,
+          userSelect: 'none',
+        }}
+      >
+        {MONTHS.map((month, index) => {
+          const highlighted = index === current;
+          return (
+            <div
+              key={month}
+              data-current={highlighted ? 'true' : undefined}
+              style={{
+                height: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                borderRadius: 6,
+                fontSize: 9,
+                fontWeight: highlighted ? 600 : 400,
+                color: highlighted ? colors.nearBlack : colors.secondaryText,
+                background: highlighted ? colors.white : 'transparent',
+                boxShadow: highlighted ? '0 1px 3px rgba(0,0,0,0.12)' : 'none',
+              }}
+            >
+              {month}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function _buildEmptyState(onSearchTap: () => void) {
+  return (
+    <div className="scroll-y" style={{ flex: 1, minHeight: 0, height: '100%' }}>
+      {/* One pixel taller than the view, so the page can always be dragged. */}
+      <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ padding: `8px ${GRID_PADDING}px` }}>
+          <VantoSearchBar onTap={onSearchTap} />
+        </div>
+        <EmptyState
+          icon={<Images size={64} strokeWidth={1.4} aria-hidden />}
+          title="No files yet"
+          hint="Tap + to capture, record, or import"
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The area in the kind's colour with its icon in the centre; the shelf cards use it too. */
+export function _buildPlaceholder(type: VantoFileType) {
+  return <KindPlaceholder type={type} size={32} />;
+}
+
+function _buildContent(file: VantoFile) {
+  if (file.type === 'image' && file.filePath !== null) {
+    return (
+      <StoredImage
+        path={file.filePath}
+        fit="cover"
+        fallback={_buildPlaceholder('image')}
+        label={file.name}
+      />
+    );
+  }
+  if (file.type === 'note' && file.previewText !== null) {
+    return (
+      <div style={{ height: '100%', background: colors.white, padding: '12px 12px 0' }}>
+        <div
+          data-note-preview
+          style={{
+            ...text.bodySmall,
+            lineHeight: 1.45,
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 5,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            overflowWrap: 'anywhere',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {file.previewText}
+        </div>
+      </div>
+    );
+  }
+  return _buildPlaceholder(file.type);
+}
+
+/** One item's card: its picture, note text or kind placeholder above its name. */
+export function _FileGridCard({ file, onTap }: { file: VantoFile; onTap?: () => void }) {
+  return (
+    <FileCardFrame name={file.name} onTap={onTap}>
+      {_buildContent(file)}
+    </FileCardFrame>
+  );
 }

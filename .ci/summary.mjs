@@ -19,13 +19,15 @@ for (const file of process.argv.slice(2)) {
     passed += report.numPassedTests;
     failed += report.numFailedTests;
     skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-    if (report.numFailedTestSuites > 0 && report.numFailedTests === 0) failed += report.numFailedTestSuites;
+    if (report.numFailedTestSuites > 0 && report.numFailedTests === 0)
+      failed += report.numFailedTestSuites;
   } else if (report.stats) {
     // Playwright
     passed += report.stats.expected + (report.stats.flaky ?? 0);
     failed += report.stats.unexpected;
     skipped += report.stats.skipped ?? 0;
-    if ((report.errors ?? []).length > 0 && report.stats.unexpected === 0) failed += report.errors.length;
+    if ((report.errors ?? []).length > 0 && report.stats.unexpected === 0)
+      failed += report.errors.length;
   }
 }
 

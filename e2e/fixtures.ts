@@ -11,14 +11,24 @@ export function textFile(name: string, text: string, mimeType = 'text/plain'): F
   return { name, mimeType, buffer: Buffer.from(text, 'utf8') };
 }
 
-export function bytesFile(name: string, size: number, mimeType = 'application/octet-stream'): FixtureFile {
+export function bytesFile(
+  name: string,
+  size: number,
+  mimeType = 'application/octet-stream',
+): FixtureFile {
   const buffer = Buffer.alloc(size);
   for (let i = 0; i < size; i++) buffer[i] = (i * 31 + 7) & 0xff;
   return { name, mimeType, buffer };
 }
 
 /** A real JPEG of the given size and colour, drawn by the browser. */
-export async function jpegFile(page: Page, name: string, width = 64, height = 48, color = '#3a7bd5'): Promise<FixtureFile> {
+export async function jpegFile(
+  page: Page,
+  name: string,
+  width = 64,
+  height = 48,
+  color = '#3a7bd5',
+): Promise<FixtureFile> {
   const base64 = await page.evaluate(
     async ({ width, height, color }) => {
       const canvas = new OffscreenCanvas(width, height);
@@ -49,7 +59,9 @@ export class VantoPage {
   }
 
   async waitForHome(): Promise<void> {
-    await expect(this.page.getByRole('navigation', { name: 'Lenses' })).toBeVisible({ timeout: 20_000 });
+    await expect(this.page.getByRole('navigation', { name: 'Lenses' })).toBeVisible({
+      timeout: 20_000,
+    });
   }
 
   async reload(): Promise<void> {
@@ -58,7 +70,9 @@ export class VantoPage {
   }
 
   navItem(label: 'Timeline' | 'Shelves' | 'Files' | 'Search' | 'Capture') {
-    return this.page.getByRole('navigation', { name: 'Lenses' }).getByRole('button', { name: label, exact: true });
+    return this.page
+      .getByRole('navigation', { name: 'Lenses' })
+      .getByRole('button', { name: label, exact: true });
   }
 
   async openLens(label: 'Timeline' | 'Shelves' | 'Files' | 'Search'): Promise<void> {

@@ -94,7 +94,15 @@ export function HomeScreen() {
         () => void navigator.push(() => <QuickSortScreen />),
         () => void navigator.push(() => <SettingsScreen />),
       )}
-      <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         {_buildBody(_currentIndex, () => setCurrentIndex(3), openPreview)}
         {_fabOpen && (
           <div
@@ -106,10 +114,22 @@ export function HomeScreen() {
         )}
         {_fabOpen &&
           _buildFabMenu([
-            { label: 'Import File', icon: Upload, onTap: closeThen(() => void _onImportTap().catch(logFailure)) },
+            {
+              label: 'Import File',
+              icon: Upload,
+              onTap: closeThen(() => void _onImportTap().catch(logFailure)),
+            },
             { label: 'Camera', icon: Camera, onTap: () => void _onCameraTap().catch(logFailure) },
-            { label: 'Voice Memo', icon: Mic, onTap: closeThen(() => void navigator.push(() => <VoiceNotesScreen />)) },
-            { label: 'Quick Note', icon: NotebookPen, onTap: closeThen(() => void navigator.push(() => <QuickNoteScreen />)) },
+            {
+              label: 'Voice Memo',
+              icon: Mic,
+              onTap: closeThen(() => void navigator.push(() => <VoiceNotesScreen />)),
+            },
+            {
+              label: 'Quick Note',
+              icon: NotebookPen,
+              onTap: closeThen(() => void navigator.push(() => <QuickNoteScreen />)),
+            },
           ])}
         {_buildFab(_fabOpen, _toggleFab)}
       </div>
@@ -132,10 +152,22 @@ function _buildAppBar(onQuickSort: () => void, onSettings: () => void) {
         flexShrink: 0,
       }}
     >
-      <button type="button" className="icon-button" aria-label="Quick Sort" title="Quick Sort" onClick={onQuickSort}>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Quick Sort"
+        title="Quick Sort"
+        onClick={onQuickSort}
+      >
         <ArrowDownWideNarrow size={24} />
       </button>
-      <button type="button" className="icon-button" aria-label="Settings" title="Settings" onClick={onSettings}>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Settings"
+        title="Settings"
+        onClick={onSettings}
+      >
         <Settings size={24} />
       </button>
     </header>
@@ -195,7 +227,16 @@ function _navItem(item: NavItem, index: number, selected: boolean, onTap: (index
         color,
       }}
     >
-      <Icon size={22} fill={selected && item.filledWhenSelected ? 'currentColor' : 'none'} stroke={selected && item.filledWhenSelected ? colors.white : 'currentColor'} strokeWidth={selected && item.filledWhenSelected ? 1.6 : 1.8} style={selected && item.filledWhenSelected ? { stroke: colors.white, fill: color } : undefined} aria-hidden />
+      <Icon
+        size={22}
+        fill={selected && item.filledWhenSelected ? 'currentColor' : 'none'}
+        stroke={selected && item.filledWhenSelected ? colors.white : 'currentColor'}
+        strokeWidth={selected && item.filledWhenSelected ? 1.6 : 1.8}
+        style={
+          selected && item.filledWhenSelected ? { stroke: colors.white, fill: color } : undefined
+        }
+        aria-hidden
+      />
       <span style={{ fontSize: 11, fontWeight: selected ? 600 : 400 }}>{item.label}</span>
       <span
         aria-hidden
@@ -286,7 +327,14 @@ function _fabMenuItem({ label, icon: Icon, onTap }: FabEntry) {
       role="menuitem"
       aria-label={label}
       onClick={onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, border: 'none', background: 'transparent', padding: 0 }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+      }}
     >
       <span
         style={{

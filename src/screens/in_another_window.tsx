@@ -7,7 +7,13 @@ export function InAnotherWindow({ onUseHere }: { onUseHere: () => void }) {
     <div className="app-frame">
       <div
         className="page"
-        style={{ alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32, textAlign: 'center' }}
+        style={{
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+          padding: 32,
+          textAlign: 'center',
+        }}
       >
         <AppWindow size={56} color="#D0D0CE" aria-hidden />
         <div style={{ fontSize: 18, fontWeight: 600, color: colors.onSurface }}>

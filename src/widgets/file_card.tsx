@@ -64,7 +64,13 @@ export function CenteredSpinner() {
     <div
       role="progressbar"
       aria-label="Loading"
-      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+      }}
     >
       <div className="spinner" />
     </div>

@@ -68,6 +68,7 @@ export function StoredImage({
 
   useEffect(() => {
     let cancelled = false;
+    const canvasAtStart = canvasRef.current;
     setFailed(false);
     setDrawn(false);
     (async () => {
@@ -97,10 +98,9 @@ export function StoredImage({
     return () => {
       cancelled = true;
       // Release the pixels held by the canvas with the card.
-      const canvas = canvasRef.current;
-      if (canvas) {
-        canvas.width = 0;
-        canvas.height = 0;
+      if (canvasAtStart) {
+        canvasAtStart.width = 0;
+        canvasAtStart.height = 0;
       }
     };
   }, [path, fit]);

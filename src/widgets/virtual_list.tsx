@@ -78,7 +78,6 @@ export function VirtualList({
   }, []);
 
   const rows = width > 0 ? buildRows(width) : [];
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
@@ -102,7 +101,13 @@ export function VirtualList({
       style={{ flex: 1, minHeight: 0, height: '100%', position: 'relative' }}
     >
       {/* One pixel more than the content, so the list can always be dragged. */}
-      <div style={{ height: Math.max(virtualizer.getTotalSize(), 0), minHeight: 'calc(100% + 1px)', position: 'relative' }}>
+      <div
+        style={{
+          height: Math.max(virtualizer.getTotalSize(), 0),
+          minHeight: 'calc(100% + 1px)',
+          position: 'relative',
+        }}
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
           if (!row) return null;

@@ -1,0 +1,275 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeApp } from './support/app_fixture';
+import { VantoFile } from '../src/models/models';
+import { FileService } from '../src/services/file_service';
+import { sampleJpeg } from '../src/platform/camera/fake_camera';
+
+const blob = (text: string) => new Blob([text]);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loadAll', () => {
+  it('notifies exactly twice, loading then loaded, with both lists replaced', async () => {
+    const { state, notifications } = await makeApp();
+    expect(state.isLoading).toBe(true);
+    const before = state.files;
+    await state.loadAll();
+    expect(notifications).toEqual([true, false]);
+    expect(state.files).not.toBe(before);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('keeps the lists, clears the flag and notifies when a read fails', async () => {
+    const { state, notifications } = await makeApp();
+    await state.createShelf('Kept');
+    const files = state.files;
+    const shelves = state.shelves;
+    notifications.length = 0;
+    vi.spyOn(state._db, 'getAllShelves').mockRejectedValueOnce(new Error('disk gone'));
+    await expect(state.loadAll()).rejects.toThrow('disk gone');
+    expect(state.isLoading).toBe(false);
+    expect(notifications).toEqual([true, false]);
+    expect(state.shelves).toBe(shelves);
+    expect(state.files).not.toBe(files); // the files read succeeded before the failure
+  });
+});
+
+describe('changes', () => {
+  it('every change ends with one full reload (two notifications)', async () => {
+    const { state, platform, notifications } = await makeApp();
+    await state.loadAll();
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ['createShelf', () => state.createShelf('A')],
+      ['renameShelf', () => state.renameShelf(state.shelves[0]!.id, 'B')],
+      ['saveNote', () => state.saveNote('t', 'b', [])],
+      ['assign', () => state.assignFileToShelf(state.files[0]!.id, state.shelves[0]!.id)],
+      ['remove', () => state.removeFileFromShelf(state.files[0]!.id, state.shelves[0]!.id)],
+      ['deleteShelf', () => state.deleteShelf(state.shelves[0]!.id)],
+      ['deleteFile', () => state.deleteFile(state.files[0]!.id)],
+      ['clearAllData', () => state.clearAllData()],
+    ];
+    platform.filePicker.setFiles([]);
+    for (const [name, change] of changes) {
+      notifications.length = 0;
+      await change();
+      expect(notifications, name).toEqual([true, false]);
+    }
+  });
+
+  it('pass-through queries neither reload nor notify', async () => {
+    const { state, notifications } = await makeApp();
+    await state.saveNote('Groceries', 'milk', []);
+    notifications.length = 0;
+    const files = state.files;
+    await state.getUnsortedFiles();
+    await state.searchFiles('milk');
+    await state.getFilesForShelf('none');
+    await state.fileCount;
+    await state.shelfCount;
+    expect(notifications).toEqual([]);
+    expect(state.files).toBe(files);
+  });
+});
+
+describe('capture and import', () => {
+  it('names a photo IMG_<ms>.jpg and stores it as an image in the storage folder', async () => {
+    const { state, platform } = await makeApp();
+    vi.useFakeTimers({ now: new Date('2025-03-04T10:00:00Z'), toFake: ['Date'] });
+    const file = await state.capturePhoto();
+    expect(file?.name).toBe(`IMG_${Date.parse('2025-03-04T10:00:00Z')}.jpg`);
+    expect(file?.type).toBe('image');
+    expect(file?.filePath).toMatch(/^\/documents\/vanto_files\/image\/[0-9a-f-]{36}\.jpg$/);
+    expect(file?.sizeBytes).toBe(sampleJpeg().size);
+    expect(state.files.map((f) => f.id)).toEqual([file?.id]);
+    expect(platform.camera.calls).toEqual([{ camera: 'rear', quality: 90 }]);
+  });
+
+  it.each([
+    [
+      'camera',
+      async (a: Awaited<ReturnType<typeof makeApp>>) => {
+        a.platform.camera.setCancel(true);
+        expect(await a.state.capturePhoto()).toBeNull();
+      },
+    ],
+    [
+      'file picker',
+      async (a: Awaited<ReturnType<typeof makeApp>>) => {
+        a.platform.filePicker.setFiles([]);
+        expect(await a.state.importFiles()).toEqual([]);
+      },
+    ],
+  ])('a cancelled %s changes nothing and notifies nobody', async (_name, cancel) => {
+    const app = await makeApp();
+    await app.state.loadAll();
+    app.notifications.length = 0;
+    const files = app.state.files;
+    await cancel(app);
+    expect(app.notifications).toEqual([]);
+    expect(app.state.files).toBe(files);
+  });
+
+  it('imports each picked file with its own name and kind, skipping files without a path', async () => {
+    const { state, platform, notifications } = await makeApp();
+    platform.filePicker.setFiles([
+      { name: 'Scan.PDF', blob: blob('%PDF') },
+      { name: 'cloud-only.jpg', blob: null },
+      { name: 'notes.MD', blob: blob('# hi') },
+    ]);
+    const imported = await state.importFiles();
+    expect(imported.map((f) => [f.name, f.type])).toEqual([
+      ['Scan.PDF', 'pdf'],
+      ['notes.MD', 'note'],
+    ]);
+    expect(imported[0]?.filePath).toMatch(/\/pdf\/[0-9a-f-]{36}\.PDF$/);
+    expect(notifications).toEqual([true, false, true, false]);
+    expect(imported.every((f) => f.previewText === null && f.durationMs === null)).toBe(true);
+  });
+
+  it('keeps the files stored before an import that fails part way', async () => {
+    // The third stream write of the documents folder fails: the third file's copy.
+    const { state, platform } = await makeApp({ failWriteNumber: 3 });
+    platform.filePicker.setFiles([
+      { name: 'a.txt', blob: blob('a') },
+      { name: 'b.txt', blob: blob('b') },
+      { name: 'c.txt', blob: blob('c') },
+    ]);
+    await expect(state.importFiles()).rejects.toThrow();
+    expect(state.files.map((f) => f.name).sort()).toEqual(['a.txt', 'b.txt']);
+    // The failed copy left nothing behind in the storage folder.
+    const entries = await platform.documents.list('/documents/vanto_files', true);
+    expect(entries.filter((e) => e.kind === 'file')).toHaveLength(2);
+  });
+
+  it('asks once for persistent storage, at the first stored item', async () => {
+    const { state, platform } = await makeApp();
+    expect(platform.persistRequests).toBe(0);
+    await state.saveNote('a', '', []);
+    await state.saveNote('b', '', []);
+    expect(platform.persistRequests).toBe(1);
+  });
+});
+
+describe('notes and voice memos', () => {
+  it('writes title, separator and body under a fresh id that is not the item id', async () => {
+    const { state, platform } = await makeApp();
+    const a = await state.createShelf('A');
+    const b = await state.createShelf('B');
+    const note = await state.saveNote('Shopping', 'milk', [b.id, a.id]);
+    const path = note.filePath!;
+    expect(await platform.documents.readText(path)).toBe('Shopping\n---\nmilk');
+    expect(path).toMatch(/\/note\/[0-9a-f-]{36}\.txt$/);
+    expect(path).not.toContain(note.id);
+    expect(note.previewText).toBe('milk');
+    expect(note.sizeBytes).toBe(new TextEncoder().encode('Shopping\n---\nmilk').length);
+    const reloaded = state.files.find((f) => f.id === note.id);
+    expect([...(reloaded?.shelfIds ?? [])].sort()).toEqual([a.id, b.id].sort());
+    expect((await state.getFilesForShelf(a.id)).map((f) => f.id)).toEqual([note.id]);
+  });
+
+  it('names an untitled note "Untitled Note"; its file begins with the separator', async () => {
+    const { state, platform } = await makeApp();
+    const note = await state.saveNote('', 'body only', []);
+    expect(note.name).toBe('Untitled Note');
+    expect(await platform.documents.readText(note.filePath!)).toBe('\n---\nbody only');
+  });
+
+  it('stores a recording as audio with whole milliseconds, leaving the recording in place', async () => {
+    const { state, platform } = await makeApp();
+    const recording = '/documents/voice_1718000000000.m4a';
+    await platform.documents.writeText(recording, 'not really audio');
+    const memo = await state.saveVoiceRecording(recording, 3000.7);
+    expect(memo.name).toMatch(/^Voice_\d+\.m4a$/);
+    expect(memo.type).toBe('audio');
+    expect(memo.durationMs).toBe(3000);
+    expect(memo.filePath).toMatch(/\/audio\/[0-9a-f-]{36}\.m4a$/);
+    expect(await platform.documents.fileExists(recording)).toBe(true);
+  });
+
+  it('deletes a recording only when it lies directly in the documents folder', async () => {
+    const { state, platform } = await makeApp();
+    const recording = '/documents/voice_1.m4a';
+    await platform.documents.writeText(recording, 'x');
+    await state.deleteRecordingFile(recording);
+    expect(await platform.documents.fileExists(recording)).toBe(false);
+    const note = await state.saveNote('keep', 'me', []);
+    await expect(state.deleteRecordingFile(note.filePath!)).rejects.toThrow('Not a recording file');
+    expect(await platform.documents.fileExists(note.filePath!)).toBe(true);
+  });
+});
+
+describe('deleting and clearing', () => {
+  it('deleteFile removes the stored file and the row', async () => {
+    const { state, platform } = await makeApp();
+    const note = await state.saveNote('gone', 'soon', []);
+    await state.deleteFile(note.id);
+    expect(state.files).toEqual([]);
+    expect(await platform.documents.fileExists(note.filePath!)).toBe(false);
+  });
+
+  it('deleteFile of an id not in the list fails with "File not found" and deletes nothing', async () => {
+    const { state } = await makeApp();
+    const note = await state.saveNote('stay', '', []);
+    await expect(state.deleteFile('no-such-id')).rejects.toThrow(/^File not found$/);
+    expect(state.files.map((f) => f.id)).toEqual([note.id]);
+  });
+
+  it('clearAllData empties lists, counts and storage', async () => {
+    const { state } = await makeApp();
+    await state.saveNote('a', 'b', [(await state.createShelf('S')).id]);
+    await state.clearAllData();
+    expect(state.files).toEqual([]);
+    expect(state.shelves).toEqual([]);
+    expect(state.isLoading).toBe(false);
+    expect(await state.fileCount).toBe(0);
+    expect(await state.shelfCount).toBe(0);
+    expect(await FileService.getTotalStorageUsed()).toBe(0);
+  });
+
+  it('createShelf returns a new shelf with count 0; the reloaded one is another object', async () => {
+    const { state } = await makeApp();
+    const shelf = await state.createShelf('  spaced  ');
+    expect(shelf.fileCount).toBe(0);
+    expect(shelf.isAuto).toBe(false);
+    expect(shelf.name).toBe('  spaced  ');
+    expect(state.shelves[0]?.id).toBe(shelf.id);
+    expect(state.shelves[0]).not.toBe(shelf);
+  });
+});
+
+describe('filesGroupedByDate', () => {
+  const item = (id: string, local: [number, number, number, number, number]) =>
+    new VantoFile({
+      id,
+      name: id,
+      type: 'note',
+      createdAt: new Date(...local),
+      modifiedAt: new Date(...local),
+    });
+
+  it('groups by local calendar day, days and items newest first', async () => {
+    const { state } = await makeApp();
+    for (const f of [
+      item('late', [2024, 2, 4, 23, 59]),
+      item('early', [2024, 2, 5, 0, 1]),
+      item('morning', [2024, 2, 4, 0, 5]),
+      item('evening', [2024, 2, 4, 23, 55]),
+    ]) {
+      await state._db.insertFile(f);
+    }
+    await state.loadAll();
+    const groups = [...state.filesGroupedByDate.entries()].map(([day, items]) => [
+      [day.getFullYear(), day.getMonth(), day.getDate(), day.getHours(), day.getMinutes()],
+      items.map((f) => f.id),
+    ]);
+    expect(groups).toEqual([
+      [[2024, 2, 5, 0, 0], ['early']],
+      [
+        [2024, 2, 4, 0, 0],
+        ['late', 'evening', 'morning'],
+      ],
+    ]);
+  });
+});

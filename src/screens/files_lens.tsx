@@ -1,4 +1,323 @@
-// Not built yet: renders nothing until its screen lands.
-export function FilesLens() {
-  return null;
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import { ChevronRight } from 'lucide-react';
+import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
+import { colors, fontFamily, text } from '../theme/vanto_theme';
+import { useAppState } from '../widgets/app_state_provider';
+import { kindColors, kindIconColor, kindIcons } from '../widgets/kind_style';
+import { useNavigator } from '../widgets/navigator';
+import { StoredImage } from '../widgets/stored_image';
+import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
+import { FilePreviewScreen } from './file_preview_screen';
+
+interface Tab {
+  label: string;
+  kind: VantoFileType | null;
 }
+
+const tabs: readonly Tab[] = [
+  { label: 'All', kind: null },
+  { label: 'Images', kind: 'image' },
+  { label: 'PDFs', kind: 'pdf' },
+  { label: 'Audio', kind: 'audio' },
+  { label: 'Video', kind: 'video' },
+  { label: 'Notes', kind: 'note' },
+  { label: 'Docs', kind: 'document' },
+];
+
+const ROW_HEIGHT = 72;
+const LEADING_SIZE = 44;
+const END_SPACE = 100;
+
+const KB = 1024n;
+const MB = 1024n * 1024n;
+
+/** `n / unit` to the nearest tenth, a value exactly halfway going away from zero. */
+function tenths(n: bigint, unit: bigint): string {
+  const negative = n < 0n;
+  const magnitude = negative ? -n : n;
+  // round(m * 10 / unit) = floor((20m + unit) / 2unit) for m >= 0, in exact integers.
+  const t = (magnitude * 20n + unit) / (unit * 2n);
+  return `${negative ? '-' : ''}${t / 10n}.${t % 10n}`;
+}
+
+/** The size text of a whole number of bytes: B below 1 KB, then KB, then MB (no larger unit). */
+export function formatSize(n: number): string {
+  const bytes = BigInt(Math.trunc(n));
+  const magnitude = bytes < 0n ? -bytes : bytes;
+  if (magnitude < KB) return `${bytes} B`;
+  if (magnitude < MB) return `${tenths(bytes, KB)} KB`;
+  return `${tenths(bytes, MB)} MB`;
+}
+
+/** A row's second line: the kind word, then the size when the item has one. */
+export function fileSubtitle(file: Pick<VantoFile, 'type' | 'sizeBytes'>): string {
+  const parts = [kindWord(file.type), file.sizeBytes === null ? '' : formatSize(file.sizeBytes)];
+  return parts.filter((part) => part.length > 0).join(' · ');
+}
+
+/** All items as a list, split by kind into seven swipeable tabs. */
+export function FilesLens() {
+  // Observed here so that every notification redraws the pages.
+  useAppState();
+  return <_FilesLensState />;
+}
+
+function _FilesLensState() {
+  // The tab selector: created with the lens, so each showing starts on "All".
+  const [_tabController, setTabIndex] = useState(0);
+  // While the pages slide, the neighbours of the selected one are built too.
+  const [sliding, setSliding] = useState(false);
+  const [emblaRef, emblaApi] = useEmblaCarousel({ align: 'start', startIndex: 0 });
+  const tabBarRef = useRef<HTMLDivElement | null>(null);
+  const tabRefs = useRef<Array<HTMLButtonElement | null>>([]);
+
+  useEffect(() => {
+    if (!emblaApi) return;
+    const onSelect = () => setTabIndex(emblaApi.selectedScrollSnap());
+    const onScroll = () => setSliding(true);
+    const onSettle = () => setSliding(false);
+    emblaApi.on('select', onSelect).on('scroll', onScroll).on('settle', onSettle);
+    return () => {
+      emblaApi.off('select', onSelect).off('scroll', onScroll).off('settle', onSettle);
+    };
+  }, [emblaApi]);
+
+  // Keep the selected label in view, centred where the row allows.
+  useLayoutEffect(() => {
+    const bar = tabBarRef.current;
+    const tab = tabRefs.current[_tabController];
+    if (!bar || !tab) return;
+    const left = tab.offsetLeft - (bar.clientWidth - tab.offsetWidth) / 2;
+    bar.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
+  }, [_tabController]);
+
+  const onTabTap = useCallback(
+    (index: number) => {
+      // A far tab is reached at once rather than sliding past every page in between.
+      emblaApi?.scrollTo(index, Math.abs(index - _tabController) > 1);
+      setTabIndex(index);
+    },
+    [emblaApi, _tabController],
+  );
+
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', fontFamily }}>
+      <h1 style={{ ...text.headlineLarge, margin: 0, padding: '4px 20px 12px' }}>Files</h1>
+      <div
+        ref={tabBarRef}
+        role="tablist"
+        aria-label="Kinds"
+        style={{
+          display: 'flex',
+          justifyContent: 'flex-start',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+          padding: '0 4px',
+          flexShrink: 0,
+        }}
+      >
+        {tabs.map((tab, index) => {
+          const selected = index === _tabController;
+          return (
+            <button
+              key={tab.label}
+              ref={(el) => {
+                tabRefs.current[index] = el;
+              }}
+              type="button"
+              role="tab"
+              id={`files-tab-${index}`}
+              aria-selected={selected}
+              aria-controls={`files-page-${index}`}
+              onClick={() => onTabTap(index)}
+              style={{
+                flexShrink: 0,
+                position: 'relative',
+                border: 'none',
+                background: 'transparent',
+                padding: '12px 16px',
+                fontFamily,
+                fontSize: 14,
+                lineHeight: '22px',
+                fontWeight: selected ? 600 : 400,
+                color: selected ? colors.nearBlack : colors.secondaryText,
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {tab.label}
+              <span
+                aria-hidden
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  bottom: 0,
+                  height: 2,
+                  background: selected ? colors.primary : 'transparent',
+                }}
+              />
+            </button>
+          );
+        })}
+      </div>
+      <div aria-hidden style={{ height: 0.5, background: colors.divider, flexShrink: 0 }} />
+      <div
+        ref={emblaRef}
+        data-files-pages
+        style={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y pinch-zoom' }}
+      >
+        <div style={{ display: 'flex', height: '100%' }}>
+          {tabs.map((tab, index) => {
+            const current = index === _tabController;
+            const built = current || (sliding && Math.abs(index - _tabController) === 1);
+            return (
+              <div
+                key={tab.label}
+                role="tabpanel"
+                id={`files-page-${index}`}
+                aria-labelledby={`files-tab-${index}`}
+                aria-hidden={current ? undefined : true}
+                inert={!current}
+                style={{
+                  flex: '0 0 100%',
+                  minWidth: 0,
+                  height: '100%',
+                  display: 'flex',
+                  flexDirection: 'column',
+                }}
+              >
+                {built && <_FileList type={tab.kind} />}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** One tab page: the items of one kind, or of every kind, in the order AppState keeps them. */
+function _FileList({ type }: { type: VantoFileType | null }) {
+  const appState = useAppState();
+  const files = type === null ? appState.files : appState.files.filter((f) => f.type === type);
+
+  if (files.length === 0) {
+    return (
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: colors.hint,
+          fontSize: 15,
+        }}
+      >
+        No files
+      </div>
+    );
+  }
+
+  const buildRows = (): VirtualRow[] => {
+    const rows: VirtualRow[] = files.map((file) => ({
+      key: file.id,
+      height: ROW_HEIGHT,
+      render: () => <_FileListTile file={file} />,
+    }));
+    rows.push({ key: '__end', height: END_SPACE, render: () => null });
+    return rows;
+  };
+
+  return (
+    <VirtualList
+      buildRows={buildRows}
+      label={type === null ? 'All files' : `${kindWord(type)} files`}
+    />
+  );
+}
+
+/** One row: picture or kind icon, name, kind and size, and a chevron. */
+function _FileListTile({ file }: { file: VantoFile }) {
+  const navigator = useNavigator();
+  const _subtitle = fileSubtitle(file);
+
+  return (
+    <button
+      type="button"
+      aria-label={file.name}
+      data-file-row
+      className="ripple"
+      onClick={() => void navigator.push(() => <FilePreviewScreen file={file} />)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        width: '100%',
+        height: ROW_HEIGHT,
+        padding: '0 16px',
+        border: 'none',
+        background: 'transparent',
+        textAlign: 'left',
+        fontFamily,
+      }}
+    >
+      {_buildLeading(file)}
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span
+          className="ellipsis"
+          style={{ fontSize: 15, fontWeight: 500, color: colors.onSurface, lineHeight: '20px' }}
+        >
+          {file.name}
+        </span>
+        <span
+          className="ellipsis"
+          style={{ fontSize: 12, color: colors.secondaryText, lineHeight: '16px' }}
+        >
+          {_subtitle}
+        </span>
+      </span>
+      <ChevronRight size={20} color={colors.secondaryText} aria-hidden style={{ flexShrink: 0 }} />
+    </button>
+  );
+}
+
+function _buildLeading(file: VantoFile) {
+  if (file.type === 'image' && file.filePath !== null) {
+    return (
+      <span style={leadingBox}>
+        <StoredImage path={file.filePath} fit="cover" fallback={_iconLeading(file.type)} />
+      </span>
+    );
+  }
+  return <span style={leadingBox}>{_iconLeading(file.type)}</span>;
+}
+
+function _iconLeading(type: VantoFileType) {
+  const Icon = kindIcons[type];
+  return (
+    <span
+      data-placeholder={type}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: kindColors[type],
+      }}
+    >
+      <Icon size={22} color={kindIconColor} strokeWidth={1.6} aria-hidden />
+    </span>
+  );
+}
+
+const leadingBox = {
+  width: LEADING_SIZE,
+  height: LEADING_SIZE,
+  flexShrink: 0,
+  borderRadius: 8,
+  overflow: 'hidden',
+  display: 'block',
+} as const;

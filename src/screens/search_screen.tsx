@@ -1,4 +1,248 @@
-// Not built yet: renders nothing until its screen lands.
+import { useCallback, useRef, useState } from 'react';
+import { Search, X } from 'lucide-react';
+import type { VantoFile, VantoFileType } from '../models/models';
+import { colors, fontFamily, VantoTheme } from '../theme/vanto_theme';
+import { useAppStateOnce } from '../widgets/app_state_provider';
+import { FileCardFrame } from '../widgets/file_card';
+import { KindPlaceholder } from '../widgets/kind_style';
+import { useMountedRef, useNavigator } from '../widgets/navigator';
+import { StoredImage } from '../widgets/stored_image';
+import { gridRows, VirtualList, type VirtualRow } from '../widgets/virtual_list';
+import { FilePreviewScreen } from './file_preview_screen';
+
+interface Chip {
+  label: string;
+  kind: VantoFileType | null;
+}
+
+// No chip for video: a video item is found only under "All".
+const chips: readonly Chip[] = [
+  { label: 'All', kind: null },
+  { label: 'Images', kind: 'image' },
+  { label: 'PDFs', kind: 'pdf' },
+  { label: 'Audio', kind: 'audio' },
+  { label: 'Notes', kind: 'note' },
+  { label: 'Docs', kind: 'document' },
+];
+
+const END_SPACE = 100;
+const theme = VantoTheme.light;
+
+// Chromium draws its own clear cross in search fields; this screen has its own button.
+const fieldCss =
+  '.vanto-search-field::-webkit-search-cancel-button{-webkit-appearance:none;appearance:none}';
+
+/** Finds items by name or note text, narrowed to one kind by a row of chips. */
 export function SearchScreen() {
-  return null;
+  return <_SearchScreenState />;
+}
+
+function _SearchScreenState() {
+  // Read once: changes to the stored items reach the results only at the next search.
+  const appState = useAppStateOnce();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [_queryController, setQuery] = useState('');
+  const [_results, setResults] = useState<readonly VantoFile[]>([]);
+  const [_typeFilter, setTypeFilter] = useState<VantoFileType | null>(null);
+  const [_hasSearched, setHasSearched] = useState(false);
+  // The filter as of the latest tap, read by a search started in the same event.
+  const filterRef = useRef<VantoFileType | null>(null);
+  // Every search takes a number; only the latest one's answer is shown, so a slow answer to
+  // an older text never replaces the answer to the text now in the field.
+  const latestSearch = useRef(0);
+
+  const _search = useCallback(
+    async (query: string) => {
+      const ticket = ++latestSearch.current;
+      const trimmed = query.trim();
+      if (trimmed.length === 0) {
+        setResults([]);
+        setHasSearched(false);
+        return;
+      }
+      const found = await appState.searchFiles(trimmed);
+      if (!mounted.current || ticket !== latestSearch.current) return;
+      const filter = filterRef.current;
+      setResults(filter === null ? found : found.filter((f) => f.type === filter));
+      setHasSearched(true);
+    },
+    [appState, mounted],
+  );
+
+  const runSearch = (query: string) => {
+    // A failed query leaves the screen as it was; the failure reaches the log.
+    _search(query).catch((e: unknown) => console.error('Search failed', e));
+  };
+
+  const onChanged = (value: string) => {
+    setQuery(value);
+    runSearch(value);
+  };
+
+  const onClear = () => {
+    setQuery('');
+    runSearch('');
+  };
+
+  const onChipTap = (kind: VantoFileType | null) => {
+    filterRef.current = kind;
+    setTypeFilter(kind);
+    runSearch(_queryController);
+  };
+
+  const openPreview = (file: VantoFile) => {
+    void navigator.push(() => <FilePreviewScreen file={file} />);
+  };
+
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', fontFamily }}>
+      <style>{fieldCss}</style>
+      <div style={{ padding: '4px 16px 12px', flexShrink: 0 }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            height: 48,
+            borderRadius: 12,
+            background: colors.lightFill,
+            paddingLeft: 12,
+          }}
+        >
+          <Search size={20} color={colors.secondaryText} aria-hidden style={{ flexShrink: 0 }} />
+          <input
+            type="search"
+            className="vanto-search-field"
+            aria-label="Search files"
+            placeholder="Search files..."
+            autoFocus
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            value={_queryController}
+            onChange={(e) => onChanged(e.target.value)}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              height: '100%',
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+              padding: '0 12px',
+              fontFamily,
+              fontSize: 16,
+              color: colors.onSurface,
+            }}
+          />
+          {_queryController.length > 0 && (
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Clear search"
+              onClick={onClear}
+              style={{ color: colors.secondaryText, flexShrink: 0 }}
+            >
+              <X size={20} aria-hidden />
+            </button>
+          )}
+        </div>
+      </div>
+      <div
+        role="group"
+        aria-label="Filter by kind"
+        style={{
+          display: 'flex',
+          gap: 8,
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+          padding: '0 16px 12px',
+          flexShrink: 0,
+        }}
+      >
+        {chips.map((chip) => {
+          const selected = chip.kind === _typeFilter;
+          return (
+            <button
+              key={chip.label}
+              type="button"
+              aria-pressed={selected}
+              onClick={() => onChipTap(chip.kind)}
+              style={{
+                ...theme.chip,
+                ...(selected ? theme.chipSelected : null),
+                flexShrink: 0,
+                whiteSpace: 'nowrap',
+                lineHeight: '20px',
+              }}
+            >
+              {chip.label}
+            </button>
+          );
+        })}
+      </div>
+      {_buildResultArea(_hasSearched, _results, openPreview)}
+    </div>
+  );
+}
+
+function _buildResultArea(
+  hasSearched: boolean,
+  results: readonly VantoFile[],
+  onOpen: (file: VantoFile) => void,
+) {
+  if (!hasSearched) return _centredText('Search for files by name');
+  if (results.length === 0) return _centredText('No results');
+  const buildRows = (width: number): VirtualRow[] => {
+    const rows = gridRows(
+      results,
+      width,
+      (f) => f.id,
+      (file) => <_ResultCard file={file} onTap={() => onOpen(file)} />,
+    );
+    rows.push({ key: '__end', height: END_SPACE, render: () => null });
+    return rows;
+  };
+  return <VirtualList buildRows={buildRows} label="Search results" />;
+}
+
+function _centredText(message: string) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        textAlign: 'center',
+        color: colors.secondaryText,
+        fontSize: 15,
+      }}
+    >
+      {message}
+    </div>
+  );
+}
+
+/** The card of one result: its picture or kind placeholder above its name. */
+function _ResultCard({ file, onTap }: { file: VantoFile; onTap: () => void }) {
+  return (
+    <FileCardFrame name={file.name} onTap={onTap}>
+      {_buildContent(file)}
+    </FileCardFrame>
+  );
+}
+
+function _buildContent(file: VantoFile) {
+  if (file.type === 'image' && file.filePath !== null) {
+    return (
+      <StoredImage
+        path={file.filePath}
+        fit="cover"
+        fallback={<KindPlaceholder type="image" size={32} />}
+      />
+    );
+  }
+  return <KindPlaceholder type={file.type} size={32} />;
 }

@@ -34,6 +34,7 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: 'en-US',
+    reducedMotion: 'reduce',
     baseURL: `http://localhost:${port}`,
     trace: 'retain-on-failure',
     browserName: 'chromium',

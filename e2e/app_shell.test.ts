@@ -1,0 +1,161 @@
+import { test, expect, textFile } from './fixtures';
+
+test.describe('start-up', () => {
+  test('the gate gives way to the home screen when permissions are granted', async ({
+    app,
+    page,
+  }) => {
+    await page.goto('/');
+    await app.waitForHome();
+    await expect(app.navItem('Timeline')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('the gate gives way to the home screen when every permission is refused', async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const refuse = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse });
+    });
+    await page.goto('/');
+    await app.waitForHome();
+  });
+
+  test('the app is a centred phone-width column on a wide window', async ({ app, page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await app.open();
+    const frame = await page.locator('.app-frame').boundingBox();
+    expect(frame?.width).toBeLessThanOrEqual(430);
+    expect(Math.abs((frame?.x ?? 0) * 2 + (frame?.width ?? 0) - 1280)).toBeLessThan(2);
+  });
+});
+
+test.describe('capture menu', () => {
+  test('opens and closes from the round button, the Capture item and the dimming layer', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const menu = app.captureMenu();
+    await page.getByRole('button', { name: 'Open capture menu' }).click();
+    await expect(menu).toBeVisible();
+    await expect(menu.getByRole('menuitem')).toHaveText([
+      'Import File',
+      'Camera',
+      'Voice Memo',
+      'Quick Note',
+    ]);
+    await page.getByRole('button', { name: 'Close capture menu' }).click();
+    await expect(menu).toBeHidden();
+
+    await app.navItem('Capture').click();
+    await expect(menu).toBeVisible();
+    await app.navItem('Capture').click();
+    await expect(menu).toBeHidden();
+
+    await app.navItem('Capture').click();
+    await page.getByTestId('capture-scrim').click({ position: { x: 40, y: 40 } });
+    await expect(menu).toBeHidden();
+    // The Capture item is never shown selected.
+    await expect(app.navItem('Capture')).not.toHaveAttribute('aria-current', 'page');
+  });
+
+  test('stays open across a change of lens', async ({ app }) => {
+    await app.open();
+    await app.openCaptureMenu();
+    await app.navItem('Files').click();
+    await expect(app.captureMenu()).toBeVisible();
+    await expect(app.navItem('Files')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('a cancelled file chooser shows no message and leaves the menu closed', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.openCaptureMenu();
+    const chooser = page.waitForEvent('filechooser');
+    await app.captureMenu().getByRole('menuitem', { name: 'Import File' }).click();
+    await (await chooser).setFiles([]);
+    await expect(app.captureMenu()).toBeHidden();
+    await expect(page.getByText(/Imported \d+ file\(s\)/)).toHaveCount(0);
+  });
+});
+
+test.describe('page stack', () => {
+  test('the back gesture closes the top page and never leaves the app', async ({ app, page }) => {
+    await app.open();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByText('STATISTICS')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('STATISTICS')).toBeHidden();
+    await app.waitForHome();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  test('back closes a dialog before the page under it', async ({ app, page }) => {
+    await app.open();
+    await app.openLens('Shelves');
+    await page.getByRole('button', { name: 'Create shelf' }).click();
+    await expect(page.getByRole('dialog', { name: 'New Shelf' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'New Shelf' })).toBeHidden();
+    await app.waitForHome();
+  });
+});
+
+test.describe('one window at a time', () => {
+  test('a second tab waits; "Use here" moves the app to it with every item intact', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.open();
+    await app.importFiles([textFile('kept.txt', 'still here')]);
+    await expect(app.card('kept.txt')).toBeVisible();
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByText('Vanto is open in another window')).toBeVisible();
+    await second.getByRole('button', { name: 'Use here' }).click();
+
+    await expect(second.getByRole('navigation', { name: 'Lenses' })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(second.locator('[data-card="file"]', { hasText: 'kept.txt' })).toBeVisible();
+    await expect(page.getByText('Vanto is open in another window')).toBeVisible();
+
+    // The second tab can write; when it closes, the first starts again by itself.
+    await second.close();
+    await app.waitForHome();
+    await expect(app.card('kept.txt')).toBeVisible();
+  });
+});
+
+test.describe('installable and offline', () => {
+  test('serves a manifest and starts without a network once opened', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.open();
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({
+      name: 'Vanto',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#F5F5F3',
+    });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The first visit installs the worker; the next load is under its control.
+    await page.reload();
+    await app.waitForHome();
+    await context.setOffline(true);
+    await page.reload();
+    await app.waitForHome();
+    await context.setOffline(false);
+  });
+});

@@ -8,7 +8,7 @@ import { kindColors, kindIconColor, kindIcons } from '../widgets/kind_style';
 import { useNavigator } from '../widgets/navigator';
 import { StoredImage } from '../widgets/stored_image';
 import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
-import { FilePreviewScreen } from './file_preview_screen';
+import { FilePreviewScreen, formatSize } from './file_preview_screen';
 
 interface Tab {
   label: string;
@@ -29,26 +29,8 @@ const ROW_HEIGHT = 72;
 const LEADING_SIZE = 44;
 const END_SPACE = 100;
 
-const KB = 1024n;
-const MB = 1024n * 1024n;
-
-/** `n / unit` to the nearest tenth, a value exactly halfway going away from zero. */
-function tenths(n: bigint, unit: bigint): string {
-  const negative = n < 0n;
-  const magnitude = negative ? -n : n;
-  // round(m * 10 / unit) = floor((20m + unit) / 2unit) for m >= 0, in exact integers.
-  const t = (magnitude * 20n + unit) / (unit * 2n);
-  return `${negative ? '-' : ''}${t / 10n}.${t % 10n}`;
-}
-
-/** The size text of a whole number of bytes: B below 1 KB, then KB, then MB (no larger unit). */
-export function formatSize(n: number): string {
-  const bytes = BigInt(Math.trunc(n));
-  const magnitude = bytes < 0n ? -bytes : bytes;
-  if (magnitude < KB) return `${bytes} B`;
-  if (magnitude < MB) return `${tenths(bytes, KB)} KB`;
-  return `${tenths(bytes, MB)} MB`;
-}
+// The preview screen shows sizes by the same rule; one formatter serves both.
+export { formatSize };
 
 /** A row's second line: the kind word, then the size when the item has one. */
 export function fileSubtitle(file: Pick<VantoFile, 'type' | 'sizeBytes'>): string {

@@ -1,6 +1,187 @@
+import { useRef, useState } from 'react';
+import { X } from 'lucide-react';
 import type { VantoFile } from '../models/models';
+import { colors, fontFamily, VantoTheme } from '../theme/vanto_theme';
+import { useAppState } from '../widgets/app_state_provider';
+import { Page, useMountedRef, useRoute } from '../widgets/navigator';
+import { ShelfPill } from '../widgets/shelf_pill';
+import { StoredImage } from '../widgets/stored_image';
 
-// Not built yet: renders nothing until its screen lands.
-export function CaptureShelfRow(_props: { file?: VantoFile | null }) {
-  return null;
+const plainBackground = (
+  <div
+    data-background="plain"
+    style={{ width: '100%', height: '100%', background: colors.lightFill }}
+  />
+);
+
+/**
+ * Follows a camera capture: the photo dimmed behind a white panel that puts it on any number
+ * of shelves in one go. Nothing is stored until "Done".
+ */
+export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
+  // _CaptureShelfRowState: the chosen shelf ids, in the order they were chosen.
+  const [selection, setSelection] = useState<readonly string[]>([]);
+  const appState = useAppState();
+  const route = useRoute();
+  const mounted = useMountedRef();
+  const assigning = useRef(false);
+  const shelves = appState.shelves;
+
+  const toggle = (shelfId: string, wasSelected: boolean) => {
+    setSelection((current) =>
+      wasSelected
+        ? current.filter((id) => id !== shelfId)
+        : [...current.filter((id) => id !== shelfId), shelfId],
+    );
+  };
+
+  const onDone = async () => {
+    // One run of assignments at a time: a second tap while they run is ignored.
+    if (assigning.current) return;
+    assigning.current = true;
+    try {
+      if (file) {
+        for (const shelfId of selection) {
+          await appState.assignFileToShelf(file.id, shelfId);
+        }
+      }
+      if (mounted.current) route?.close();
+    } catch (e) {
+      // The assignments made so far stay; the screen stays open so the user can try again.
+      console.error('Assigning the photo failed', e);
+    } finally {
+      assigning.current = false;
+    }
+  };
+
+  const close = () => route?.close();
+
+  return (
+    <Page background="#000000" label="Assign to Shelf">
+      <div style={{ position: 'absolute', inset: 0 }}>
+        {file?.filePath ? (
+          <StoredImage path={file.filePath} fit="cover" fallback={plainBackground} />
+        ) : (
+          plainBackground
+        )}
+      </div>
+      <div aria-hidden style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.45)' }} />
+
+      <header
+        style={{
+          position: 'relative',
+          display: 'grid',
+          gridTemplateColumns: '48px 1fr 48px',
+          alignItems: 'center',
+          gap: 4,
+          padding: 'calc(4px + var(--safe-top)) 4px 4px',
+          minHeight: 56,
+          flexShrink: 0,
+        }}
+      >
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Close"
+          onClick={close}
+          style={{ color: colors.white }}
+        >
+          <X size={24} aria-hidden />
+        </button>
+        <h1
+          style={{
+            ...VantoTheme.light.appBarTitle,
+            color: colors.white,
+            margin: 0,
+            textAlign: 'center',
+          }}
+        >
+          Assign to Shelf
+        </h1>
+        <span />
+      </header>
+
+      <div
+        role="group"
+        aria-label="Select shelves"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          background: colors.white,
+          borderTopLeftRadius: 24,
+          borderTopRightRadius: 24,
+          boxShadow: '0 -4px 24px rgba(0,0,0,0.18)',
+          padding: '12px 20px calc(20px + var(--safe-bottom))',
+          fontFamily,
+        }}
+      >
+        <div
+          aria-hidden
+          style={{
+            width: 40,
+            height: 4,
+            borderRadius: 2,
+            background: '#D0D0CE',
+            margin: '0 auto 16px',
+          }}
+        />
+        <h2 style={{ margin: '0 0 14px', fontSize: 16, fontWeight: 600, color: colors.onSurface }}>
+          Select shelves
+        </h2>
+        {shelves.length === 0 ? (
+          <p style={{ margin: '0 0 4px', fontSize: 14, color: colors.hint }}>
+            No shelves yet. Create one first.
+          </p>
+        ) : (
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+            {shelves.map((shelf) => {
+              const isSelected = selection.includes(shelf.id);
+              return (
+                <ShelfPill
+                  key={shelf.id}
+                  label={shelf.name}
+                  isSelected={isSelected}
+                  onTap={() => toggle(shelf.id, isSelected)}
+                />
+              );
+            })}
+          </div>
+        )}
+        <div style={{ display: 'flex', gap: 12, marginTop: 24 }}>
+          <button
+            type="button"
+            className="text-button"
+            onClick={close}
+            style={{
+              flex: 1,
+              height: 48,
+              fontSize: 15,
+              fontWeight: 500,
+              color: colors.secondaryText,
+            }}
+          >
+            Skip
+          </button>
+          <button
+            type="button"
+            onClick={() => void onDone()}
+            style={{
+              flex: 1,
+              height: 48,
+              border: 'none',
+              borderRadius: 12,
+              background: colors.primary,
+              color: colors.white,
+              fontSize: 15,
+              fontWeight: 600,
+            }}
+          >
+            Done
+          </button>
+        </div>
+      </div>
+    </Page>
+  );
 }

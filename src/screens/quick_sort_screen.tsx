@@ -1,4 +1,341 @@
-// Not built yet: renders nothing until its screen lands.
+import { useEffect, useRef, useState } from 'react';
+import { CircleCheck, X } from 'lucide-react';
+import { kindWord, VantoFileType, type VantoFile } from '../models/models';
+import { colors, text, VantoTheme } from '../theme/vanto_theme';
+import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
+import { CenteredSpinner } from '../widgets/file_card';
+import { KindPlaceholder } from '../widgets/kind_style';
+import { Page, useMountedRef, useRoute } from '../widgets/navigator';
+import { ShelfPill } from '../widgets/shelf_pill';
+import { StoredImage } from '../widgets/stored_image';
+
+/**
+ * Walks through every item on no shelf, one at a time: "Assign" puts it on the chosen shelf,
+ * "Skip" passes over it. The list is taken once, when the screen opens.
+ */
 export function QuickSortScreen() {
-  return null;
+  // _QuickSortScreenState
+  const [files, setFiles] = useState<readonly VantoFile[]>([]);
+  const [position, setPosition] = useState(0);
+  const [selectedShelfId, setSelectedShelfId] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  // Set while an assignment runs: taps on "Assign" and "Skip" are ignored meanwhile, so one
+  // tap can never put two items on a shelf.
+  const assigning = useRef(false);
+  const appState = useAppStateOnce();
+  const route = useRoute();
+  const mounted = useMountedRef();
+
+  useEffect(() => {
+    const _loadFiles = async () => {
+      const unsorted = await appState.getUnsortedFiles();
+      if (!mounted.current) return;
+      setFiles(unsorted);
+      setIsLoading(false);
+    };
+    _loadFiles().catch((e: unknown) => console.error('Loading unsorted items failed', e));
+  }, [appState, mounted]);
+
+  const _assignAndNext = async () => {
+    const file = files[position];
+    if (selectedShelfId === null || file === undefined) return;
+    if (assigning.current) return;
+    assigning.current = true;
+    try {
+      await appState.assignFileToShelf(file.id, selectedShelfId);
+      if (!mounted.current) return;
+      setPosition(position + 1);
+      setSelectedShelfId(null);
+    } catch (e) {
+      // The item stays current with its shelf still chosen, so the user can retry or skip.
+      console.error('Assigning the item failed', e);
+    } finally {
+      assigning.current = false;
+    }
+  };
+
+  const _skipFile = () => {
+    if (assigning.current) return;
+    setPosition(position + 1);
+    setSelectedShelfId(null);
+  };
+
+  const close = () => route?.close();
+
+  const _buildSortView = (file: VantoFile) => (
+    <div
+      key={file.id}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        padding: '8px 20px 0',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'baseline',
+          marginBottom: 10,
+        }}
+      >
+        <span
+          style={{ fontSize: 14, color: colors.secondaryText }}
+        >{`${files.length - position} files to sort`}</span>
+        <span
+          style={{ fontSize: 14, fontWeight: 600, color: colors.onSurface }}
+        >{`${position + 1} / ${files.length}`}</span>
+      </div>
+      <div
+        role="progressbar"
+        aria-label="Sorting progress"
+        aria-valuemin={0}
+        aria-valuemax={files.length}
+        aria-valuenow={position}
+        style={{
+          height: 3,
+          borderRadius: 2,
+          background: colors.lightFill,
+          overflow: 'hidden',
+          flexShrink: 0,
+        }}
+      >
+        <div
+          style={{
+            height: '100%',
+            width: `${(position / files.length) * 100}%`,
+            background: colors.primary,
+            transition: 'width 200ms ease-out',
+          }}
+        />
+      </div>
+
+      <div
+        data-card="sort"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          marginTop: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          background: colors.white,
+          borderRadius: 20,
+          overflow: 'hidden',
+          boxShadow: '0 4px 16px rgba(0,0,0,0.08)',
+        }}
+      >
+        <div style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+          {_buildFilePreview(file)}
+        </div>
+        <div style={{ padding: '12px 16px 14px', flexShrink: 0 }}>
+          <div
+            className="ellipsis"
+            style={{ fontSize: 16, fontWeight: 600, color: colors.onSurface }}
+          >
+            {file.name}
+          </div>
+          <div style={{ ...text.bodySmall, marginTop: 2 }}>{kindWord(file.type)}</div>
+        </div>
+      </div>
+
+      <div style={{ ...text.labelLarge, marginTop: 18, marginBottom: 10 }}>Assign to shelf:</div>
+      <_ShelfStrip selectedShelfId={selectedShelfId} onSelect={setSelectedShelfId} />
+
+      <div style={{ display: 'flex', gap: 12, padding: '16px 0 calc(16px + var(--safe-bottom))' }}>
+        <button
+          type="button"
+          onClick={_skipFile}
+          style={{
+            flex: 1,
+            height: 50,
+            borderRadius: 14,
+            border: `1px solid ${colors.outline}`,
+            background: 'transparent',
+            color: colors.secondaryText,
+            fontSize: 15,
+            fontWeight: 500,
+          }}
+        >
+          Skip
+        </button>
+        <button
+          type="button"
+          disabled={selectedShelfId === null}
+          onClick={() => void _assignAndNext()}
+          style={{
+            flex: 1,
+            height: 50,
+            borderRadius: 14,
+            border: 'none',
+            background: selectedShelfId === null ? colors.lightFill : colors.primary,
+            color: selectedShelfId === null ? colors.hint : colors.white,
+            fontSize: 15,
+            fontWeight: 600,
+            cursor: selectedShelfId === null ? 'default' : 'pointer',
+          }}
+        >
+          Assign
+        </button>
+      </div>
+    </div>
+  );
+
+  const _buildDoneState = () => (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: 24,
+        paddingBottom: 'calc(24px + var(--safe-bottom))',
+        textAlign: 'center',
+      }}
+    >
+      <CircleCheck size={80} color={colors.primary} strokeWidth={1.4} aria-hidden />
+      <div style={{ ...text.headlineMedium, marginTop: 8 }}>All sorted!</div>
+      <div style={{ fontSize: 15, color: colors.secondaryText }}>No more unsorted files</div>
+      <button
+        type="button"
+        onClick={close}
+        style={{
+          marginTop: 20,
+          minWidth: 140,
+          height: 48,
+          padding: '0 32px',
+          borderRadius: 14,
+          border: 'none',
+          background: colors.primary,
+          color: colors.white,
+          fontSize: 15,
+          fontWeight: 600,
+        }}
+      >
+        Done
+      </button>
+    </div>
+  );
+
+  const current = files[position];
+  return (
+    <Page label="Quick Sort">
+      <header
+        style={{
+          display: 'grid',
+          gridTemplateColumns: '48px 1fr 48px',
+          alignItems: 'center',
+          gap: 4,
+          padding: 'calc(4px + var(--safe-top)) 4px 4px',
+          minHeight: 56,
+          flexShrink: 0,
+        }}
+      >
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Close"
+          onClick={close}
+          style={{ color: colors.onSurface }}
+        >
+          <X size={24} aria-hidden />
+        </button>
+        <h1 style={{ ...VantoTheme.light.appBarTitle, margin: 0, textAlign: 'center' }}>
+          Quick Sort
+        </h1>
+        <span />
+      </header>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {isLoading ? (
+          <CenteredSpinner />
+        ) : current === undefined ? (
+          _buildDoneState()
+        ) : (
+          _buildSortView(current)
+        )}
+      </div>
+    </Page>
+  );
 }
+
+/** The picture area of the card: the photo, the note's text, or the kind's placeholder. */
+function _buildFilePreview(file: VantoFile) {
+  if (file.type === VantoFileType.image && file.filePath !== null) {
+    return (
+      <StoredImage
+        path={file.filePath}
+        fit="cover"
+        fallback={_placeholder(file)}
+        label={file.name}
+      />
+    );
+  }
+  if (file.type === VantoFileType.note && file.previewText !== null) {
+    return (
+      <div
+        data-preview="note"
+        style={{ width: '100%', height: '100%', background: colors.white, padding: '24px 20px' }}
+      >
+        <div
+          style={{
+            ...text.bodyMedium,
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 8,
+            overflow: 'hidden',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {file.previewText}
+        </div>
+      </div>
+    );
+  }
+  return _placeholder(file);
+}
+
+function _placeholder(file: VantoFile) {
+  return <KindPlaceholder type={file.type} size={48} />;
+}
+
+/** The sideways strip of shelves; the one part of the screen that follows AppState. */
+const _ShelfStrip = function ShelfStrip({
+  selectedShelfId,
+  onSelect,
+}: {
+  selectedShelfId: string | null;
+  onSelect: (shelfId: string) => void;
+}) {
+  const { shelves } = useAppState();
+  return (
+    <div
+      role="group"
+      aria-label="Shelves"
+      className="pill-strip"
+      style={{
+        display: 'flex',
+        gap: 8,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        flexShrink: 0,
+        minHeight: 36,
+        scrollbarWidth: 'none',
+        margin: '0 -20px',
+        padding: '0 20px',
+      }}
+    >
+      {shelves.map((shelf) => (
+        <ShelfPill
+          key={shelf.id}
+          label={shelf.name}
+          isSelected={shelf.id === selectedShelfId}
+          onTap={() => onSelect(shelf.id)}
+        />
+      ))}
+    </div>
+  );
+};

@@ -1,4 +1,226 @@
-// Not built yet: renders nothing until its screen lands.
+import { ChevronRight, Folder, LibraryBig, Pencil, Plus, Trash2 } from 'lucide-react';
+import type { AppState } from '../data/app_state';
+import type { Shelf } from '../models/models';
+import { colors, text } from '../theme/vanto_theme';
+import { useAppState } from '../widgets/app_state_provider';
+import { BottomSheet, SheetItem } from '../widgets/dialogs';
+import { EmptyState } from '../widgets/file_card';
+import { usePressHandlers } from '../widgets/long_press';
+import { useNavigator, type NavigatorApi } from '../widgets/navigator';
+import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
+import { ShelfDetailScreen } from './shelf_detail_screen';
+import { ShelfNameDialog } from './shelf_name_dialog';
+
+const TITLE_ROW_HEIGHT = 68;
+const SHELF_ROW_HEIGHT = 68;
+const END_SPACE = 100;
+
+// The lens does not wait for its changes; a failure reaches the log and the next reload
+// shows whatever was stored.
+const logFailure = (e: unknown) => console.error('Shelf change failed', e);
+
+/** Every shelf with its item count; where shelves are created, renamed and deleted. */
 export function ShelvesLens() {
-  return null;
+  const appState = useAppState();
+  const navigator = useNavigator();
+  const shelves = appState.shelves;
+
+  const onCreate = () => _showCreateShelfDialog(navigator, appState);
+  const openShelf = (shelf: Shelf) => {
+    void navigator.push(() => <ShelfDetailScreen shelf={shelf} />);
+  };
+
+  if (shelves.length === 0) {
+    return (
+      <div className="scroll-y" style={{ flex: 1, minHeight: 0 }}>
+        {/* One pixel taller than the lens, so the list can always be dragged. */}
+        <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
+          <_TitleRow onCreate={onCreate} />
+          <EmptyState
+            icon={<LibraryBig size={64} strokeWidth={1.4} aria-hidden />}
+            title="No shelves yet"
+          >
+            <button
+              type="button"
+              className="text-button"
+              onClick={onCreate}
+              style={{ color: colors.primary, fontWeight: 600, fontSize: 15, marginTop: 4 }}
+            >
+              Create your first shelf
+            </button>
+          </EmptyState>
+          <div style={{ height: END_SPACE, flexShrink: 0 }} />
+        </div>
+      </div>
+    );
+  }
+
+  const buildRows = (): VirtualRow[] => [
+    { key: 'title', height: TITLE_ROW_HEIGHT, render: () => <_TitleRow onCreate={onCreate} /> },
+    ...shelves.map((shelf) => ({
+      key: shelf.id,
+      height: SHELF_ROW_HEIGHT,
+      render: () => (
+        <_ShelfCard
+          shelf={shelf}
+          onTap={() => openShelf(shelf)}
+          onLongPress={() => void _showShelfOptions(navigator, appState, shelf)}
+        />
+      ),
+    })),
+    { key: 'end', height: END_SPACE, render: () => null },
+  ];
+
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <VirtualList buildRows={buildRows} label="Shelves" />
+    </div>
+  );
+}
+
+const _TitleRow = function TitleRow({ onCreate }: { onCreate: () => void }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        height: TITLE_ROW_HEIGHT,
+        padding: '0 8px 0 20px',
+        flexShrink: 0,
+      }}
+    >
+      <h1 style={{ ...text.headlineLarge, margin: 0 }}>Shelves</h1>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Create shelf"
+        onClick={onCreate}
+        style={{ color: colors.onSurface }}
+      >
+        <Plus size={30} strokeWidth={1.8} aria-hidden />
+      </button>
+    </div>
+  );
+};
+
+/** The row of one shelf: folder tile, name, bare count, chevron. */
+const _ShelfCard = function ShelfCard({
+  shelf,
+  onTap,
+  onLongPress,
+}: {
+  shelf: Shelf;
+  onTap: () => void;
+  onLongPress: () => void;
+}) {
+  const press = usePressHandlers(onTap, onLongPress);
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={shelf.name}
+      data-shelf-row={shelf.id}
+      className="ripple"
+      {...press}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        height: SHELF_ROW_HEIGHT,
+        padding: '0 16px 0 20px',
+        borderBottom: `0.5px solid ${colors.divider}`,
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      <div
+        aria-hidden
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 10,
+          background: colors.lightFill,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <Folder size={20} color={colors.secondaryText} strokeWidth={1.8} />
+      </div>
+      <span
+        className="ellipsis"
+        style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 500, color: colors.onSurface }}
+      >
+        {shelf.name}
+      </span>
+      <span data-shelf-count style={{ ...text.bodySmall, fontSize: 13 }}>
+        {shelf.fileCount}
+      </span>
+      <ChevronRight size={20} color={colors.secondaryText} aria-hidden style={{ flexShrink: 0 }} />
+    </div>
+  );
+};
+
+/** The sheet of one shelf: "Rename" or "Delete" (at once, no question asked). */
+async function _showShelfOptions(navigator: NavigatorApi, appState: AppState, shelf: Shelf) {
+  let renameChosen = false;
+  await navigator.showSheet((route) => (
+    <BottomSheet label="Shelf options">
+      <SheetItem
+        icon={<Pencil size={22} aria-hidden />}
+        label="Rename"
+        onClick={() => {
+          renameChosen = true;
+          route.close();
+        }}
+      />
+      <SheetItem
+        icon={<Trash2 size={22} aria-hidden />}
+        label="Delete"
+        color={colors.primary}
+        onClick={() => {
+          route.close();
+          appState.deleteShelf(shelf.id).catch(logFailure);
+        }}
+      />
+    </BottomSheet>
+  ));
+  // The dialog opens only once the sheet has gone, so the two never share a history step.
+  if (renameChosen) _showRenameDialog(navigator, appState, shelf);
+}
+
+function _showCreateShelfDialog(navigator: NavigatorApi, appState: AppState) {
+  void navigator.showDialog((route) => (
+    <ShelfNameDialog
+      route={route}
+      title="New Shelf"
+      initialValue=""
+      hint="Shelf name"
+      confirmLabel="Create"
+      onConfirm={(name) => {
+        appState.createShelf(name).catch(logFailure);
+      }}
+    />
+  ));
+}
+
+function _showRenameDialog(navigator: NavigatorApi, appState: AppState, shelf: Shelf) {
+  void navigator.showDialog((route) => (
+    <ShelfNameDialog
+      route={route}
+      title="Rename Shelf"
+      initialValue={shelf.name}
+      confirmLabel="Rename"
+      onConfirm={(name) => {
+        appState.renameShelf(shelf.id, name).catch(logFailure);
+      }}
+    />
+  ));
 }

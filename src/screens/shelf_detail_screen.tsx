@@ -1,0 +1,303 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ArrowLeft, CircleMinus, EllipsisVertical, FolderOpen } from 'lucide-react';
+import { VantoFileType, type Shelf, type VantoFile } from '../models/models';
+import { colors, VantoTheme } from '../theme/vanto_theme';
+import { useAppStateOnce } from '../widgets/app_state_provider';
+import { BottomSheet, DialogButton, SheetItem, VantoDialog } from '../widgets/dialogs';
+import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
+import { KindPlaceholder } from '../widgets/kind_style';
+import { usePressHandlers } from '../widgets/long_press';
+import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { StoredImage } from '../widgets/stored_image';
+import { gridRows, VirtualList, GRID_GAP } from '../widgets/virtual_list';
+import { FilePreviewScreen } from './file_preview_screen';
+import { ShelfNameDialog } from './shelf_name_dialog';
+
+const PLACEHOLDER_ICON_SIZE = 32;
+
+// Failures are not shown to the user; they reach the log and the screen stays as it was.
+const logFailure = (e: unknown) => console.error('Shelf operation failed', e);
+
+type MenuValue = 'rename' | 'delete';
+
+/**
+ * The items of one shelf. It loads its own copy of the list when first shown and after each
+ * removal; it does not follow AppState's notifications.
+ */
+export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
+  // _ShelfDetailScreenState
+  const [_shelf, setShelf] = useState<Shelf>(shelf);
+  const [_files, setFiles] = useState<readonly VantoFile[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const appState = useAppStateOnce();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const mounted = useMountedRef();
+  const shelfId = _shelf.id;
+
+  const _loadFiles = useCallback(async () => {
+    const files = await appState.getFilesForShelf(shelfId);
+    if (!mounted.current) return;
+    setFiles(files);
+    setIsLoading(false);
+  }, [appState, shelfId, mounted]);
+
+  useEffect(() => {
+    _loadFiles().catch(logFailure);
+  }, [_loadFiles]);
+
+  const removeFile = async (file: VantoFile) => {
+    await appState.removeFileFromShelf(file.id, shelfId);
+    if (!mounted.current) return;
+    await _loadFiles();
+  };
+
+  const _showRename = () => {
+    void navigator.showDialog((dialog) => (
+      <ShelfNameDialog
+        route={dialog}
+        title="Rename Shelf"
+        initialValue={_shelf.name}
+        confirmLabel="Rename"
+        onConfirm={(name) => {
+          appState.renameShelf(shelfId, name).catch(logFailure);
+          setShelf((current) => current.copyWith({ name }));
+        }}
+      />
+    ));
+  };
+
+  const _showDelete = async () => {
+    let deleteChosen = false;
+    await navigator.showDialog((dialog) => (
+      <VantoDialog
+        title="Delete shelf?"
+        actions={
+          <>
+            <DialogButton label="Cancel" kind="cancel" onClick={() => dialog.close()} />
+            <DialogButton
+              label="Delete"
+              kind="action"
+              onClick={() => {
+                deleteChosen = true;
+                dialog.close();
+              }}
+            />
+          </>
+        }
+      >
+        Files will not be deleted, only the shelf.
+      </VantoDialog>
+    ));
+    // Continues once the dialog has gone, so that closing the screen is a history step of its own.
+    if (!deleteChosen) return;
+    await appState.deleteShelf(shelfId);
+    if (mounted.current) route?.close();
+  };
+
+  const onMenuPick = (value: MenuValue) => {
+    setMenuOpen(false);
+    if (value === 'rename') _showRename();
+    else _showDelete().catch(logFailure);
+  };
+
+  return (
+    <Page label={_shelf.name}>
+      {_buildTopBar(
+        _shelf.name,
+        () => route?.close(),
+        () => setMenuOpen(true),
+      )}
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {_isLoading ? (
+          <CenteredSpinner />
+        ) : _files.length === 0 ? (
+          <EmptyState
+            icon={<FolderOpen size={64} strokeWidth={1.4} aria-hidden />}
+            title="Empty shelf"
+            hint="Assign files using Quick Sort or capture"
+          />
+        ) : (
+          <VirtualList
+            label="Shelf items"
+            buildRows={(width) => [
+              { key: 'top', height: 8, render: () => null },
+              ...gridRows(
+                _files,
+                width,
+                (f) => f.id,
+                (f) => (
+                  <_ShelfFileCard file={f} onRemove={() => void removeFile(f).catch(logFailure)} />
+                ),
+              ),
+              { key: 'end', height: 24 + GRID_GAP, render: () => null },
+            ]}
+          />
+        )}
+      </div>
+      {menuOpen && <_Menu onPick={onMenuPick} onDismiss={() => setMenuOpen(false)} />}
+    </Page>
+  );
+}
+
+function _buildTopBar(title: string, onBack: () => void, onMore: () => void) {
+  return (
+    <header
+      style={{
+        display: 'grid',
+        gridTemplateColumns: '48px 1fr 48px',
+        alignItems: 'center',
+        gap: 4,
+        padding: 'calc(4px + var(--safe-top)) 4px 4px',
+        minHeight: 56,
+        background: colors.background,
+        flexShrink: 0,
+      }}
+    >
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Back"
+        onClick={onBack}
+        style={{ color: colors.onSurface }}
+      >
+        <ArrowLeft size={24} aria-hidden />
+      </button>
+      <h1
+        className="ellipsis"
+        style={{ ...VantoTheme.light.appBarTitle, margin: 0, textAlign: 'center' }}
+      >
+        {title}
+      </h1>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="More options"
+        aria-haspopup="menu"
+        onClick={onMore}
+        style={{ color: colors.onSurface }}
+      >
+        <EllipsisVertical size={24} aria-hidden />
+      </button>
+    </header>
+  );
+}
+
+/** The small menu under the three dots; a tap outside it closes it. */
+const _Menu = function Menu({
+  onPick,
+  onDismiss,
+}: {
+  onPick: (value: MenuValue) => void;
+  onDismiss: () => void;
+}) {
+  const entries: { value: MenuValue; label: string; color: string }[] = [
+    { value: 'rename', label: 'Rename', color: colors.onSurface },
+    { value: 'delete', label: 'Delete Shelf', color: colors.primary },
+  ];
+  return (
+    <>
+      <div
+        data-testid="menu-dismiss"
+        aria-hidden
+        onClick={onDismiss}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          onDismiss();
+        }}
+        style={{ position: 'absolute', inset: 0, zIndex: 40 }}
+      />
+      <div
+        role="menu"
+        aria-label="Shelf menu"
+        style={{
+          position: 'absolute',
+          top: 'calc(12px + var(--safe-top))',
+          right: 12,
+          zIndex: 41,
+          minWidth: 168,
+          padding: '8px 0',
+          background: colors.white,
+          borderRadius: 12,
+          boxShadow: '0 4px 16px rgba(0,0,0,0.16)',
+          animation: 'fab-menu-in 120ms ease-out',
+          transformOrigin: 'top right',
+        }}
+      >
+        {entries.map((entry) => (
+          <button
+            key={entry.value}
+            type="button"
+            role="menuitem"
+            data-value={entry.value}
+            className="ripple"
+            onClick={() => onPick(entry.value)}
+            style={{
+              display: 'block',
+              width: '100%',
+              padding: '12px 20px',
+              border: 'none',
+              background: 'transparent',
+              textAlign: 'left',
+              fontSize: 15,
+              color: entry.color,
+            }}
+          >
+            {entry.label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+};
+
+/**
+ * One item of the shelf: its picture or its kind's placeholder (notes show no text here). A tap
+ * opens the preview; a long press offers "Remove from shelf".
+ */
+const _ShelfFileCard = function ShelfFileCard({
+  file,
+  onRemove,
+}: {
+  file: VantoFile;
+  onRemove: () => void;
+}) {
+  const navigator = useNavigator();
+  const openPreview = () => {
+    void navigator.push(() => <FilePreviewScreen file={file} />);
+  };
+  const showRemoveSheet = async () => {
+    let removeChosen = false;
+    await navigator.showSheet((sheet) => (
+      <BottomSheet label="Item options">
+        <SheetItem
+          icon={<CircleMinus size={22} aria-hidden />}
+          label="Remove from shelf"
+          color={colors.primary}
+          onClick={() => {
+            removeChosen = true;
+            sheet.close();
+          }}
+        />
+      </BottomSheet>
+    ));
+    if (removeChosen) onRemove();
+  };
+  const press = usePressHandlers(openPreview, () => void showRemoveSheet());
+  return (
+    <FileCardFrame name={file.name} onTap={openPreview} pressHandlers={press}>
+      {_buildThumbnail(file)}
+    </FileCardFrame>
+  );
+};
+
+function _buildThumbnail(file: VantoFile) {
+  const placeholder = <KindPlaceholder type={file.type} size={PLACEHOLDER_ICON_SIZE} />;
+  if (file.type === VantoFileType.image && file.filePath !== null) {
+    return (
+      <StoredImage path={file.filePath} fit="cover" fallback={placeholder} label={file.name} />
+    );
+  }
+  return placeholder;
+}

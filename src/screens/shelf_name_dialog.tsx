@@ -1,0 +1,50 @@
+import { useRef } from 'react';
+import { DialogButton, DialogTextField, VantoDialog } from '../widgets/dialogs';
+import type { RouteHandle } from '../widgets/navigator';
+
+/**
+ * The one-field dialog that names a shelf (create and rename). The confirm button takes the
+ * field's text without blanks at its ends; a name of blanks only is refused silently and the
+ * dialog stays open. `onConfirm` runs before the dialog closes.
+ */
+export function ShelfNameDialog({
+  route,
+  title,
+  initialValue,
+  hint,
+  confirmLabel,
+  onConfirm,
+}: {
+  route: RouteHandle;
+  title: string;
+  initialValue: string;
+  hint?: string;
+  confirmLabel: string;
+  onConfirm: (name: string) => void;
+}) {
+  const field = useRef<HTMLInputElement | null>(null);
+  const confirm = () => {
+    const name = (field.current?.value ?? '').trim();
+    if (name.length === 0) return;
+    onConfirm(name);
+    route.close();
+  };
+  return (
+    <VantoDialog
+      title={title}
+      actions={
+        <>
+          <DialogButton label="Cancel" kind="cancel" onClick={() => route.close()} />
+          <DialogButton label={confirmLabel} kind="action" onClick={confirm} />
+        </>
+      }
+    >
+      <DialogTextField
+        initialValue={initialValue}
+        hint={hint}
+        inputRef={field}
+        label="Shelf name"
+      />
+    </VantoDialog>
+  );
+}

@@ -1,4 +1,212 @@
-// Not built yet: renders nothing until its screen lands.
-export function QuickNoteScreen() {
-  return null;
+import { useRef, useState } from 'react';
+import { ArrowLeft, Bookmark } from 'lucide-react';
+import { colors, fontFamily } from '../theme/vanto_theme';
+import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
+import { Page, useMountedRef, useRoute } from '../widgets/navigator';
+import { ShelfPill } from '../widgets/shelf_pill';
+import { showMessage } from '../widgets/toast';
+
+/** Spaces, tabs and line breaks at either end; inner line breaks stay. */
+export function trimNoteText(value: string): string {
+  return value.trim();
 }
+
+/**
+ * A chosen shelf is added at the end; choosing it again after unchoosing moves it to the end,
+ * so the list is the order in which the user (last) chose the shelves.
+ */
+export function toggleShelfId(selected: readonly string[], id: string): string[] {
+  return selected.includes(id) ? selected.filter((s) => s !== id) : [...selected, id];
+}
+
+/** A title, a body and the shelves to put them on; "Done" stores the note. */
+export function QuickNoteScreen() {
+  return <_QuickNoteScreenState />;
+}
+
+function _QuickNoteScreenState() {
+  const appState = useAppStateOnce();
+  const route = useRoute();
+  const mounted = useMountedRef();
+  const [_title, setTitle] = useState('');
+  const [_body, setBody] = useState('');
+  const [_selectedShelfIds, setSelectedShelfIds] = useState<readonly string[]>([]);
+  // One note is never stored twice: taps on "Done" while a save runs are ignored.
+  const saving = useRef(false);
+
+  const _save = async () => {
+    if (saving.current) return;
+    const title = trimNoteText(_title);
+    const body = trimNoteText(_body);
+    if (title.length === 0 && body.length === 0) {
+      route?.close();
+      return;
+    }
+    saving.current = true;
+    try {
+      await appState.saveNote(title, body, [..._selectedShelfIds]);
+    } finally {
+      // A failed save leaves the screen as it was, so "Done" may be tried again.
+      saving.current = false;
+    }
+    if (!mounted.current) return;
+    showMessage('Note saved');
+    route?.close();
+  };
+
+  return (
+    <Page label="Quick Note">
+      <style>{placeholderCss}</style>
+      <header style={topBarStyle}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Back"
+          onClick={() => route?.close()}
+        >
+          <ArrowLeft size={24} color={colors.onSurface} />
+        </button>
+        <button
+          type="button"
+          className="text-button"
+          onClick={() => {
+            // The failure reaches the log; the screen keeps its text and choices.
+            _save().catch((e: unknown) => console.error('Saving the note failed', e));
+          }}
+          style={doneStyle}
+        >
+          Done
+        </button>
+      </header>
+      <input
+        className="quick-note-field"
+        type="text"
+        aria-label="Title"
+        placeholder="Title"
+        value={_title}
+        onChange={(e) => setTitle(e.target.value)}
+        autoCorrect="on"
+        autoCapitalize="sentences"
+        spellCheck
+        style={titleStyle}
+      />
+      <textarea
+        className="quick-note-field"
+        aria-label="Body"
+        placeholder="Start writing..."
+        value={_body}
+        onChange={(e) => setBody(e.target.value)}
+        autoCorrect="on"
+        autoCapitalize="sentences"
+        spellCheck
+        style={bodyStyle}
+      />
+      <_ShelfSection
+        selected={_selectedShelfIds}
+        onToggle={(id) => setSelectedShelfIds((current) => toggleShelfId(current, id))}
+      />
+    </Page>
+  );
+}
+
+/** The shelf chooser; it alone observes AppState, so the text fields are never redrawn by it. */
+function _ShelfSection({
+  selected,
+  onToggle,
+}: {
+  selected: readonly string[];
+  onToggle: (id: string) => void;
+}) {
+  const appState = useAppState();
+  const shelves = appState.shelves;
+  return (
+    <section aria-label="Shelves" style={shelfSectionStyle}>
+      <div style={shelfLabelRowStyle}>
+        <Bookmark size={18} color={colors.secondaryText} />
+        <span>Shelves</span>
+      </div>
+      {shelves.length > 0 && (
+        <div style={pillFlowStyle}>
+          {shelves.map((shelf) => (
+            <ShelfPill
+              key={shelf.id}
+              label={shelf.name}
+              isSelected={selected.includes(shelf.id)}
+              onTap={() => onToggle(shelf.id)}
+            />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+const placeholderCss = `.quick-note-field::placeholder { color: ${colors.hint}; opacity: 1; }`;
+
+const topBarStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  padding: 'calc(4px + var(--safe-top)) 8px 0 4px',
+  minHeight: 56,
+  flexShrink: 0,
+} as const;
+
+const doneStyle = {
+  color: colors.primary,
+  fontWeight: 600,
+  fontSize: 16,
+} as const;
+
+const titleStyle = {
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  padding: '8px 20px',
+  fontFamily,
+  fontSize: 24,
+  fontWeight: 700,
+  color: colors.onSurface,
+  flexShrink: 0,
+  width: '100%',
+} as const;
+
+const bodyStyle = {
+  flex: 1,
+  minHeight: 0,
+  border: 'none',
+  outline: 'none',
+  resize: 'none',
+  background: 'transparent',
+  padding: '8px 20px 16px',
+  fontFamily,
+  fontSize: 16,
+  fontWeight: 400,
+  lineHeight: 1.7,
+  color: colors.bodyText,
+  width: '100%',
+} as const;
+
+const shelfSectionStyle = {
+  flexShrink: 0,
+  borderTop: `1px solid ${colors.outline}`,
+  padding: '12px 20px calc(16px + var(--safe-bottom))',
+  maxHeight: '40%',
+  overflowY: 'auto',
+} as const;
+
+const shelfLabelRowStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  fontSize: 14,
+  fontWeight: 500,
+  color: colors.secondaryText,
+} as const;
+
+const pillFlowStyle = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: 8,
+  marginTop: 12,
+} as const;

@@ -59,6 +59,7 @@ function askForTapThenChoose(doc: Document, options: FileInputOptions): Promise<
     const view = doc.createElement('div');
     view.setAttribute('role', 'dialog');
     view.setAttribute('aria-modal', 'true');
+    view.setAttribute('aria-label', options.promptLabel);
     Object.assign(view.style, {
       position: 'fixed',
       inset: '0',

@@ -1,0 +1,202 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, jpegFile, textFile, bytesFile, type VantoPage } from './fixtures';
+
+/** Today's day header as the timeline writes it. */
+function todayHeader(): string {
+  return format(new Date(), 'EEEE, d MMM', { locale: enUS }).toUpperCase();
+}
+
+function preview(page: Page): Locator {
+  return page.getByRole('region', { name: 'File preview' });
+}
+
+async function cardNames(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-card="file"]')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+}
+
+async function openPreview(app: VantoPage, name: string): Promise<Locator> {
+  await app.card(name).click();
+  const shown = preview(app.page);
+  await expect(shown).toBeVisible();
+  return shown;
+}
+
+test.describe('timeline', () => {
+  test('an empty timeline shows the search bar and the empty state, without the scrubber', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await expect(page.getByText('No files yet', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText('Tap + to capture, record, or import', { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Search your files...' })).toBeVisible();
+    await expect(page.locator('[data-date-scrubber]')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Search your files...' }).click();
+    await expect(app.navItem('Search')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test("imported items stand under today's header, newest first, and survive a reload", async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const photo = await jpegFile(page, 'beach.jpg', 320, 240, '#2a9d8f');
+    await app.importFiles([photo, textFile('shopping.txt', 'Milk\n---\nEggs and bread')]);
+
+    const header = page.locator('[data-day-header]');
+    await expect(header).toHaveText([todayHeader()]);
+    // Imported one after the other: the later one comes first, at the top left.
+    await expect.poll(() => cardNames(page)).toEqual(['shopping.txt', 'beach.jpg']);
+    const headerBox = await header.boundingBox();
+    const first = await app.card('shopping.txt').boundingBox();
+    const second = await app.card('beach.jpg').boundingBox();
+    expect(headerBox && first && second).toBeTruthy();
+    if (headerBox && first && second) {
+      expect(first.y).toBeGreaterThan(headerBox.y);
+      expect(second.y).toBeCloseTo(first.y, 0);
+      expect(second.x).toBeGreaterThan(first.x);
+      // Cells are 0.85 as wide as they are high.
+      expect(first.width / first.height).toBeCloseTo(0.85, 2);
+    }
+
+    await expect(app.card('beach.jpg').locator('canvas[data-drawn="true"]')).toBeVisible();
+    // An imported text file has no preview text: its card shows the note placeholder.
+    await expect(app.card('shopping.txt').locator('[data-placeholder="note"]')).toBeVisible();
+
+    const month = format(new Date(), 'MMM', { locale: enUS });
+    await expect(page.locator('[data-date-scrubber] [data-current="true"]')).toHaveText(month);
+
+    await app.reload();
+    await expect(page.locator('[data-day-header]')).toHaveText([todayHeader()]);
+    await expect.poll(() => cardNames(page)).toEqual(['shopping.txt', 'beach.jpg']);
+    await expect(app.card('beach.jpg').locator('canvas[data-drawn="true"]')).toBeVisible();
+  });
+
+  test('the search bar switches the home screen to the Search lens', async ({ app, page }) => {
+    await app.open();
+    await app.importFiles([textFile('a.txt', 'x')]);
+    await page.getByRole('button', { name: 'Search your files...' }).click();
+    await expect(app.navItem('Search')).toHaveAttribute('aria-current', 'page');
+    await expect(app.navItem('Timeline')).not.toHaveAttribute('aria-current', 'page');
+  });
+});
+
+test.describe('preview', () => {
+  test('an image shows its picture, its info line, shares as a download and deletes after confirmation', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const photo = await jpegFile(page, 'sunset.jpg', 640, 480, '#e76f51');
+    await app.importFiles([photo, textFile('keep.txt', 'stays')]);
+
+    const shown = await openPreview(app, 'sunset.jpg');
+    const img = shown.getByRole('img', { name: 'sunset.jpg' });
+    await expect(img).toBeVisible();
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(640);
+    await expect(shown.getByText('sunset.jpg', { exact: true })).toBeVisible();
+    const size = photo.buffer.length;
+    const expectedSize =
+      size < 1024 ? `${size} B` : `${(Math.round((size * 10) / 1024) / 10).toFixed(1)} KB`;
+    await expect(shown.locator('[data-info-line]')).toHaveText(`IMAGE · ${expectedSize}`);
+    // No shelves: no space for chips.
+    await expect(shown.locator('[data-shelf-chips]')).toHaveCount(0);
+
+    const download = page.waitForEvent('download');
+    await shown.getByRole('button', { name: 'Share' }).click();
+    expect((await download).suggestedFilename()).toBe('sunset.jpg');
+    await expect(shown).toBeVisible();
+
+    await shown.getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete file?' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('"sunset.jpg" will be permanently deleted.');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(shown).toBeVisible();
+
+    await shown.getByRole('button', { name: 'Delete' }).click();
+    await page
+      .getByRole('dialog', { name: 'Delete file?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await expect(preview(page)).toBeHidden();
+    await expect(app.navItem('Timeline')).toHaveAttribute('aria-current', 'page');
+    await expect.poll(() => cardNames(page)).toEqual(['keep.txt']);
+
+    await app.reload();
+    await expect.poll(() => cardNames(page)).toEqual(['keep.txt']);
+  });
+
+  test('back closes the preview', async ({ app, page }) => {
+    await app.open();
+    await app.importFiles([bytesFile('report.pdf', 3000, 'application/pdf')]);
+    const shown = await openPreview(app, 'report.pdf');
+    await shown.getByRole('button', { name: 'Back' }).click();
+    await expect(preview(page)).toBeHidden();
+    await expect(app.card('report.pdf')).toBeVisible();
+  });
+
+  test('a pdf shows its kind placeholder and its size', async ({ app }) => {
+    await app.open();
+    await app.importFiles([bytesFile('report.pdf', 3000, 'application/pdf')]);
+    const shown = await openPreview(app, 'report.pdf');
+    await expect(shown.locator('[data-placeholder="pdf"]')).toBeVisible();
+    await expect(shown.getByRole('img')).toHaveCount(0);
+    await expect(shown.locator('[data-info-line]')).toHaveText('PDF · 2.9 KB');
+    await expect(shown.getByRole('button', { name: 'Share' })).toBeVisible();
+  });
+
+  test('a text file opens as its text, also after a reload', async ({ app, page }) => {
+    await app.open();
+    const content = 'Groceries\n---\nMilk, eggs\nand bread';
+    await app.importFiles([textFile('groceries.txt', content)]);
+    let shown = await openPreview(app, 'groceries.txt');
+    await expect(shown.locator('[data-note-text]')).toHaveText(content, { useInnerText: true });
+    await expect(shown.locator('[data-info-line]')).toHaveText(
+      `NOTE · ${Buffer.byteLength(content)} B`,
+    );
+
+    await app.reload();
+    shown = await openPreview(app, 'groceries.txt');
+    await expect(shown.locator('[data-note-text]')).toHaveText(content, { useInnerText: true });
+  });
+
+  test('a picture that cannot be decoded shows the image placeholder', async ({ app }) => {
+    await app.open();
+    await app.importFiles([bytesFile('broken.jpg', 500, 'image/jpeg')]);
+    await expect(app.card('broken.jpg').locator('[data-placeholder="image"]')).toBeVisible();
+    const shown = await openPreview(app, 'broken.jpg');
+    await expect(shown.locator('[data-placeholder="image"]')).toBeVisible();
+    await expect(shown.getByRole('button', { name: 'Share' })).toBeVisible();
+  });
+
+  test('the shelf chips name the shelves the item is on', async ({ app, page }) => {
+    await app.open();
+    await app.createShelf('Trips');
+    await app.createShelf('Family');
+    await app.openLens('Timeline');
+    await app.takePhoto();
+    const row = page.getByRole('group', { name: 'Select shelves' });
+    await expect(row).toBeVisible();
+    await row.getByRole('button', { name: 'Trips' }).click();
+    await row.getByRole('button', { name: 'Family' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(row).toBeHidden();
+
+    const name = (await cardNames(page))[0] ?? '';
+    expect(name).toMatch(/^IMG_\d+\.jpg$/);
+    const shown = await openPreview(app, name);
+    const chips = shown.locator('[data-shelf-chips] > *');
+    await expect(chips).toHaveCount(2);
+    await expect(shown.locator('[data-shelf-chips]')).toContainText('Trips');
+    await expect(shown.locator('[data-shelf-chips]')).toContainText('Family');
+  });
+});

@@ -53,7 +53,9 @@ export function usePressHandlers(onTap: () => void, onLongPress: () => void) {
     onContextMenu: (e: MouseEvent) => {
       e.preventDefault();
       clear();
-      if (fired.current) return;
+      // Only the press still held can have fired already; a flag left by an earlier press
+      // (released over the sheet it opened) must not swallow this gesture.
+      if (fired.current && start.current !== null) return;
       // A touch long press fires this too: remember it so the click that may follow is no tap.
       if (start.current !== null) fired.current = true;
       onLongPress();

@@ -45,10 +45,10 @@ const createStatements = [
     key TEXT PRIMARY KEY,
     value TEXT
   )`,
-  // Counting a shelf's items and listing a shelf would otherwise scan every association.
+  // Counting a shelf's items and listing a shelf would otherwise scan every association. (No
+  // index on files(createdAt): walking one to read a whole list newest first means one random
+  // row lookup per item, measured 100x slower than sorting on a cold page cache.)
   'CREATE INDEX file_shelves_shelfId ON file_shelves(shelfId)',
-  // Every item list is newest first.
-  'CREATE INDEX files_createdAt ON files(createdAt)',
 ];
 
 /** One item as a JSON object with the columns of `files` plus its shelf ids. */

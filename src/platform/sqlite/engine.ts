@@ -253,7 +253,12 @@ function insertStatement(
  * holding more than one statement is refused instead.
  */
 function assertSingleStatement(sqlite3: Sqlite3Static, dbPointer: number, sql: string): void {
-  const { wasm, capi } = sqlite3;
+  const { capi } = sqlite3;
+  // `wasm.ptr` (pointer arithmetic that works for 32- and 64-bit builds) is missing from the
+  // package's type definitions.
+  const wasm = sqlite3.wasm as typeof sqlite3.wasm & {
+    ptr: { size: number; add: (p: number, n: number) => number };
+  };
   const scope = wasm.scopedAllocPush();
   try {
     const [pSqlStart, byteLen] = wasm.scopedAllocCString(sql, true);
@@ -263,7 +268,8 @@ function assertSingleStatement(sqlite3: Sqlite3Static, dbPointer: number, sql: s
     let pSql: number = pSqlStart;
     let count = 0;
     while (pSql && wasm.peek8(pSql)) {
-      wasm.pokePtr([ppStmt, pzTail], 0);
+      wasm.pokePtr(ppStmt, 0);
+      wasm.pokePtr(pzTail, 0);
       const remaining = Number(wasm.ptr.add(pEnd, -pSql));
       const rc = capi.sqlite3_prepare_v3(dbPointer, pSql, remaining, 0, ppStmt, pzTail);
       const pStmt = wasm.peekPtr(ppStmt);

@@ -29,8 +29,17 @@ export interface SqliteDatabase {
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs a query whose single result cell is text (for example a `json_group_array`). */
   queryText(sql: string, args?: readonly SqlValue[]): Promise<string | null>;
-  insert(table: string, values: Record<string, SqlValue>, conflict?: ConflictAlgorithm): Promise<void>;
-  update(table: string, values: Record<string, SqlValue>, where: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+  insert(
+    table: string,
+    values: Record<string, SqlValue>,
+    conflict?: ConflictAlgorithm,
+  ): Promise<void>;
+  update(
+    table: string,
+    values: Record<string, SqlValue>,
+    where: string,
+    whereArgs?: readonly SqlValue[],
+  ): Promise<number>;
   delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
   /** Runs the statements in order inside one transaction: all take effect or none. */
   batch(statements: readonly BatchStatement[]): Promise<void>;

@@ -1,0 +1,27 @@
+// Shared helpers for benchmark sections.
+
+export function median(values) {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** Rows of { figure, median, floor?, target?, note? } in milliseconds. */
+export function printTable(rows) {
+  const header = ['figure', 'median ms', 'floor ms', 'x floor', 'target ms', 'ok'];
+  const lines = rows.map((r) => [
+    r.figure,
+    r.median.toFixed(1),
+    r.floor === undefined ? '' : r.floor.toFixed(1),
+    r.floor === undefined ? '' : (r.median / r.floor).toFixed(2),
+    r.target === undefined ? '' : `< ${r.target}`,
+    r.target === undefined ? '' : r.median < r.target ? 'yes' : 'NO',
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const fmt = (cells) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(fmt(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const l of lines) console.log(fmt(l));
+  for (const r of rows) if (r.note) console.log(`  ${r.figure}: ${r.note}`);
+}

@@ -154,7 +154,7 @@ test.describe('preview', () => {
     await expect(shown.getByRole('button', { name: 'Share' })).toBeVisible();
   });
 
-  test('a text file opens as its text, also after a reload', async ({ app, page }) => {
+  test('a text file opens as its text, also after a reload', async ({ app }) => {
     await app.open();
     const content = 'Groceries\n---\nMilk, eggs\nand bread';
     await app.importFiles([textFile('groceries.txt', content)]);

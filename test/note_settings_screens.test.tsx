@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { deferred, goBack, openPage, settle, until } from './support/screen_harness';
+import { QuickNoteScreen } from '../src/screens/quick_note_screen';
+import { SettingsScreen } from '../src/screens/settings_screen';
+import { FileService } from '../src/services/file_service';
+
+const messages: string[] = [];
+vi.mock('../src/widgets/toast', () => ({
+  showMessage: (text: string) => messages.push(text),
+}));
+
+beforeEach(() => {
+  messages.length = 0;
+  window.history.replaceState(null, '');
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const noteShown = () => screen.queryByRole('textbox', { name: 'Title' }) !== null;
+const openNote = () => openPage(() => <QuickNoteScreen />, noteShown);
+
+function type(name: 'Title' | 'Body', text: string): void {
+  fireEvent.change(screen.getByRole('textbox', { name }), { target: { value: text } });
+}
+
+describe('QuickNoteScreen', () => {
+  it('passes the trimmed texts and the shelves in the order last chosen', async () => {
+    const app = await openNote();
+    const b = await app.state.createShelf('B');
+    const a = await app.state.createShelf('A');
+    await until(() => screen.queryByRole('button', { name: 'A' }) !== null);
+    const save = vi.spyOn(app.state, 'saveNote');
+    type('Title', ' \t Trip  ');
+    type('Body', '\n first\n second \n');
+    for (const name of ['B', 'A', 'B', 'B']) fireEvent.click(screen.getByRole('button', { name }));
+    expect(screen.getByRole('button', { name: 'A' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await until(() => messages.length > 0);
+    expect(save).toHaveBeenCalledWith('Trip', 'first\n second', [a.id, b.id]);
+    expect(messages).toEqual(['Note saved']);
+    await until(() => !noteShown());
+  });
+
+  it('closing while the save runs still stores the note and shows nothing', async () => {
+    const app = await openNote();
+    const gate = deferred();
+    const save = app.state.saveNote.bind(app.state);
+    vi.spyOn(app.state, 'saveNote').mockImplementation(async (...args) => {
+      await gate.promise;
+      return save(...args);
+    });
+    type('Title', 'Kept');
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    goBack();
+    await until(() => !noteShown());
+    gate.resolve();
+    await until(() => app.state.files.length === 1);
+    await settle();
+    expect(app.state.files[0]?.name).toBe('Kept');
+    expect(messages).toEqual([]);
+  });
+
+  it('a failed save keeps the screen with its text, and "Done" works again', async () => {
+    const app = await openNote();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(app.state, 'saveNote').mockRejectedValueOnce(new Error('disk full'));
+    type('Body', 'again');
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await settle();
+    expect(noteShown()).toBe(true);
+    expect((screen.getByRole('textbox', { name: 'Body' }) as HTMLTextAreaElement).value).toBe(
+      'again',
+    );
+    expect(messages).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await until(() => messages.length > 0);
+    expect(app.state.files.map((f) => f.name)).toEqual(['Untitled Note']);
+  });
+});
+
+const figures = () =>
+  ['Files', 'Shelves', 'Storage'].map((name) => screen.getByRole('group', { name }).textContent);
+
+describe('SettingsScreen', () => {
+  it('counts anew at every notification, and a failed count shows zeros', async () => {
+    const app = await openPage(
+      () => <SettingsScreen />,
+      () => screen.queryByText('STATISTICS') !== null,
+    );
+    await app.state.createShelf('One');
+    await app.state.saveNote('Hello', 'world', []);
+    const size = await FileService.getTotalStorageUsed();
+    await until(() => figures()[0] === '1Files');
+    expect(figures()).toEqual(['1Files', '1Shelves', `${size} BStorage`]);
+
+    vi.spyOn(FileService, 'getTotalStorageUsed').mockRejectedValue(new Error('broken folder'));
+    await app.state.loadAll();
+    await until(() => figures()[0] === '0Files');
+    expect(figures()).toEqual(['0Files', '0Shelves', '0 BStorage']);
+  });
+
+  it('"Clear" empties the data and tells so; leaving first still clears, silently', async () => {
+    const app = await openPage(
+      () => <SettingsScreen />,
+      () => screen.queryByText('STATISTICS') !== null,
+    );
+    await app.state.saveNote('Hello', 'world', []);
+    const gate = deferred();
+    const clear = app.state.clearAllData.bind(app.state);
+    vi.spyOn(app.state, 'clearAllData').mockImplementation(async () => {
+      await gate.promise;
+      return clear();
+    });
+    fireEvent.click(screen.getByRole('button', { name: /Clear All Data/ }));
+    await until(() => screen.queryByRole('dialog', { name: 'Clear all data?' }) !== null);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    await until(() => screen.queryByRole('dialog') === null);
+    goBack();
+    await until(() => screen.queryByText('STATISTICS') === null);
+    gate.resolve();
+    await until(() => app.state.files.length === 0);
+    await settle();
+    expect(await app.state.fileCount).toBe(0);
+    expect(messages).toEqual([]);
+  });
+});

@@ -283,6 +283,14 @@ test.describe('shelf detail', () => {
     expect(b.x).toBeGreaterThan(a.x + a.width);
     expect(a.width / a.height).toBeCloseTo(0.85, 2);
 
+    // A tap opens the preview on top; back returns to the same grid.
+    await app.card('sunset.jpg').click();
+    const preview = page.getByRole('region', { name: 'File preview' });
+    await expect(preview).toBeVisible();
+    await preview.getByRole('button', { name: 'Back' }).click();
+    await expect(preview).toBeHidden();
+    await expect(cards).toHaveCount(2);
+
     await app.card('list.txt').click({ button: 'right' });
     let sheet = page.getByRole('dialog', { name: 'Item options' });
     await expect(sheet.getByRole('button', { name: 'Remove from shelf' })).toHaveCSS(

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { Images } from 'lucide-react';
@@ -99,12 +99,7 @@ function _rowsFor(
         items,
         width,
         (file) => file.id,
-        (file) => (
-          <_FileGridCard
-            file={file}
-            onTap={onFileTap === undefined ? undefined : () => onFileTap(file)}
-          />
-        ),
+        (file) => <TimelineCell file={file} onFileTap={onFileTap} />,
         `grid-${dayKey}-`,
       ),
     );
@@ -112,6 +107,25 @@ function _rowsFor(
   rows.push({ key: 'end', height: END_SPACE, render: () => null });
   return rows;
 }
+
+/**
+ * A cell of the grid. The list draws its rows again at every scroll frame; with the same item
+ * and the same action a cell already on screen is left as it is.
+ */
+const TimelineCell = memo(function TimelineCell({
+  file,
+  onFileTap,
+}: {
+  file: VantoFile;
+  onFileTap: ((file: VantoFile) => void) | undefined;
+}) {
+  return (
+    <_FileGridCard
+      file={file}
+      onTap={onFileTap === undefined ? undefined : () => onFileTap(file)}
+    />
+  );
+});
 
 function _buildDayHeader(label: string) {
   return (

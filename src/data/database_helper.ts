@@ -56,8 +56,10 @@ const fileJson = `json_object(
   'id', f.id, 'name', f.name, 'type', f.type, 'filePath', f.filePath,
   'thumbnailPath', f.thumbnailPath, 'previewText', f.previewText, 'sizeBytes', f.sizeBytes,
   'durationMs', f.durationMs, 'createdAt', f.createdAt, 'modifiedAt', f.modifiedAt`;
-const withShelfIds = `, 'shelfIds', json((SELECT json_group_array(fs.shelfId) FROM file_shelves fs WHERE fs.fileId = f.id)))`;
-const withoutShelfIds = `, 'shelfIds', json('[]'))`;
+// The ids come as JSONB: a JSON text from a subquery would lose its JSON mark and be embedded as
+// a quoted string, and re-parsing it with json() cost a fifth of the whole read.
+const withShelfIds = `, 'shelfIds', (SELECT jsonb_group_array(fs.shelfId) FROM file_shelves fs WHERE fs.fileId = f.id))`;
+const withoutShelfIds = `, 'shelfIds', json_array())`;
 
 /** The aggregate keeps the rows in the order the inner query gives them. */
 function fileListSql(innerSelect: string, shelfIds: boolean): string {

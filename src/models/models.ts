@@ -37,7 +37,8 @@ export class RecordDecodeError extends Error {
 
 function requireText(row: Row, key: string): string {
   const v = row[key];
-  if (typeof v !== 'string') throw new RecordDecodeError(`Column ${key} must be text, got ${describe(v)}`);
+  if (typeof v !== 'string')
+    throw new RecordDecodeError(`Column ${key} must be text, got ${describe(v)}`);
   return v;
 }
 
@@ -47,21 +48,24 @@ function isInteger(v: unknown): v is number | bigint {
 
 function requireInt(row: Row, key: string): number {
   const v = row[key];
-  if (!isInteger(v)) throw new RecordDecodeError(`Column ${key} must be an integer, got ${describe(v)}`);
+  if (!isInteger(v))
+    throw new RecordDecodeError(`Column ${key} must be an integer, got ${describe(v)}`);
   return Number(v);
 }
 
 function optionalText(row: Row, key: string): string | null {
   const v = row[key];
   if (v === null || v === undefined) return null;
-  if (typeof v !== 'string') throw new RecordDecodeError(`Column ${key} must be text or null, got ${describe(v)}`);
+  if (typeof v !== 'string')
+    throw new RecordDecodeError(`Column ${key} must be text or null, got ${describe(v)}`);
   return v;
 }
 
 function optionalInt(row: Row, key: string): number | null {
   const v = row[key];
   if (v === null || v === undefined) return null;
-  if (!isInteger(v)) throw new RecordDecodeError(`Column ${key} must be an integer or null, got ${describe(v)}`);
+  if (!isInteger(v))
+    throw new RecordDecodeError(`Column ${key} must be an integer or null, got ${describe(v)}`);
   return Number(v);
 }
 
@@ -72,11 +76,11 @@ function describe(v: unknown): string {
 }
 
 /**
- * Whole milliseconds since 1970, rounded towards minus infinity. A JS Date holds whole
- * milliseconds already; the floor keeps a fractional instant (from `new Date(1.7)`) honest.
+ * Whole milliseconds since 1970. A JS Date holds whole milliseconds only, so there is no
+ * fraction left to round here.
  */
 export function toMillis(d: Date): number {
-  return Math.floor(d.getTime());
+  return d.getTime();
 }
 
 export interface VantoFileInit {

@@ -105,6 +105,21 @@ test.describe('page stack', () => {
   });
 });
 
+test.describe('layers', () => {
+  test('only the top page, dialog or sheet can be reached', async ({ app, page }) => {
+    await app.open();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    // The home screen's controls stay mounted under the page but are out of reach.
+    await expect(page.getByRole('button', { name: 'Quick Sort' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(1);
+    await page.getByText('Clear All Data').click();
+    await expect(page.getByRole('dialog', { name: 'Clear all data?' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(1);
+  });
+});
+
 test.describe('one window at a time', () => {
   test('a second tab waits; "Use here" moves the app to it with every item intact', async ({
     app,

@@ -113,11 +113,26 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
 
   return (
     <NavigatorContext.Provider value={api}>
-      {children}
-      {routes.map((entry) => (
-        <RouteView key={entry.key} entry={entry} onClose={closeEntry} />
+      <Layer covered={routes.length > 0}>{children}</Layer>
+      {routes.map((entry, index) => (
+        <Layer key={entry.key} covered={index < routes.length - 1}>
+          <RouteView entry={entry} onClose={closeEntry} />
+        </Layer>
       ))}
     </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * One level of the stack. A covered level stays mounted (its state lives on) but is inert and
+ * hidden from assistive technology, like the screens under a modal route: only the top page,
+ * dialog or sheet can be reached.
+ */
+function Layer({ covered, children }: { covered: boolean; children: ReactNode }) {
+  return (
+    <div className="nav-layer" aria-hidden={covered || undefined} inert={covered}>
+      {children}
+    </div>
   );
 }
 

@@ -128,6 +128,13 @@ export async function run(ctx) {
     for (let i = 0; i < NAVIGATIONS; i++) {
       await page.goto(`${ctx.baseURL}/`);
       const { inDom, painted } = await page.evaluate(() => window.__firstCard);
+      const marks = await page.evaluate(() =>
+        performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('vanto:'))
+          .map((m) => `${m.name.slice(6)} ${m.startTime.toFixed(0)}`),
+      );
+      log(`  start-up marks (ms): ${marks.join(', ')}; first card in the DOM ${inDom.toFixed(0)}`);
       firsts.push(painted);
       inDoms.push(inDom);
     }

@@ -9,13 +9,14 @@ import { CenteredSpinner } from './widgets/file_card';
 import { HomeScreen } from './screens/home_screen';
 import { PermissionService } from './services/permission_service';
 import { FileService } from './services/file_service';
+import { DatabaseHelper } from './data/database_helper';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform, type DatabaseLock } from './platform/web_platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { InAnotherWindow } from './screens/in_another_window';
 
 /** The root: theme, the one AppState holder, the page stack, brief messages. */
-export function VantoApp({ children }: { children?: ReactNode }) {
+export function VantoApp({ children, ready = true }: { children?: ReactNode; ready?: boolean }) {
   const theme = VantoTheme.light;
   useEffect(() => {
     document.title = 'Vanto';
@@ -23,27 +24,31 @@ export function VantoApp({ children }: { children?: ReactNode }) {
   return (
     <div className="app-frame" lang="en-US" style={{ background: theme.colors.background }}>
       <AppStateProvider>
-        <NavigatorProvider>{children ?? <_PermissionGate />}</NavigatorProvider>
+        <NavigatorProvider>{children ?? <_PermissionGate ready={ready} />}</NavigatorProvider>
       </AppStateProvider>
       <MessageHost />
     </div>
   );
 }
 
-/** Waits for the one permission request, whatever its answer, then shows the home screen. */
-export function _PermissionGate() {
+/**
+ * Waits for the one permission request, whatever its answer, then shows the home screen. The
+ * request runs while the database is being made ready (`ready`), not after it.
+ */
+export function _PermissionGate({ ready = true }: { ready?: boolean }) {
   const [_permissionsRequested, setPermissionsRequested] = useState(false);
   const mounted = useMountedRef();
 
   useEffect(() => {
     const _requestPermissions = async () => {
       await PermissionService.requestAllPermissions();
+      performance.mark('vanto:permissions-answered');
       if (mounted.current) setPermissionsRequested(true);
     };
     void _requestPermissions();
   }, [mounted]);
 
-  if (!_permissionsRequested) {
+  if (!_permissionsRequested || !ready) {
     return (
       <div className="page" aria-busy="true">
         <CenteredSpinner />
@@ -63,12 +68,22 @@ function Root({ lock }: { lock: DatabaseLock }) {
   useEffect(() => {
     let active = true;
     const start = async () => {
+      // Opening the database file now, beside the sweep and the permission request, takes it
+      // off the path to the first screen; the first load then finds the connection open.
+      const opening = new DatabaseHelper().database.catch((e: unknown) =>
+        console.error('Opening the database failed', e),
+      );
       // Leftovers of a write that was killed mid-way are never part of a stored item.
       await FileService.sweepPartialFiles().catch((e: unknown) => console.error('Sweep failed', e));
+      performance.mark('vanto:swept');
+      await opening;
+      performance.mark('vanto:database-open');
       if (active) setPhase('holding');
     };
     void (async () => {
-      if (await lock.tryAcquire()) return start();
+      const acquired = await lock.tryAcquire();
+      performance.mark('vanto:database-worker-ready');
+      if (acquired) return start();
       if (!active) return;
       setPhase('waiting');
       await lock.acquire();
@@ -90,9 +105,8 @@ function Root({ lock }: { lock: DatabaseLock }) {
     [lock],
   );
 
-  if (phase === 'checking') return <div className="app-frame" />;
   if (phase === 'waiting') return <InAnotherWindow onUseHere={() => lock.requestHandOver()} />;
-  return <VantoApp />;
+  return <VantoApp ready={phase === 'holding'} />;
 }
 
 function main() {

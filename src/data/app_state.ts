@@ -68,8 +68,11 @@ export class AppState {
     this._isLoading = true;
     this.notify();
     try {
+      performance.mark('vanto:load-start');
       this._files = await this._db.getAllFiles();
+      performance.mark('vanto:files-read');
       this._shelves = await this._db.getAllShelves();
+      performance.mark('vanto:loaded');
     } finally {
       // A failed read keeps the lists as they were but must not leave a spinner for ever:
       // the flag clears and observers hear of it; the error still reaches the caller.

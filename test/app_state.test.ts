@@ -188,6 +188,15 @@ describe('notes and voice memos', () => {
     expect(await platform.documents.fileExists(recording)).toBe(true);
   });
 
+  it('names a WebM recording (from a browser without MPEG-4 recording) .webm, not .m4a', async () => {
+    const { state, platform } = await makeApp();
+    const recording = '/documents/voice_1718000000000.webm';
+    await platform.documents.writeText(recording, 'webm bytes');
+    const memo = await state.saveVoiceRecording(recording, 1000);
+    expect(memo.name).toMatch(/^Voice_\d+\.webm$/);
+    expect(memo.filePath).toMatch(/\.webm$/);
+  });
+
   it('deletes a recording only when it lies directly in the documents folder', async () => {
     const { state, platform } = await makeApp();
     const recording = '/documents/voice_1.m4a';

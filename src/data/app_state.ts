@@ -2,7 +2,7 @@ import { Shelf, VantoFile, VantoFileType } from '../models/models';
 import { DatabaseHelper } from './database_helper';
 import { FileService } from '../services/file_service';
 import { getPlatform, type Platform } from '../platform/platform';
-import { basename, dirname } from '../platform/documents/path';
+import { basename, dirname, extension } from '../platform/documents/path';
 import type { AudioRecorder } from '../platform/audio_recorder/audio_recorder';
 import type { AudioPlayer } from '../platform/audio_player/audio_player';
 
@@ -155,7 +155,9 @@ export class AppState {
 
   /** `lengthMs` is the recording's length; fractions of a millisecond are dropped. */
   async saveVoiceRecording(path: string, lengthMs: number): Promise<VantoFile> {
-    const name = `Voice_${Date.now()}.m4a`;
+    // A browser that cannot record MPEG-4 audio records WebM; the name then says so too.
+    const suffix = extension(path).toLowerCase() === '.webm' ? '.webm' : '.m4a';
+    const name = `Voice_${Date.now()}${suffix}`;
     const copyPath = await FileService.importFile(path, VantoFileType.audio);
     const sizeBytes = await FileService.getFileSize(copyPath);
     const now = new Date();

@@ -319,6 +319,57 @@ test.describe('shelf detail', () => {
     await expect(app.card('sunset.jpg')).toBeVisible();
     await expect(app.card('list.txt')).toBeVisible();
   });
+
+  test('back closes the open menu and leaves the screen shown', async ({ app, page }) => {
+    await app.open();
+    await app.createShelf('Stays open');
+    const screen = await openShelf(page, 'Stays open');
+    await screen.getByRole('button', { name: 'More options' }).click();
+    const menu = page.getByRole('menu');
+    await expect(menu).toBeVisible();
+    await page.goBack();
+    await expect(menu).toBeHidden();
+    await expect(screen.getByRole('heading', { name: 'Stays open', exact: true })).toBeVisible();
+    // The menu still works after that, and a second back closes the screen.
+    await screen.getByRole('button', { name: 'More options' }).click();
+    await expect(menu.getByRole('menuitem')).toHaveText(['Rename', 'Delete Shelf']);
+    await page.mouse.click(195, 600);
+    await expect(menu).toBeHidden();
+    await page.goBack();
+    await expect(page.getByRole('region', { name: 'Stays open' })).toBeHidden();
+    await expect(shelfRow(page, 'Stays open')).toBeVisible();
+  });
+
+  test('an item deleted in the preview keeps its card here until the next load', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.importFiles([textFile('gone.txt', 'a'), textFile('kept.txt', 'b')]);
+    await app.createShelf('Box');
+    await assignNewestUnsorted(page, 'Box'); // kept.txt
+    await assignNewestUnsorted(page, 'Box'); // gone.txt
+
+    const screen = await openShelf(page, 'Box');
+    const cards = screen.locator('[data-card="file"]');
+    await expect(cards).toHaveCount(2);
+    await app.card('gone.txt').click();
+    const preview = page.getByRole('region', { name: 'File preview' });
+    await preview.getByRole('button', { name: 'Delete' }).click();
+    await page
+      .getByRole('dialog', { name: 'Delete file?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    // Back on the shelf, not on the home screen; the card of the deleted item is still there.
+    await expect(preview).toBeHidden();
+    await expect(screen.getByRole('heading', { name: 'Box', exact: true })).toBeVisible();
+    await expect(cards).toHaveCount(2);
+
+    // Removing the other item reloads the list: the deleted one goes too.
+    await app.card('kept.txt').click({ button: 'right' });
+    await page.getByRole('button', { name: 'Remove from shelf' }).click();
+    await expect(screen.getByText('Empty shelf', { exact: true })).toBeVisible();
+  });
 });
 
 test.describe('capture shelf row', () => {

@@ -88,6 +88,84 @@ test.describe('timeline', () => {
   });
 });
 
+test.describe('timeline days', () => {
+  /** Sets the page's clock to a local time of the browser; timers keep running. */
+  async function setLocalTime(page: Page, ...parts: [number, number, number, number, number]) {
+    const ms = await page.evaluate((p) => new Date(p[0], p[1], p[2], p[3], p[4]).getTime(), parts);
+    await page.clock.setFixedTime(ms);
+  }
+
+  test('23:59 and 00:01 stand under two days, the later first; the month strip follows the clock', async ({
+    app,
+    page,
+  }) => {
+    await page.goto('/harness.html');
+    await setLocalTime(page, 2024, 11, 31, 23, 59);
+    await app.open();
+    await app.importFiles([textFile('late.txt', 'a')]);
+    await setLocalTime(page, 2025, 0, 1, 0, 1);
+    await app.importFiles([textFile('early.txt', 'b')]);
+
+    const headers = page.locator('[data-day-header]');
+    // The current day gets its weekday and date like any other, no word such as today.
+    await expect(headers).toHaveText(['WEDNESDAY, 1 JAN', 'TUESDAY, 31 DEC']);
+    await expect.poll(() => cardNames(page)).toEqual(['early.txt', 'late.txt']);
+    const month = page.locator('[data-date-scrubber] [data-current="true"]');
+    await expect(month).toHaveText('Jan');
+
+    // A day with one item: its card stands in the left column, the right one stays empty.
+    const first = await app.card('early.txt').boundingBox();
+    const second = await app.card('late.txt').boundingBox();
+    const firstHeader = await headers.nth(0).boundingBox();
+    const secondHeader = await headers.nth(1).boundingBox();
+    if (!first || !second || !firstHeader || !secondHeader) throw new Error('not laid out');
+    expect(first.y).toBeGreaterThan(firstHeader.y);
+    expect(secondHeader.y).toBeGreaterThan(first.y + first.height);
+    expect(second.y).toBeGreaterThan(secondHeader.y);
+    expect(second.x).toBeCloseTo(first.x, 0);
+    expect(first.x + first.width).toBeLessThan(195);
+
+    // March, with no item in it, is highlighted once the clock is there; a tap on it changes nothing.
+    await setLocalTime(page, 2025, 2, 10, 12, 0);
+    await app.reload();
+    await expect(month).toHaveText('Mar');
+    await expect(page.locator('[data-date-scrubber] > *')).toHaveText([
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
+    ]);
+    await expect(month).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(month).toHaveCSS('font-weight', '600');
+    const scrollTop = () => page.locator('[data-virtual-list]').evaluate((el) => el.scrollTop);
+    const before = await scrollTop();
+    await page.getByText('Dec', { exact: true }).click({ force: true });
+    expect(await scrollTop()).toBe(before);
+    await expect(month).toHaveText('Mar');
+    await expect(headers).toHaveText(['WEDNESDAY, 1 JAN', 'TUESDAY, 31 DEC']);
+    await expect(preview(page)).toHaveCount(0);
+  });
+
+  test('a name longer than the card ends in an ellipsis on one line', async ({ app }) => {
+    await app.open();
+    const name = `${'a-very-long-file-name-'.repeat(4)}end.txt`;
+    await app.importFiles([textFile(name, 'x')]);
+    const label = app.card(name).getByText(name, { exact: true });
+    await expect(label).toHaveCSS('text-overflow', 'ellipsis');
+    await expect(label).toHaveCSS('white-space', 'nowrap');
+    const fits = await label.evaluate((el) => el.scrollWidth > el.clientWidth);
+    expect(fits).toBe(true);
+  });
+});
+
 test.describe('preview', () => {
   test('an image shows its picture, its info line, shares as a download and deletes after confirmation', async ({
     app,

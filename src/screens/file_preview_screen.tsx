@@ -5,10 +5,10 @@ import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
 import { FileService } from '../services/file_service';
 import { colors, text } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
-import { DialogButton, VantoDialog } from '../widgets/dialogs';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
 import { useStoredFileUrl } from '../widgets/stored_image';
+import { confirmInDialog } from './confirm_dialog';
 
 const TOP_BAR_HEIGHT = 56;
 const MAX_ZOOM = 2.5;
@@ -72,27 +72,11 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
   };
 
   const _confirmDelete = async () => {
-    let confirmed = false;
-    await navigator.showDialog((dialog) => (
-      <VantoDialog
-        title="Delete file?"
-        actions={
-          <>
-            <DialogButton label="Cancel" kind="cancel" onClick={() => dialog.close()} />
-            <DialogButton
-              label="Delete"
-              kind="action"
-              onClick={() => {
-                confirmed = true;
-                dialog.close();
-              }}
-            />
-          </>
-        }
-      >
-        {`"${file.name}" will be permanently deleted.`}
-      </VantoDialog>
-    ));
+    const confirmed = await confirmInDialog(navigator, {
+      title: 'Delete file?',
+      message: `"${file.name}" will be permanently deleted.`,
+      actionLabel: 'Delete',
+    });
     // The dialog is gone by now; the deletion starts only after it has closed.
     if (!confirmed || !mounted.current) return;
     await appState.deleteFile(file.id);

@@ -109,7 +109,7 @@ export function HomeScreen() {
             data-testid="capture-scrim"
             aria-hidden
             onClick={() => setFabOpen(false)}
-            style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.3)', zIndex: 20 }}
+            style={{ position: 'absolute', inset: 0, background: '#0000004D', zIndex: 20 }}
           />
         )}
         {_fabOpen &&

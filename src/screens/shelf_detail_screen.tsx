@@ -1,19 +1,23 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ArrowLeft, CircleMinus, EllipsisVertical, FolderOpen } from 'lucide-react';
-import { VantoFileType, type Shelf, type VantoFile } from '../models/models';
+import type { Shelf, VantoFile } from '../models/models';
 import { colors, VantoTheme } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
-import { BottomSheet, DialogButton, SheetItem, VantoDialog } from '../widgets/dialogs';
+import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
-import { KindPlaceholder } from '../widgets/kind_style';
 import { usePressHandlers } from '../widgets/long_press';
-import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
-import { StoredImage } from '../widgets/stored_image';
+import {
+  Page,
+  useMountedRef,
+  useNavigator,
+  useRoute,
+  type NavigatorApi,
+} from '../widgets/navigator';
 import { gridRows, VirtualList, GRID_GAP } from '../widgets/virtual_list';
+import { confirmInDialog } from './confirm_dialog';
 import { FilePreviewScreen } from './file_preview_screen';
-import { ShelfNameDialog } from './shelf_name_dialog';
-
-const PLACEHOLDER_ICON_SIZE = 32;
+import { showRenameShelfDialog } from './shelf_name_dialog';
+import { buildCardPicture } from './timeline_lens';
 
 // Failures are not shown to the user; they reach the log and the screen stays as it was.
 const logFailure = (e: unknown) => console.error('Shelf operation failed', e);
@@ -29,7 +33,6 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
   const [_shelf, setShelf] = useState<Shelf>(shelf);
   const [_files, setFiles] = useState<readonly VantoFile[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
-  const [menuOpen, setMenuOpen] = useState(false);
   const appState = useAppStateOnce();
   const navigator = useNavigator();
   const route = useRoute();
@@ -54,52 +57,28 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
   };
 
   const _showRename = () => {
-    void navigator.showDialog((dialog) => (
-      <ShelfNameDialog
-        route={dialog}
-        title="Rename Shelf"
-        initialValue={_shelf.name}
-        confirmLabel="Rename"
-        onConfirm={(name) => {
-          appState.renameShelf(shelfId, name).catch(logFailure);
-          setShelf((current) => current.copyWith({ name }));
-        }}
-      />
-    ));
+    showRenameShelfDialog(navigator, _shelf.name, (name) => {
+      appState.renameShelf(shelfId, name).catch(logFailure);
+      setShelf((current) => current.copyWith({ name }));
+    });
   };
 
   const _showDelete = async () => {
-    let deleteChosen = false;
-    await navigator.showDialog((dialog) => (
-      <VantoDialog
-        title="Delete shelf?"
-        actions={
-          <>
-            <DialogButton label="Cancel" kind="cancel" onClick={() => dialog.close()} />
-            <DialogButton
-              label="Delete"
-              kind="action"
-              onClick={() => {
-                deleteChosen = true;
-                dialog.close();
-              }}
-            />
-          </>
-        }
-      >
-        Files will not be deleted, only the shelf.
-      </VantoDialog>
-    ));
-    // Continues once the dialog has gone, so that closing the screen is a history step of its own.
+    const deleteChosen = await confirmInDialog(navigator, {
+      title: 'Delete shelf?',
+      message: 'Files will not be deleted, only the shelf.',
+      actionLabel: 'Delete',
+    });
     if (!deleteChosen) return;
     await appState.deleteShelf(shelfId);
     if (mounted.current) route?.close();
   };
 
-  const onMenuPick = (value: MenuValue) => {
-    setMenuOpen(false);
+  const openMenu = async () => {
+    const value = await _showMenu(navigator);
+    if (!mounted.current) return;
     if (value === 'rename') _showRename();
-    else _showDelete().catch(logFailure);
+    else if (value === 'delete') await _showDelete();
   };
 
   return (
@@ -107,7 +86,7 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
       {_buildTopBar(
         _shelf.name,
         () => route?.close(),
-        () => setMenuOpen(true),
+        () => void openMenu().catch(logFailure),
       )}
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {_isLoading ? (
@@ -136,7 +115,6 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
           />
         )}
       </div>
-      {menuOpen && <_Menu onPick={onMenuPick} onDismiss={() => setMenuOpen(false)} />}
     </Page>
   );
 }
@@ -184,7 +162,25 @@ function _buildTopBar(title: string, onBack: () => void, onMore: () => void) {
   );
 }
 
-/** The small menu under the three dots; a tap outside it closes it. */
+/**
+ * The menu under the three dots, as an entry of the page stack of its own, so that back closes
+ * it like a tap outside. Resolves with the entry picked, once the menu has gone.
+ */
+async function _showMenu(navigator: NavigatorApi): Promise<MenuValue | null> {
+  let picked: MenuValue | null = null;
+  await navigator.showDialog((menu) => (
+    <_Menu
+      onPick={(value) => {
+        picked = value;
+        menu.close();
+      }}
+      onDismiss={() => menu.close()}
+    />
+  ));
+  return picked;
+}
+
+/** The two entries of the menu; a tap outside it closes it. */
 const _Menu = function Menu({
   onPick,
   onDismiss,
@@ -292,12 +288,7 @@ const _ShelfFileCard = function ShelfFileCard({
   );
 };
 
+/** The picture of an image, else the kind's placeholder; a note shows no text here. */
 function _buildThumbnail(file: VantoFile) {
-  const placeholder = <KindPlaceholder type={file.type} size={PLACEHOLDER_ICON_SIZE} />;
-  if (file.type === VantoFileType.image && file.filePath !== null) {
-    return (
-      <StoredImage path={file.filePath} fit="cover" fallback={placeholder} label={file.name} />
-    );
-  }
-  return placeholder;
+  return buildCardPicture(file);
 }

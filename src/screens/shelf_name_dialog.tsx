@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { DialogButton, DialogTextField, VantoDialog } from '../widgets/dialogs';
-import type { RouteHandle } from '../widgets/navigator';
+import type { NavigatorApi, RouteHandle } from '../widgets/navigator';
 
 /**
  * The one-field dialog that names a shelf (create and rename). The confirm button takes the
@@ -47,4 +47,24 @@ export function ShelfNameDialog({
       />
     </VantoDialog>
   );
+}
+
+/**
+ * "Rename Shelf", starting with the shelf's current name and no hint. `onRename` gets the
+ * trimmed new name; it is not waited for.
+ */
+export function showRenameShelfDialog(
+  navigator: NavigatorApi,
+  currentName: string,
+  onRename: (name: string) => void,
+): void {
+  void navigator.showDialog((route) => (
+    <ShelfNameDialog
+      route={route}
+      title="Rename Shelf"
+      initialValue={currentName}
+      confirmLabel="Rename"
+      onConfirm={onRename}
+    />
+  ));
 }

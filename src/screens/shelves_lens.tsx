@@ -9,7 +9,7 @@ import { usePressHandlers } from '../widgets/long_press';
 import { useNavigator, type NavigatorApi } from '../widgets/navigator';
 import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
 import { ShelfDetailScreen } from './shelf_detail_screen';
-import { ShelfNameDialog } from './shelf_name_dialog';
+import { ShelfNameDialog, showRenameShelfDialog } from './shelf_name_dialog';
 
 const TITLE_ROW_HEIGHT = 68;
 const SHELF_ROW_HEIGHT = 68;
@@ -212,15 +212,7 @@ function _showCreateShelfDialog(navigator: NavigatorApi, appState: AppState) {
 }
 
 function _showRenameDialog(navigator: NavigatorApi, appState: AppState, shelf: Shelf) {
-  void navigator.showDialog((route) => (
-    <ShelfNameDialog
-      route={route}
-      title="Rename Shelf"
-      initialValue={shelf.name}
-      confirmLabel="Rename"
-      onConfirm={(name) => {
-        appState.renameShelf(shelf.id, name).catch(logFailure);
-      }}
-    />
-  ));
+  showRenameShelfDialog(navigator, shelf.name, (name) => {
+    appState.renameShelf(shelf.id, name).catch(logFailure);
+  });
 }

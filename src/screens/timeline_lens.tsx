@@ -216,12 +216,16 @@ function _buildEmptyState(onSearchTap: () => void) {
   );
 }
 
-/** The area in the kind's colour with its icon in the centre; the shelf cards use it too. */
-export function _buildPlaceholder(type: VantoFileType) {
+/** The area in the kind's colour with its icon in the centre. */
+function _buildPlaceholder(type: VantoFileType) {
   return <KindPlaceholder type={type} size={32} />;
 }
 
-function _buildContent(file: VantoFile) {
+/**
+ * An image's picture (or the image placeholder when it cannot be shown), and every other
+ * kind's placeholder; the cards of the shelf detail screen show the same.
+ */
+export function buildCardPicture(file: VantoFile) {
   if (file.type === 'image' && file.filePath !== null) {
     return (
       <StoredImage
@@ -232,6 +236,10 @@ function _buildContent(file: VantoFile) {
       />
     );
   }
+  return _buildPlaceholder(file.type);
+}
+
+function _buildContent(file: VantoFile) {
   if (file.type === 'note' && file.previewText !== null) {
     return (
       <div style={{ height: '100%', background: colors.white, padding: '12px 12px 0' }}>
@@ -254,7 +262,7 @@ function _buildContent(file: VantoFile) {
       </div>
     );
   }
-  return _buildPlaceholder(file.type);
+  return buildCardPicture(file);
 }
 
 /** One item's card: its picture, note text or kind placeholder above its name. */

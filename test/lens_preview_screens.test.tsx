@@ -1,0 +1,269 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { openPage, settle, until } from './support/screen_harness';
+import { makeApp, type AppFixture } from './support/app_fixture';
+import { AppStateProvider } from '../src/widgets/app_state_provider';
+import { NavigatorProvider, useNavigator } from '../src/widgets/navigator';
+import { FilePreviewScreen } from '../src/screens/file_preview_screen';
+import { TimelineLens } from '../src/screens/timeline_lens';
+import { ShelfPill } from '../src/widgets/shelf_pill';
+import { VantoSearchBar } from '../src/widgets/vanto_search_bar';
+import { VantoFile, type VantoFileInit, type VantoFileType } from '../src/models/models';
+
+beforeEach(() => {
+  window.history.replaceState(null, '');
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** An item as an opener may hold it; nothing of it needs to be stored. */
+function item(init: Partial<VantoFileInit> & { type: VantoFileType }): VantoFile {
+  return new VantoFile({
+    id: 'f-1',
+    name: 'item',
+    createdAt: new Date(2024, 2, 4, 10),
+    modifiedAt: new Date(2024, 2, 4, 10),
+    ...init,
+  });
+}
+
+const previewShown = () => screen.queryByRole('region', { name: 'File preview' }) !== null;
+const openPreview = (file: VantoFile) =>
+  openPage(() => <FilePreviewScreen file={file} />, previewShown);
+
+function Launch({ file }: { file: VantoFile }) {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      onClick={() => void navigator.push(() => <FilePreviewScreen file={file} />)}
+    >
+      Open
+    </button>
+  );
+}
+
+/** The preview of `file` over an app whose data the test has already made. */
+async function showPreview(app: AppFixture, file: VantoFile): Promise<void> {
+  render(
+    <AppStateProvider create={() => app.state}>
+      <NavigatorProvider>
+        <Launch file={file} />
+      </NavigatorProvider>
+    </AppStateProvider>,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+  await until(previewShown);
+}
+
+function noteText(): string | null {
+  return document.querySelector('[data-note-text]')?.textContent ?? null;
+}
+
+function chipNames(): string[] | null {
+  const box = document.querySelector('[data-shelf-chips]');
+  if (box === null) return null;
+  return [...box.children].map((chip) => chip.textContent ?? '');
+}
+
+describe('TimelineLens', () => {
+  it('shows only the progress indicator until the first load ends, then the empty state', async () => {
+    const onSearchTap = vi.fn();
+    const app = await openPage(
+      () => <TimelineLens onSearchTap={onSearchTap} />,
+      () => screen.queryByRole('progressbar') !== null,
+    );
+    expect(screen.queryByRole('button', { name: 'Search your files...' })).toBeNull();
+    expect(screen.queryByText('No files yet')).toBeNull();
+
+    await act(() => app.state.loadAll());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('No files yet')).not.toBeNull();
+    expect(screen.getByText('Tap + to capture, record, or import')).not.toBeNull();
+    expect(document.querySelector('[data-date-scrubber]')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Search your files...' }));
+    expect(onSearchTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('FilePreviewScreen', () => {
+  it('an image without a file shows the image placeholder, no share button, and delete', async () => {
+    await openPreview(item({ type: 'image', name: 'lost.jpg' }));
+    expect(document.querySelector('[data-placeholder="image"]')).not.toBeNull();
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Delete' })).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Back' })).not.toBeNull();
+  });
+
+  it.each<[VantoFileType]>([['pdf'], ['audio'], ['video'], ['document']])(
+    'a %s item shows only the placeholder of its kind',
+    async (type) => {
+      await openPreview(item({ type, filePath: `/nowhere/${type}` }));
+      expect(document.querySelector(`[data-placeholder="${type}"]`)).not.toBeNull();
+      expect(document.querySelectorAll('[data-placeholder]')).toHaveLength(1);
+      expect(screen.getByRole('button', { name: 'Share' })).not.toBeNull();
+    },
+  );
+
+  it.each([
+    { previewText: 'Milk and eggs', shown: 'Milk and eggs' },
+    { previewText: null, shown: '' },
+  ])('a note without a file shows its preview text ($previewText)', async (c) => {
+    await openPreview(item({ type: 'note', previewText: c.previewText }));
+    await settle();
+    expect(noteText()).toBe(c.shown);
+  });
+
+  it("a note's file is read: its whole text replaces the preview text", async () => {
+    const app = await makeApp();
+    const note = await app.state.saveNote('Shop', 'milk\neggs', []);
+    expect(note.previewText).not.toBe('Shop\n---\nmilk\neggs');
+    await showPreview(app, note);
+    await until(() => noteText() === 'Shop\n---\nmilk\neggs');
+  });
+
+  it('a note whose file is missing shows an empty text once the read has completed', async () => {
+    const app = await makeApp();
+    const stored = await app.state.saveNote('Shop', 'milk', []);
+    const missing = stored.filePath?.replace(/[^/]+$/, 'missing.txt') ?? null;
+    await showPreview(app, item({ type: 'note', previewText: 'Shop', filePath: missing }));
+    await until(() => noteText() === '');
+  });
+
+  it('a read that fails keeps the preview text shown', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openPreview(item({ type: 'note', previewText: 'Shop', filePath: '/elsewhere/x.txt' }));
+    await until(() => errors.mock.calls.some((call) => call[0] === 'Reading the note failed'));
+    await settle();
+    expect(noteText()).toBe('Shop');
+  });
+
+  it('the info line joins the kind word, size and duration', async () => {
+    await openPreview(item({ type: 'audio', sizeBytes: 524_288, durationMs: 65_000 }));
+    expect(document.querySelector('[data-info-line]')?.textContent).toBe('AUDIO · 512.0 KB · 1:05');
+  });
+
+  it('the shelf chips follow renames and deletions; missing shelves keep the space', async () => {
+    const app = await makeApp();
+    const trips = await app.state.createShelf('Trips');
+    const family = await app.state.createShelf('Family');
+    await showPreview(app, item({ type: 'pdf', shelfIds: [family.id, 'gone', trips.id] }));
+    expect(chipNames()).toEqual(['Family', 'Trips']);
+
+    await act(() => app.state.renameShelf(trips.id, 'Travel'));
+    expect(chipNames()).toEqual(['Family', 'Travel']);
+    await act(() => app.state.deleteShelf(family.id));
+    await act(() => app.state.deleteShelf(trips.id));
+    expect(chipNames()).toEqual([]);
+  });
+
+  it('an item on no shelf has no chip row at all', async () => {
+    await openPreview(item({ type: 'pdf' }));
+    expect(chipNames()).toBeNull();
+  });
+
+  it('share hands over the one stored file with the name as its text', async () => {
+    const app = await openPreview(
+      item({ type: 'pdf', name: 'report.pdf', filePath: '/vanto_files/pdf/a.pdf' }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await settle();
+    expect(app.platform.share.calls).toEqual([
+      { path: '/vanto_files/pdf/a.pdf', fileName: 'report.pdf', text: 'report.pdf' },
+    ]);
+    expect(previewShown()).toBe(true);
+  });
+
+  it('"Delete" deletes the item and closes; "Cancel" keeps both', async () => {
+    const app = await makeApp();
+    const note = await app.state.saveNote('Doomed', 'x', []);
+    await showPreview(app, note);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await until(() => screen.queryByRole('dialog', { name: 'Delete file?' }) !== null);
+    expect(screen.getByRole('dialog').textContent).toContain(
+      '"Doomed" will be permanently deleted.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await until(() => screen.queryByRole('dialog') === null);
+    await settle();
+    expect(previewShown()).toBe(true);
+    expect(app.state.files.map((f) => f.id)).toEqual([note.id]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await until(() => screen.queryByRole('dialog', { name: 'Delete file?' }) !== null);
+    // Only the dialog's button can be reached while it is shown.
+    expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await until(() => !previewShown());
+    expect(app.state.files).toEqual([]);
+  });
+
+  it('a failed deletion keeps the preview open and says nothing', async () => {
+    // The item was never loaded, so AppState answers "File not found".
+    const app = await openPreview(item({ type: 'pdf', name: 'ghost.pdf' }));
+    await act(() => app.state.loadAll());
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await until(() => screen.queryByRole('dialog') !== null);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    const failure = () => errors.mock.calls.find((call) => call[0] === 'Deleting failed');
+    await until(() => failure() !== undefined);
+    await settle();
+    expect(previewShown()).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(String(failure()?.[1])).toContain('File not found');
+  });
+});
+
+describe('VantoSearchBar', () => {
+  it('a tap anywhere on it, the microphone included, runs onTap once', () => {
+    const onTap = vi.fn();
+    const { container } = render(<VantoSearchBar onTap={onTap} />);
+    fireEvent.click(screen.getByText('Search your files...'));
+    const icons = container.querySelectorAll('svg');
+    expect(icons).toHaveLength(2);
+    for (const icon of icons) fireEvent.click(icon);
+    expect(onTap).toHaveBeenCalledTimes(3);
+    expect(container.querySelector('input, textarea')).toBeNull();
+  });
+
+  it('without onTap it looks the same and ignores taps', () => {
+    const withTap = render(<VantoSearchBar onTap={() => undefined} />).container.innerHTML;
+    cleanup();
+    const { container } = render(<VantoSearchBar />);
+    expect(container.innerHTML).toBe(withTap);
+    expect(() => fireEvent.click(screen.getByRole('button'))).not.toThrow();
+  });
+});
+
+describe('ShelfPill', () => {
+  it.each([
+    { isSelected: false, fill: '#F0F0EE', color: '#3D3D3D' },
+    { isSelected: true, fill: '#1A1A1A', color: '#FFFFFF' },
+  ])('selected $isSelected: fill $fill, text $color', ({ isSelected, fill, color }) => {
+    render(<ShelfPill label="Trips" isSelected={isSelected} onTap={() => undefined} />);
+    const pill = screen.getByRole('button', { name: 'Trips' });
+    expect(pill.getAttribute('aria-pressed')).toBe(String(isSelected));
+    expect(pill.style.backgroundColor.toUpperCase()).toBe(fill);
+    expect(pill.style.color.toUpperCase()).toBe(color);
+    // Only the fill fades; the text colour switches at once.
+    expect(pill.style.transition).toBe('background-color 100ms linear');
+  });
+
+  it('a tap only reports; the look stays until the host draws it again', () => {
+    const onTap = vi.fn();
+    render(<ShelfPill label="Trips" isSelected={false} onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Trips' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Trips' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+  });
+});

@@ -4,18 +4,20 @@ import { ChevronRight } from 'lucide-react';
 import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
 import { colors, fontFamily, text } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
-import { kindColors, kindIconColor, kindIcons } from '../widgets/kind_style';
+import { KindPlaceholder } from '../widgets/kind_style';
 import { useNavigator } from '../widgets/navigator';
 import { StoredImage } from '../widgets/stored_image';
 import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
 import { FilePreviewScreen, formatSize } from './file_preview_screen';
 
-interface Tab {
+export interface KindTab {
   label: string;
+  /** None for "All". */
   kind: VantoFileType | null;
 }
 
-const tabs: readonly Tab[] = [
+/** The tabs of the lens, in their order; the search screen's filter chips follow the same list. */
+export const kindTabs: readonly KindTab[] = [
   { label: 'All', kind: null },
   { label: 'Images', kind: 'image' },
   { label: 'PDFs', kind: 'pdf' },
@@ -100,7 +102,7 @@ function _FilesLensState() {
           flexShrink: 0,
         }}
       >
-        {tabs.map((tab, index) => {
+        {kindTabs.map((tab, index) => {
           const selected = index === _tabController;
           return (
             <button
@@ -151,7 +153,7 @@ function _FilesLensState() {
         style={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y pinch-zoom' }}
       >
         <div style={{ display: 'flex', height: '100%' }}>
-          {tabs.map((tab, index) => {
+          {kindTabs.map((tab, index) => {
             const current = index === _tabController;
             const built = current || (sliding && Math.abs(index - _tabController) === 1);
             return (
@@ -277,22 +279,7 @@ function _buildLeading(file: VantoFile) {
 }
 
 function _iconLeading(type: VantoFileType) {
-  const Icon = kindIcons[type];
-  return (
-    <span
-      data-placeholder={type}
-      style={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: kindColors[type],
-      }}
-    >
-      <Icon size={22} color={kindIconColor} strokeWidth={1.6} aria-hidden />
-    </span>
-  );
+  return <KindPlaceholder type={type} size={22} />;
 }
 
 const leadingBox = {

@@ -9,21 +9,10 @@ import { useMountedRef, useNavigator } from '../widgets/navigator';
 import { StoredImage } from '../widgets/stored_image';
 import { gridRows, VirtualList, type VirtualRow } from '../widgets/virtual_list';
 import { FilePreviewScreen } from './file_preview_screen';
+import { kindTabs } from './files_lens';
 
-interface Chip {
-  label: string;
-  kind: VantoFileType | null;
-}
-
-// No chip for video: a video item is found only under "All".
-const chips: readonly Chip[] = [
-  { label: 'All', kind: null },
-  { label: 'Images', kind: 'image' },
-  { label: 'PDFs', kind: 'pdf' },
-  { label: 'Audio', kind: 'audio' },
-  { label: 'Notes', kind: 'note' },
-  { label: 'Docs', kind: 'document' },
-];
+// The files lens's kinds without video: a video item is found only under "All".
+const chips = kindTabs.filter((tab) => tab.kind !== 'video');
 
 const END_SPACE = 100;
 const theme = VantoTheme.light;

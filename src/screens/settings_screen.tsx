@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   ArrowLeft,
   BrushCleaning,
@@ -45,6 +45,7 @@ export function SettingsScreen() {
   const route = useRoute();
   const navigator = useNavigator();
   const mounted = useMountedRef();
+  const clearHintId = useId();
 
   const _confirmClearData = () => {
     void navigator.showDialog((dialog) => (
@@ -96,13 +97,17 @@ export function SettingsScreen() {
           <button
             type="button"
             className="ripple"
+            aria-label="Clear All Data"
+            aria-describedby={clearHintId}
             onClick={_confirmClearData}
             style={rowButtonStyle}
           >
             <BrushCleaning size={22} color={colors.primary} />
             <span style={rowTextStyle}>
               <span style={{ ...rowTitleStyle, color: colors.primary }}>Clear All Data</span>
-              <span style={rowSubtitleStyle}>Delete all files and shelves</span>
+              <span id={clearHintId} style={rowSubtitleStyle}>
+                Delete all files and shelves
+              </span>
             </span>
           </button>
         </div>

@@ -261,6 +261,7 @@ function _VoiceNotesScreenState() {
 
   return (
     <Page label="Voice Notes">
+      <style>{recLabelCss}</style>
       <header style={topBarStyle}>
         <div style={{ justifySelf: 'start' }}>
           <button
@@ -419,11 +420,13 @@ function _buildRecordControls(
           <span style={{ ...recordLabelStyle, color: colors.secondaryText }}>STOP</span>
         </button>
       )}
-      <button type="button" onClick={onRec} style={recordButtonStyle}>
+      <button type="button" aria-label="REC" onClick={onRec} style={recordButtonStyle}>
         <span style={{ ...circleStyle, background: RED, boxShadow: glow }} data-testid="rec-circle">
           <span style={{ width: 20, height: 20, borderRadius: 10, background: colors.white }} />
         </span>
-        <span style={{ ...recordLabelStyle, color: RED }}>REC</span>
+        {/* Drawn by CSS, not as text: while recording, the display's state word is then the one
+            "REC" on the screen to read, and the button is known by its name. */}
+        <span aria-hidden className="voice-rec-label" style={{ ...recordLabelStyle, color: RED }} />
       </button>
     </div>
   );
@@ -517,6 +520,8 @@ const circleStyle = {
   alignItems: 'center',
   justifyContent: 'center',
 } as const;
+
+const recLabelCss = '.voice-rec-label::after{content:"REC"}';
 
 const recordLabelStyle = {
   fontSize: 11,

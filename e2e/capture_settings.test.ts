@@ -67,6 +67,20 @@ async function shownSeconds(screen: Locator): Promise<number> {
   return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
 }
 
+/** The heights of bars 0 and 1 over ten animation frames. */
+async function barHeights(page: Page): Promise<Array<[number, number]>> {
+  return page.evaluate(async () => {
+    const heights: Array<[number, number]> = [];
+    for (let i = 0; i < 10; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const bar = (n: number) =>
+        document.querySelector<HTMLElement>(`[data-bar="${n}"]`)?.offsetHeight ?? NaN;
+      heights.push([bar(0), bar(1)]);
+    }
+    return heights;
+  });
+}
+
 test.describe('quick note', () => {
   test('a note with a title, a body and shelves is stored and shown on the timeline', async ({
     app,
@@ -184,27 +198,27 @@ test.describe('voice notes', () => {
 
     await screen.getByRole('button', { name: 'REC' }).click();
     await expect(screen.getByText('Recording...', { exact: true })).toBeVisible();
-    await expect(screen.getByText('REC', { exact: true }).first()).toBeVisible();
+    // The state word is the one "REC" text; the button is known by its name.
+    await expect(screen.getByText('REC', { exact: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'REC', exact: true })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Save' })).toHaveCount(0);
     await expect(screen.getByRole('timer')).toHaveText('00h 00m 01s', { timeout: 5_000 });
     await page.screenshot({ path: `${SHOTS}/voice_recording.png` });
     // The bars swing with the pulse: every third bar between 10 and 50 high, the others between
-    // 10 and 30, all at the same phase.
-    const samples = await page.evaluate(async () => {
-      const heights: Array<[number, number]> = [];
-      const until = performance.now() + 1400;
-      while (performance.now() < until) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        const bar = (i: number) =>
-          document.querySelector<HTMLElement>(`[data-bar="${i}"]`)?.offsetHeight ?? NaN;
-        heights.push([bar(0), bar(1)]);
-      }
-      return heights;
-    });
-    const tall = samples.map(([a]) => a);
-    expect(Math.min(...tall)).toBeGreaterThanOrEqual(10);
-    expect(Math.max(...tall)).toBeLessThanOrEqual(50);
-    expect(Math.max(...tall) - Math.min(...tall)).toBeGreaterThan(25);
+    // 10 and 30, all at the same phase. Frames are sampled until a wide swing has been seen.
+    const samples: Array<[number, number]> = [];
+    const tall = () => samples.map(([a]) => a);
+    await expect
+      .poll(
+        async () => {
+          samples.push(...(await barHeights(page)));
+          return Math.max(...tall()) - Math.min(...tall());
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(25);
+    expect(Math.min(...tall())).toBeGreaterThanOrEqual(10);
+    expect(Math.max(...tall())).toBeLessThanOrEqual(50);
     for (const [a, b] of samples) expect(Math.abs(b - (10 + (a - 10) / 2))).toBeLessThanOrEqual(1);
     await expect.poll(() => shownSeconds(screen), { timeout: 5_000 }).toBeGreaterThanOrEqual(3);
     await screen.getByRole('button', { name: 'STOP' }).click();
@@ -301,7 +315,9 @@ test.describe('settings', () => {
     }
     await page.screenshot({ path: `${SHOTS}/settings.png` });
 
-    await screen.getByRole('button', { name: /Clear All Data/ }).click();
+    const clearRow = screen.getByRole('button', { name: 'Clear All Data', exact: true });
+    await expect(clearRow).toHaveAccessibleDescription('Delete all files and shelves');
+    await clearRow.click();
     const dialog = page.getByRole('dialog', { name: 'Clear all data?' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText(
@@ -328,7 +344,8 @@ test.describe('settings', () => {
     await app.openLens('Shelves');
     await expect(page.getByText('No shelves yet', { exact: true })).toBeVisible();
     await app.openLens('Files');
-    await expect(page.locator('[data-card="file"], [data-file-tile]')).toHaveCount(0);
+    await expect(page.getByRole('tabpanel').getByText('No files', { exact: true })).toBeVisible();
+    await expect(page.locator('[data-file-row]')).toHaveCount(0);
   });
 
   test('with nothing stored the figures are 0, 0 and "0 B"', async ({ app, page }) => {

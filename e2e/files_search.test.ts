@@ -8,6 +8,7 @@ import {
   type FixtureFile,
   type VantoPage,
 } from './fixtures';
+import { removeStoredFiles } from './stored_files_helpers';
 
 /** The size text the rows show, worked out here on integers. */
 function sizeText(n: number): string {
@@ -248,6 +249,23 @@ test.describe('files lens', () => {
     await expect(rows(page)).toHaveAccessibleName('keep.docx');
   });
 
+  test('a missing picture shows the image box; an empty note reads NOTE · 0 B', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.importFiles([await jpegFile(page, 'gone.jpg'), textFile('empty.txt', '')]);
+    expect(await removeStoredFiles(page, 'image')).toBe(1);
+    await app.openLens('Files');
+    const gone = rows(page).filter({ hasText: 'gone.jpg' });
+    await expect(gone.locator('[data-placeholder="image"]')).toBeVisible();
+    await expect(gone.locator('canvas')).toHaveCount(0);
+    await expect(gone).toContainText('IMAGE · ');
+    await expect(rows(page).filter({ hasText: 'empty.txt' })).toHaveText(
+      /empty\.txt\s*NOTE · 0 B$/,
+    );
+  });
+
   test('a row opens the preview of its item', async ({ app, page }) => {
     await app.open();
     await app.importFiles([bytesFile('open-me.pdf', 2048, 'application/pdf')]);
@@ -410,6 +428,39 @@ test.describe('search', () => {
     await expect(page.getByRole('searchbox')).toBeFocused();
     await expect(chip(page, 'All')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByText('Search for files by name', { exact: true })).toBeVisible();
+  });
+
+  test('a result deleted in its preview stays until the filter changes', async ({ app, page }) => {
+    await app.open();
+    await app.importFiles([
+      bytesFile('stay-a.pdf', 10, 'application/pdf'),
+      bytesFile('stay-b.pdf', 20, 'application/pdf'),
+    ]);
+    await openSearch(app);
+    await page.getByRole('searchbox').fill('stay');
+    await expect.poll(() => resultNames(page)).toEqual(['stay-a.pdf', 'stay-b.pdf']);
+    await app.card('stay-b.pdf').click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page
+      .getByRole('dialog', { name: 'Delete file?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    // The screen does not observe the stored items: the grid is the last answer.
+    await expect(page.getByRole('searchbox')).toHaveValue('stay');
+    await expect.poll(() => resultNames(page)).toEqual(['stay-a.pdf', 'stay-b.pdf']);
+    await chip(page, 'PDFs').click();
+    await expect.poll(() => resultNames(page)).toEqual(['stay-a.pdf']);
+  });
+
+  test('an image whose file is missing shows the image placeholder', async ({ app, page }) => {
+    await app.open();
+    await app.importFiles([await jpegFile(page, 'lost.jpg')]);
+    expect(await removeStoredFiles(page, 'image')).toBe(1);
+    await openSearch(app);
+    await page.getByRole('searchbox').fill('lost');
+    await expect(app.card('lost.jpg').locator('[data-placeholder="image"]')).toBeVisible();
+    await expect(app.card('lost.jpg').locator('canvas')).toHaveCount(0);
   });
 
   test('typing fast never leaves the answer to an older text', async ({ app, page }) => {

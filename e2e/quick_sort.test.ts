@@ -1,6 +1,7 @@
 import { test, expect, bytesFile, jpegFile, textFile } from './fixtures';
 import type { Page } from '@playwright/test';
 import { shelfCount, shot } from './shelves_helpers';
+import { removeStoredFiles } from './stored_files_helpers';
 
 function quickSort(page: Page) {
   return page.getByRole('region', { name: 'Quick Sort' });
@@ -192,5 +193,15 @@ test.describe('quick sort', () => {
     expect(Math.round(shown / lineHeight)).toBe(8);
     expect(full).toBeGreaterThan(shown);
     await shot(page, 'quick_sort_note');
+  });
+
+  test('an image whose file is missing shows the image placeholder', async ({ app, page }) => {
+    await app.open();
+    await app.importFiles([await jpegFile(page, 'lost.jpg')]);
+    expect(await removeStoredFiles(page, 'image')).toBe(1);
+    const screen = await openQuickSort(page);
+    await expect(screen.getByText('1 files to sort', { exact: true })).toBeVisible();
+    await expect(screen.locator('[data-placeholder="image"]')).toBeVisible();
+    await expect(screen.locator('canvas')).toHaveCount(0);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { deferred, goBack, openPage, settle, until } from './support/screen_harness';
 import { QuickNoteScreen } from '../src/screens/quick_note_screen';
 import { SettingsScreen } from '../src/screens/settings_screen';
@@ -44,6 +44,23 @@ describe('QuickNoteScreen', () => {
     expect(save).toHaveBeenCalledWith('Trip', 'first\n second', [a.id, b.id]);
     expect(messages).toEqual(['Note saved']);
     await until(() => !noteShown());
+  });
+
+  it('with no shelves shows the label alone; a title with no body is stored as it is', async () => {
+    const app = await openNote();
+    const section = screen.getByRole('region', { name: 'Shelves' });
+    expect(section.textContent).toBe('Shelves');
+    expect(within(section).queryAllByRole('button')).toHaveLength(0);
+    const save = vi.spyOn(app.state, 'saveNote');
+    type('Title', 'Only a title ');
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await until(() => messages.length > 0);
+    expect(save).toHaveBeenCalledWith('Only a title', '', []);
+    const [note] = app.state.files;
+    expect(app.state.files).toHaveLength(1);
+    expect(note?.name).toBe('Only a title');
+    expect(note?.previewText).toBe('');
+    expect(note?.shelfIds).toEqual([]);
   });
 
   it('closing while the save runs still stores the note and shows nothing', async () => {

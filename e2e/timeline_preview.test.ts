@@ -154,6 +154,27 @@ test.describe('timeline days', () => {
     await expect(preview(page)).toHaveCount(0);
   });
 
+  test("a note's card shows its text, at most 5 lines", async ({ app, page }) => {
+    await app.open();
+    await app.openCaptureMenu();
+    await app.captureMenu().getByRole('menuitem', { name: 'Quick Note' }).click();
+    await page.getByRole('textbox', { name: 'Title' }).fill('Lines');
+    const body = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight'].join('\n');
+    await page.getByRole('textbox', { name: 'Body' }).fill(body);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText('Note saved')).toBeVisible();
+
+    const text = app.card('Lines').locator('[data-note-preview]');
+    await expect(text).toContainText('one');
+    await expect(text).toHaveCSS('-webkit-line-clamp', '5');
+    const lines = await text.evaluate((el) => {
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+      return Math.round(el.clientHeight / lineHeight);
+    });
+    expect(lines).toBeLessThanOrEqual(5);
+    await expect(app.card('Lines').locator('[data-placeholder]')).toHaveCount(0);
+  });
+
   test('a name longer than the card ends in an ellipsis on one line', async ({ app }) => {
     await app.open();
     const name = `${'a-very-long-file-name-'.repeat(4)}end.txt`;

@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import type { VantoFile } from '../models/models';
-import { colors, fontFamily, VantoTheme } from '../theme/vanto_theme';
+import { colors, fontFamily } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { StoredImage } from '../widgets/stored_image';
+import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 
 const plainBackground = (
   <div
@@ -67,39 +68,15 @@ export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
       </div>
       <div aria-hidden style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.45)' }} />
 
-      <header
-        style={{
-          position: 'relative',
-          display: 'grid',
-          gridTemplateColumns: '48px 1fr 48px',
-          alignItems: 'center',
-          gap: 4,
-          padding: 'calc(4px + var(--safe-top)) 4px 4px',
-          minHeight: 56,
-          flexShrink: 0,
-        }}
-      >
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Close"
-          onClick={close}
-          style={{ color: colors.white }}
-        >
-          <X size={24} aria-hidden />
-        </button>
-        <h1
-          style={{
-            ...VantoTheme.light.appBarTitle,
-            color: colors.white,
-            margin: 0,
-            textAlign: 'center',
-          }}
-        >
-          Assign to Shelf
-        </h1>
-        <span />
-      </header>
+      <CenteredTopBar
+        title="Assign to Shelf"
+        color={colors.white}
+        leading={
+          <TopBarButton label="Close" onClick={close}>
+            <X size={24} aria-hidden />
+          </TopBarButton>
+        }
+      />
 
       <div
         role="group"

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ArrowLeft, CircleMinus, EllipsisVertical, FolderOpen } from 'lucide-react';
 import type { Shelf, VantoFile } from '../models/models';
-import { colors, VantoTheme } from '../theme/vanto_theme';
+import { colors } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
@@ -13,6 +13,7 @@ import {
   useRoute,
   type NavigatorApi,
 } from '../widgets/navigator';
+import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 import { gridRows, VirtualList, GRID_GAP } from '../widgets/virtual_list';
 import { confirmInDialog } from './confirm_dialog';
 import { FilePreviewScreen } from './file_preview_screen';
@@ -121,44 +122,21 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
 
 function _buildTopBar(title: string, onBack: () => void, onMore: () => void) {
   return (
-    <header
-      style={{
-        display: 'grid',
-        gridTemplateColumns: '48px 1fr 48px',
-        alignItems: 'center',
-        gap: 4,
-        padding: 'calc(4px + var(--safe-top)) 4px 4px',
-        minHeight: 56,
-        background: colors.background,
-        flexShrink: 0,
-      }}
-    >
-      <button
-        type="button"
-        className="icon-button"
-        aria-label="Back"
-        onClick={onBack}
-        style={{ color: colors.onSurface }}
-      >
-        <ArrowLeft size={24} aria-hidden />
-      </button>
-      <h1
-        className="ellipsis"
-        style={{ ...VantoTheme.light.appBarTitle, margin: 0, textAlign: 'center' }}
-      >
-        {title}
-      </h1>
-      <button
-        type="button"
-        className="icon-button"
-        aria-label="More options"
-        aria-haspopup="menu"
-        onClick={onMore}
-        style={{ color: colors.onSurface }}
-      >
-        <EllipsisVertical size={24} aria-hidden />
-      </button>
-    </header>
+    <CenteredTopBar
+      title={title}
+      color={colors.onSurface}
+      background={colors.background}
+      leading={
+        <TopBarButton label="Back" onClick={onBack}>
+          <ArrowLeft size={24} aria-hidden />
+        </TopBarButton>
+      }
+      trailing={
+        <TopBarButton label="More options" onClick={onMore} hasMenu>
+          <EllipsisVertical size={24} aria-hidden />
+        </TopBarButton>
+      }
+    />
   );
 }
 

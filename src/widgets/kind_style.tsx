@@ -1,5 +1,4 @@
 import {
-  AudioLines,
   FileText,
   Image as ImageIcon,
   Mic,
@@ -19,8 +18,38 @@ export const kindColors: Record<VantoFileType, string> = {
   document: '#E0DDD8',
 };
 
-function PdfIcon(props: React.ComponentProps<LucideIcon>) {
-  return <FileText {...props} />;
+type IconProps = React.ComponentProps<LucideIcon>;
+
+/** A page with a folded corner and "PDF" across it, drawn like the other line icons. */
+function PdfIcon({ size = 24, color = 'currentColor', strokeWidth = 2, ...rest }: IconProps) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      {...(rest as React.SVGProps<SVGSVGElement>)}
+    >
+      <path d="M6 22a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h8l6 6v12a2 2 0 0 1-2 2Z" />
+      <path d="M14 2v6h6" />
+      <text
+        x="12"
+        y="17.5"
+        textAnchor="middle"
+        fontSize="6.5"
+        fontWeight="700"
+        fontFamily="Inter, sans-serif"
+        fill={color}
+        stroke="none"
+      >
+        PDF
+      </text>
+    </svg>
+  );
 }
 
 export const kindIcons: Record<VantoFileType, LucideIcon | typeof PdfIcon> = {
@@ -53,6 +82,3 @@ export function KindPlaceholder({ type, size }: { type: VantoFileType; size: num
     </div>
   );
 }
-
-// Kept for audio rows that want the waveform look elsewhere.
-export { AudioLines };

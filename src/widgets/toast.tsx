@@ -1,7 +1,7 @@
 import { Toaster, toast } from 'sonner';
 import { fontFamily } from '../theme/vanto_theme';
 
-/** A brief message at the bottom of the screen for 2 seconds. */
+/** A brief message at the bottom of the screen for 2 seconds, above the capture button. */
 export function showMessage(message: string): void {
   toast(message, { duration: 2000 });
 }
@@ -11,8 +11,8 @@ export function MessageHost() {
     <Toaster
       position="bottom-center"
       duration={2000}
-      offset={{ bottom: 96 }}
-      mobileOffset={{ bottom: 96 }}
+      offset={{ bottom: 148 }}
+      mobileOffset={{ bottom: 148 }}
       toastOptions={{
         style: {
           background: '#323232',

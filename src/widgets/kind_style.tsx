@@ -20,8 +20,9 @@ export const kindColors: Record<VantoFileType, string> = {
 
 type IconProps = React.ComponentProps<LucideIcon>;
 
-/** A page with a folded corner and "PDF" across it, drawn like the other line icons. */
+/** A page with a folded corner and the letters PDF across it, drawn like the other line icons. */
 function PdfIcon({ size = 24, color = 'currentColor', strokeWidth = 2, ...rest }: IconProps) {
+  const letterStroke = Number(strokeWidth) * 0.75;
   return (
     <svg
       width={size}
@@ -36,18 +37,11 @@ function PdfIcon({ size = 24, color = 'currentColor', strokeWidth = 2, ...rest }
     >
       <path d="M6 22a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h8l6 6v12a2 2 0 0 1-2 2Z" />
       <path d="M14 2v6h6" />
-      <text
-        x="12"
-        y="17.5"
-        textAnchor="middle"
-        fontSize="6.5"
-        fontWeight="700"
-        fontFamily="Inter, sans-serif"
-        fill={color}
-        stroke="none"
-      >
-        PDF
-      </text>
+      {/* The letters are drawn, not written: the icon stands beside the kind word "PDF" on
+          several screens, and only that word should read as text. */}
+      <path d="M6.5 19v-5.5h1.75a1.5 1.5 0 0 1 0 3H6.5" strokeWidth={letterStroke} />
+      <path d="M10.75 13.5v5.5h0.75a2 2.75 0 0 0 0-5.5Z" strokeWidth={letterStroke} />
+      <path d="M15 19v-5.5h2.75M15 16.25h2.25" strokeWidth={letterStroke} />
     </svg>
   );
 }

@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { CircleCheck, X } from 'lucide-react';
 import { kindWord, VantoFileType, type VantoFile } from '../models/models';
-import { colors, text, VantoTheme } from '../theme/vanto_theme';
+import { colors, text } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { CenteredSpinner } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { StoredImage } from '../widgets/stored_image';
+import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 
 /**
  * Walks through every item on no shelf, one at a time: "Assign" puts it on the chosen shelf,
@@ -223,31 +224,15 @@ export function QuickSortScreen() {
   const current = files[position];
   return (
     <Page label="Quick Sort">
-      <header
-        style={{
-          display: 'grid',
-          gridTemplateColumns: '48px 1fr 48px',
-          alignItems: 'center',
-          gap: 4,
-          padding: 'calc(4px + var(--safe-top)) 4px 4px',
-          minHeight: 56,
-          flexShrink: 0,
-        }}
-      >
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Close"
-          onClick={close}
-          style={{ color: colors.onSurface }}
-        >
-          <X size={24} aria-hidden />
-        </button>
-        <h1 style={{ ...VantoTheme.light.appBarTitle, margin: 0, textAlign: 'center' }}>
-          Quick Sort
-        </h1>
-        <span />
-      </header>
+      <CenteredTopBar
+        title="Quick Sort"
+        color={colors.onSurface}
+        leading={
+          <TopBarButton label="Close" onClick={close}>
+            <X size={24} aria-hidden />
+          </TopBarButton>
+        }
+      />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {isLoading ? (
           <CenteredSpinner />

@@ -16,6 +16,7 @@ import { useAppState } from '../widgets/app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
+import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 
 const KB = 1024;
 const MB = 1024 * 1024;
@@ -77,18 +78,15 @@ export function SettingsScreen() {
 
   return (
     <Page label="Settings">
-      <header style={topBarStyle}>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Back"
-          onClick={() => route?.close()}
-        >
-          <ArrowLeft size={24} color={colors.onSurface} />
-        </button>
-        <h1 style={titleStyle}>Settings</h1>
-        <span style={{ width: 48 }} aria-hidden />
-      </header>
+      <CenteredTopBar
+        title="Settings"
+        color={colors.onSurface}
+        leading={
+          <TopBarButton label="Back" onClick={() => route?.close()}>
+            <ArrowLeft size={24} aria-hidden />
+          </TopBarButton>
+        }
+      />
       <div className="scroll-y" style={listStyle}>
         <_SectionHeader title="STATISTICS" />
         <_StatsCard appState={appState} />
@@ -200,23 +198,6 @@ function _AboutRow({ icon: Icon, children }: { icon: LucideIcon; children: React
     </div>
   );
 }
-
-const topBarStyle = {
-  display: 'flex',
-  alignItems: 'center',
-  padding: 'calc(4px + var(--safe-top)) 4px 0',
-  minHeight: 56,
-  flexShrink: 0,
-} as const;
-
-const titleStyle = {
-  flex: 1,
-  margin: 0,
-  textAlign: 'center',
-  fontSize: 20,
-  fontWeight: 600,
-  color: colors.onSurface,
-} as const;
 
 const listStyle = {
   flex: 1,

@@ -214,7 +214,9 @@ test.describe('voice notes', () => {
           samples.push(...(await barHeights(page)));
           return Math.max(...tall()) - Math.min(...tall());
         },
-        { timeout: 10_000 },
+        // Sampled without gaps, so the low point of the swing is not missed and the recording
+        // checked below is not stretched.
+        { intervals: [0], timeout: 3_000 },
       )
       .toBeGreaterThan(25);
     expect(Math.min(...tall())).toBeGreaterThanOrEqual(10);

@@ -118,6 +118,35 @@ test.describe('layers', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(1);
   });
+
+  test('the texts of a screen under a full page cannot be found', async ({ app, page }) => {
+    await app.open();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    // "Files" and "Shelves" are also the home screen's navigation labels, under this page.
+    await expect(page.getByText('Files', { exact: true })).toBeVisible();
+    await expect(page.getByText('Shelves', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(app.navItem('Files')).toBeVisible();
+  });
+
+  test('a screen comes back from under a page as it was left, scrolled where it was', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.importFiles(
+      Array.from({ length: 12 }, (_, i) => textFile(`item-${String(i).padStart(2, '0')}.txt`, 'x')),
+    );
+    const list = page.locator('[data-virtual-list][aria-label="Timeline"]');
+    await list.evaluate((el) => el.scrollTo(0, 600));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600);
+    // A plain click in the page: Playwright's own click would first scroll the card into view.
+    await app.card('item-06.txt').evaluate((el: HTMLElement) => el.click());
+    await expect(page.getByRole('button', { name: 'Share' })).toBeVisible();
+    await page.goBack();
+    await expect(app.card('item-06.txt')).toBeVisible();
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(600);
+  });
 });
 
 test.describe('one window at a time', () => {

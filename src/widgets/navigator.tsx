@@ -3,11 +3,13 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 
 /**
  * The page stack. Every page, dialog and sheet opened on top of the home screen is one entry,
@@ -113,9 +115,15 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
 
   return (
     <NavigatorContext.Provider value={api}>
-      <Layer covered={routes.length > 0}>{children}</Layer>
+      <Layer covered={routes.length > 0} underPage={pageAbove(routes, -1)}>
+        {children}
+      </Layer>
       {routes.map((entry, index) => (
-        <Layer key={entry.key} covered={index < routes.length - 1}>
+        <Layer
+          key={entry.key}
+          covered={index < routes.length - 1}
+          underPage={pageAbove(routes, index)}
+        >
           <RouteView entry={entry} onClose={closeEntry} />
         </Layer>
       ))}
@@ -123,15 +131,65 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   );
 }
 
+function pageAbove(routes: readonly RouteEntry[], index: number): boolean {
+  return routes.some((r, i) => i > index && r.kind === 'page');
+}
+
+const SCROLLERS = '.scroll-y, [data-virtual-list]';
+
 /**
- * One level of the stack. A covered level stays mounted (its state lives on) but is inert and
- * hidden from assistive technology, like the screens under a modal route: only the top page,
- * dialog or sheet can be reached.
+ * One level of the stack. A level under a dialog or sheet stays in view but is inert and
+ * hidden from assistive technology, like the screens under a modal route. A level under a full
+ * page is taken out of the document altogether (its React state lives on in a detached
+ * container), so nothing of a screen that cannot be seen can be found or reached; it comes back
+ * with its scroll positions when the page above closes.
  */
-function Layer({ covered, children }: { covered: boolean; children: ReactNode }) {
+function Layer({
+  covered,
+  underPage,
+  children,
+}: {
+  covered: boolean;
+  underPage: boolean;
+  children: ReactNode;
+}) {
+  const slot = useRef<HTMLDivElement | null>(null);
+  const [container] = useState(() => {
+    const div = document.createElement('div');
+    div.className = 'nav-layer';
+    return div;
+  });
+  const scrolls = useRef(new Map<Element, number>());
+
+  useLayoutEffect(() => {
+    const host = slot.current;
+    if (!host) return;
+    if (underPage) {
+      if (container.parentNode) {
+        scrolls.current.clear();
+        for (const el of container.querySelectorAll(SCROLLERS)) {
+          if (el.scrollTop > 0) scrolls.current.set(el, el.scrollTop);
+        }
+        container.remove();
+      }
+    } else if (container.parentNode !== host) {
+      host.appendChild(container);
+      for (const [el, top] of scrolls.current) el.scrollTop = top;
+      scrolls.current.clear();
+    }
+  }, [underPage, container]);
+
+  useLayoutEffect(() => {
+    container.inert = covered;
+    if (covered) container.setAttribute('aria-hidden', 'true');
+    else container.removeAttribute('aria-hidden');
+  }, [covered, container]);
+
+  useLayoutEffect(() => () => container.remove(), [container]);
+
   return (
-    <div className="nav-layer" aria-hidden={covered || undefined} inert={covered}>
-      {children}
+    <div ref={slot} style={{ display: 'contents' }}>
+      {createPortal(children, container)}
     </div>
   );
 }

@@ -40,7 +40,7 @@ test.describe('capture menu', () => {
     const menu = app.captureMenu();
     await page.getByRole('button', { name: 'Open capture menu' }).click();
     await expect(menu).toBeVisible();
-    await expect(menu.getByRole('menuitem')).toHaveText([
+    await expect(menu.getByRole('button')).toHaveText([
       'Import File',
       'Camera',
       'Voice Memo',
@@ -76,7 +76,7 @@ test.describe('capture menu', () => {
     await app.open();
     await app.openCaptureMenu();
     const chooser = page.waitForEvent('filechooser');
-    await app.captureMenu().getByRole('menuitem', { name: 'Import File' }).click();
+    await app.captureMenu().getByRole('button', { name: 'Import File' }).click();
     await (await chooser).setFiles([]);
     await expect(app.captureMenu()).toBeHidden();
     await expect(page.getByText(/Imported \d+ file\(s\)/)).toHaveCount(0);

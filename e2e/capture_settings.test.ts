@@ -20,7 +20,7 @@ function settings(page: Page): Locator {
 
 async function openQuickNote(app: VantoPage): Promise<Locator> {
   await app.openCaptureMenu();
-  await app.captureMenu().getByRole('menuitem', { name: 'Quick Note' }).click();
+  await app.captureMenu().getByRole('button', { name: 'Quick Note' }).click();
   const screen = quickNote(app.page);
   await expect(screen).toBeVisible();
   return screen;
@@ -28,7 +28,7 @@ async function openQuickNote(app: VantoPage): Promise<Locator> {
 
 async function openVoiceNotes(app: VantoPage): Promise<Locator> {
   await app.openCaptureMenu();
-  await app.captureMenu().getByRole('menuitem', { name: 'Voice Memo' }).click();
+  await app.captureMenu().getByRole('button', { name: 'Voice Memo' }).click();
   const screen = voiceNotes(app.page);
   await expect(screen).toBeVisible();
   return screen;

@@ -370,7 +370,7 @@ test.describe('search', () => {
   test('a note is found by its text', async ({ app, page }) => {
     await app.open();
     await app.openCaptureMenu();
-    await app.captureMenu().getByRole('menuitem', { name: 'Quick Note' }).click();
+    await app.captureMenu().getByRole('button', { name: 'Quick Note' }).click();
     await page.getByRole('textbox', { name: 'Title' }).fill('Groceries');
     await page.getByRole('textbox', { name: 'Body' }).fill('buy zucchini and bread');
     await page.getByRole('button', { name: 'Done' }).click();

@@ -84,7 +84,7 @@ export class VantoPage {
   }
 
   captureMenu() {
-    return this.page.getByRole('menu', { name: 'Capture menu' });
+    return this.page.getByRole('group', { name: 'Capture menu' });
   }
 
   async openCaptureMenu(): Promise<void> {
@@ -95,7 +95,7 @@ export class VantoPage {
   async importFiles(files: FixtureFile[]): Promise<void> {
     await this.openCaptureMenu();
     const chooser = this.page.waitForEvent('filechooser');
-    await this.captureMenu().getByRole('menuitem', { name: 'Import File' }).click();
+    await this.captureMenu().getByRole('button', { name: 'Import File' }).click();
     await (await chooser).setFiles(files);
     await expect(this.page.getByText(`Imported ${files.length} file(s)`)).toBeVisible();
   }
@@ -103,7 +103,7 @@ export class VantoPage {
   /** Takes a photo with the fake camera; the shelf row opens afterwards. */
   async takePhoto(): Promise<void> {
     await this.openCaptureMenu();
-    await this.captureMenu().getByRole('menuitem', { name: 'Camera' }).click();
+    await this.captureMenu().getByRole('button', { name: 'Camera' }).click();
     const shutter = this.page.getByRole('button', { name: 'Take photo' });
     await expect(shutter).toBeVisible();
     // The fake camera needs a moment to deliver frames.

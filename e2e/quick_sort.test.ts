@@ -171,7 +171,7 @@ test.describe('quick sort', () => {
   }) => {
     await app.open();
     await app.openCaptureMenu();
-    await app.captureMenu().getByRole('menuitem', { name: 'Quick Note' }).click();
+    await app.captureMenu().getByRole('button', { name: 'Quick Note' }).click();
     const lines = Array.from({ length: 12 }, (_, i) => `Line ${i + 1}`).join('\n');
     await page.getByRole('textbox', { name: 'Title' }).fill('Groceries');
     await page.getByRole('textbox', { name: 'Body' }).fill(lines);

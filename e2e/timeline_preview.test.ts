@@ -157,7 +157,7 @@ test.describe('timeline days', () => {
   test("a note's card shows its text, at most 5 lines", async ({ app, page }) => {
     await app.open();
     await app.openCaptureMenu();
-    await app.captureMenu().getByRole('menuitem', { name: 'Quick Note' }).click();
+    await app.captureMenu().getByRole('button', { name: 'Quick Note' }).click();
     await page.getByRole('textbox', { name: 'Title' }).fill('Lines');
     const body = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight'].join('\n');
     await page.getByRole('textbox', { name: 'Body' }).fill(body);

@@ -299,7 +299,7 @@ interface FabEntry {
 function _buildFabMenu(entries: FabEntry[]) {
   return (
     <div
-      role="menu"
+      role="group"
       aria-label="Capture menu"
       style={{
         position: 'absolute',
@@ -324,7 +324,6 @@ function _fabMenuItem({ label, icon: Icon, onTap }: FabEntry) {
     <button
       key={label}
       type="button"
-      role="menuitem"
       aria-label={label}
       onClick={onTap}
       style={{

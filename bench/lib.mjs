@@ -6,7 +6,10 @@ export function median(values) {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-/** Rows of { figure, median, floor?, target?, note? } in milliseconds. */
+/**
+ * Rows of { figure, median, floor?, target?, note? } in milliseconds. A figure at its floor
+ * meets the target too: a frame time cannot go below the display's own frame interval.
+ */
 export function printTable(rows) {
   const header = ['figure', 'median ms', 'floor ms', 'x floor', 'target ms', 'ok'];
   const lines = rows.map((r) => [
@@ -15,7 +18,7 @@ export function printTable(rows) {
     r.floor === undefined ? '' : r.floor.toFixed(1),
     r.floor === undefined ? '' : (r.median / r.floor).toFixed(2),
     r.target === undefined ? '' : `< ${r.target}`,
-    r.target === undefined ? '' : r.median < r.target ? 'yes' : 'NO',
+    r.target === undefined ? '' : meets(r) ? 'yes' : 'NO',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const fmt = (cells) =>
@@ -24,4 +27,9 @@ export function printTable(rows) {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const l of lines) console.log(fmt(l));
   for (const r of rows) if (r.note) console.log(`  ${r.figure}: ${r.note}`);
+}
+
+export function meets(r) {
+  if (r.median < r.target) return true;
+  return r.floor !== undefined && r.floor >= r.target && r.median <= r.floor * 1.01;
 }

@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { printTable } from './lib.mjs';
+import { meets, printTable } from './lib.mjs';
 
 const sections = ['db', 'copy', 'timeline'];
 
@@ -111,7 +111,7 @@ async function main() {
       console.log(`\n== ${section.title} ==`);
       const rows = await section.run(ctx);
       printTable(rows);
-      if (rows.some((r) => r.target !== undefined && r.median >= r.target)) failed = true;
+      if (rows.some((r) => r.target !== undefined && !meets(r))) failed = true;
     }
     if (failed) {
       console.log('\nSome figures missed their target.');

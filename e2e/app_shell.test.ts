@@ -22,6 +22,27 @@ test.describe('start-up', () => {
     await app.waitForHome();
   });
 
+  test('says so when its storage cannot be opened, instead of waiting for ever', async ({
+    page,
+  }) => {
+    // A browser without the origin private file system cannot hold the database.
+    await page.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', {
+        value: () => Promise.reject(new DOMException('No file system here', 'SecurityError')),
+      });
+      Object.defineProperty(globalThis, 'Worker', {
+        value: class {
+          constructor() {
+            throw new Error('Workers are not available');
+          }
+        },
+      });
+    });
+    await page.goto('/');
+    await expect(page.getByText('Vanto cannot open its storage')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  });
+
   test('the app is a centred phone-width column on a wide window', async ({ app, page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await app.open();

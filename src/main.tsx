@@ -13,7 +13,7 @@ import { DatabaseHelper } from './data/database_helper';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform, type DatabaseLock } from './platform/web_platform';
 import { registerServiceWorker } from './platform/service_worker';
-import { InAnotherWindow } from './screens/in_another_window';
+import { CannotStart, InAnotherWindow } from './screens/in_another_window';
 
 /** The root: theme, the one AppState holder, the page stack, brief messages. */
 export function VantoApp({ children, ready = true }: { children?: ReactNode; ready?: boolean }) {
@@ -63,7 +63,8 @@ export function _PermissionGate({ ready = true }: { ready?: boolean }) {
  * behind a message and starts by itself once the holder closes or hands it over ("Use here").
  */
 function Root({ lock }: { lock: DatabaseLock }) {
-  const [phase, setPhase] = useState<'checking' | 'waiting' | 'holding'>('checking');
+  const [phase, setPhase] = useState<'checking' | 'waiting' | 'holding' | 'failed'>('checking');
+  const [failure, setFailure] = useState('');
 
   useEffect(() => {
     let active = true;
@@ -88,7 +89,14 @@ function Root({ lock }: { lock: DatabaseLock }) {
       setPhase('waiting');
       await lock.acquire();
       if (active) await start();
-    })();
+    })().catch((e: unknown) => {
+      // The database could not be started at all (no storage in this browser, say): say so
+      // rather than spin for ever.
+      console.error('Start-up failed', e);
+      if (!active) return;
+      setFailure(e instanceof Error ? e.message : String(e));
+      setPhase('failed');
+    });
     return () => {
       active = false;
     };
@@ -106,6 +114,7 @@ function Root({ lock }: { lock: DatabaseLock }) {
   );
 
   if (phase === 'waiting') return <InAnotherWindow onUseHere={() => lock.requestHandOver()} />;
+  if (phase === 'failed') return <CannotStart message={failure} />;
   return <VantoApp ready={phase === 'holding'} />;
 }
 

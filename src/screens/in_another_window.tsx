@@ -1,12 +1,54 @@
-import { AppWindow } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { AppWindow, TriangleAlert } from 'lucide-react';
 import { colors } from '../theme/vanto_theme';
 
 /** Shown by a tab that does not hold the database while another tab or window does. */
 export function InAnotherWindow({ onUseHere }: { onUseHere: () => void }) {
   return (
+    <_FullScreenMessage
+      icon={<AppWindow size={56} color="#D0D0CE" aria-hidden />}
+      title="Vanto is open in another window"
+      line="Only one window can use your files at a time."
+      action="Use here"
+      onAction={onUseHere}
+    />
+  );
+}
+
+/** Shown when the app's storage cannot be opened at all in this browser. */
+export function CannotStart({ message }: { message: string }) {
+  return (
+    <_FullScreenMessage
+      icon={<TriangleAlert size={56} color="#D0D0CE" aria-hidden />}
+      title="Vanto cannot open its storage"
+      line={message}
+      action="Try again"
+      onAction={() => window.location.reload()}
+      alert
+    />
+  );
+}
+
+function _FullScreenMessage({
+  icon,
+  title,
+  line,
+  action,
+  onAction,
+  alert = false,
+}: {
+  icon: ReactNode;
+  title: string;
+  line: string;
+  action: string;
+  onAction: () => void;
+  alert?: boolean;
+}) {
+  return (
     <div className="app-frame">
       <div
         className="page"
+        role={alert ? 'alert' : undefined}
         style={{
           alignItems: 'center',
           justifyContent: 'center',
@@ -15,16 +57,12 @@ export function InAnotherWindow({ onUseHere }: { onUseHere: () => void }) {
           textAlign: 'center',
         }}
       >
-        <AppWindow size={56} color="#D0D0CE" aria-hidden />
-        <div style={{ fontSize: 18, fontWeight: 600, color: colors.onSurface }}>
-          Vanto is open in another window
-        </div>
-        <div style={{ fontSize: 14, color: colors.secondaryText }}>
-          Only one window can use your files at a time.
-        </div>
+        {icon}
+        <div style={{ fontSize: 18, fontWeight: 600, color: colors.onSurface }}>{title}</div>
+        <div style={{ fontSize: 14, color: colors.secondaryText }}>{line}</div>
         <button
           type="button"
-          onClick={onUseHere}
+          onClick={onAction}
           style={{
             marginTop: 12,
             border: 'none',
@@ -36,7 +74,7 @@ export function InAnotherWindow({ onUseHere }: { onUseHere: () => void }) {
             fontWeight: 600,
           }}
         >
-          Use here
+          {action}
         </button>
       </div>
     </div>

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeApp } from './support/app_fixture';
+import { localDay } from '../src/data/app_state';
 import { VantoFile } from '../src/models/models';
 import { FileService } from '../src/services/file_service';
 import { sampleJpeg } from '../src/platform/camera/fake_camera';
@@ -245,6 +246,31 @@ describe('deleting and clearing', () => {
     expect(shelf.name).toBe('  spaced  ');
     expect(state.shelves[0]?.id).toBe(shelf.id);
     expect(state.shelves[0]).not.toBe(shelf);
+  });
+});
+
+describe('localDay', () => {
+  const at = (year: number, month: number, day: number, h: number, m: number) => {
+    const d = new Date(2000, month, day, h, m);
+    d.setFullYear(year);
+    return d;
+  };
+  it.each([
+    [2024, 2, 4, 23, 59],
+    [2024, 0, 1, 0, 0],
+    [1969, 11, 31, 12, 30],
+    [50, 5, 15, 13, 0],
+    [99, 11, 31, 23, 59],
+    [0, 0, 1, 1, 0],
+  ])('keys %i-%i-%i %i:%i by its own local day at 00:00', (y, mo, d, h, mi) => {
+    const key = localDay(at(y, mo, d, h, mi));
+    expect([key.getFullYear(), key.getMonth(), key.getDate(), key.getHours()]).toEqual([
+      y,
+      mo,
+      d,
+      0,
+    ]);
+    expect([key.getMinutes(), key.getSeconds(), key.getMilliseconds()]).toEqual([0, 0, 0]);
   });
 });
 

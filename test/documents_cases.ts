@@ -307,24 +307,60 @@ export const documentsCases: DocumentsCase[] = [
         ['never.jpg.crswap', 'partial'],
         ['kept.txt', 'complete'],
         ['kept.txt.crswap', 'partial'],
+        // A swap file always lies beside the file it is for (made before its stream).
+        ['sub/deep.m4a', 'older'],
         ['sub/deep.m4a.crswap', 'partial'],
         ['sub/whole.m4a', 'whole'],
       ] as const;
       for (const [name, text] of plant) await docs.writeText(join(base, name), text);
       eq(
         sorted(await docs.list(base, true), base),
-        ['d:/sub', 'f:/kept.txt', 'f:/never.jpg', 'f:/sub/whole.m4a'],
+        ['d:/sub', 'f:/kept.txt', 'f:/never.jpg', 'f:/sub/deep.m4a', 'f:/sub/whole.m4a'],
         'swap files are never listed',
       );
       eq(await docs.sweepPartialFiles(base), 4, 'entries removed');
       eq(await docs.fileExists(join(base, 'kept.txt.crswap')), false, 'swap file removed');
       eq(
         sorted(await docs.list(base, true), base),
-        ['d:/sub', 'f:/kept.txt', 'f:/sub/whole.m4a'],
+        ['d:/sub', 'f:/kept.txt', 'f:/sub/deep.m4a', 'f:/sub/whole.m4a'],
         'after the sweep',
       );
       eq(await docs.readText(join(base, 'kept.txt')), 'complete', 'complete files are kept');
       eq(await docs.sweepPartialFiles(base), 0, 'a second sweep finds nothing');
+    },
+  },
+  {
+    name: 'a ".crswap" file with no file of its stem beside it is an ordinary file',
+    async run(docs, base) {
+      const plant = [
+        // An imported "x.crswap" is stored as "<uuid>.crswap"; nothing named "<uuid>" is beside it.
+        ['2b8e7c3a-0c1d-4a7e-9f00-1234567890ab.crswap', 'imported'],
+        ['.crswap', 'odd'],
+        // The numbered swap file of a second stream on the same file.
+        ['photo.jpg', ''],
+        ['photo.jpg.1.crswap', 'partial'],
+        ['song.1', 'numbered name'],
+        ['song.1.crswap', 'partial'],
+      ] as const;
+      for (const [name, text] of plant) await docs.writeText(join(base, name), text);
+      const expected = [
+        'f:/.crswap',
+        'f:/2b8e7c3a-0c1d-4a7e-9f00-1234567890ab.crswap',
+        'f:/photo.jpg',
+        'f:/song.1',
+      ];
+      eq(sorted(await docs.list(base, true), base), expected, 'listed');
+      eq(await docs.sweepPartialFiles(base), 3, 'entries removed');
+      eq(
+        sorted(await docs.list(base, true), base),
+        ['f:/.crswap', 'f:/2b8e7c3a-0c1d-4a7e-9f00-1234567890ab.crswap', 'f:/song.1'],
+        'after the sweep',
+      );
+      eq(
+        await docs.readText(join(base, '2b8e7c3a-0c1d-4a7e-9f00-1234567890ab.crswap')),
+        'imported',
+        'the ordinary file keeps its content',
+      );
     },
   },
 ];

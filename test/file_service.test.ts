@@ -276,9 +276,21 @@ describe('sweepPartialFiles', () => {
   it('removes swap files left below the documents folder', async () => {
     const kept = await FileService.saveNote('x\n---\ny', 'kept.txt');
     await docs.writeText(`${kept}.crswap`, 'half');
+    await docs.writeText('/documents/voice_2.m4a', 'recording');
     await docs.writeText('/documents/voice_2.m4a.crswap', 'half');
     expect(await FileService.sweepPartialFiles()).toBe(2);
     expect(await docs.fileExists(`${kept}.crswap`)).toBe(false);
     expect(await FileService.readNote(kept)).toBe('x\n---\ny');
+  });
+});
+
+describe('an imported file whose extension is ".crswap"', () => {
+  it('is counted in the storage used and survives the start-up sweep', async () => {
+    const src = docs.registerTemporary(new Blob(['backup bytes']), 'Backup.crswap');
+    const copy = await FileService.importFile(src, FileService.typeFromExtension(src));
+    expect(basename(copy)).toMatch(/^[0-9a-f-]{36}\.crswap$/);
+    expect(await FileService.getTotalStorageUsed()).toBe(12);
+    expect(await FileService.sweepPartialFiles()).toBe(0);
+    expect(await FileService.readNote(copy)).toBe('backup bytes');
   });
 });

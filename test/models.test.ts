@@ -103,6 +103,11 @@ describe('VantoFile encoding', () => {
     expect(back.durationMs).toBeNull();
   });
 
+  it.each([8.64e15, -8.64e15, 0, -1])('reads the stored time %s to the millisecond', (ms) => {
+    const back = VantoFile.fromMap(fileRow({ createdAt: ms, modifiedAt: ms }), []);
+    expect([back.createdAt.getTime(), back.modifiedAt.getTime()]).toEqual([ms, ms]);
+  });
+
   it('accepts integers the engine hands over as BigInt', () => {
     const back = VantoFile.fromMap(fileRow({ type: 2n, sizeBytes: 9_007_199_254_740_993n }), []);
     expect(back.type).toBe('audio');
@@ -122,6 +127,8 @@ describe('VantoFile encoding', () => {
     ['a null createdAt', { createdAt: null }],
     ['a text createdAt', { createdAt: '1715000000000' }],
     ['a fractional createdAt', { createdAt: 1.5 }],
+    ['a createdAt beyond any date-time', { createdAt: 8.64e15 + 1 }],
+    ['a modifiedAt beyond any date-time', { modifiedAt: -(2n ** 62n) }],
     ['a missing modifiedAt', { modifiedAt: undefined }],
     ['a numeric filePath', { filePath: 3 }],
     ['a numeric thumbnailPath', { thumbnailPath: 3 }],
@@ -182,6 +189,7 @@ describe('Shelf encoding', () => {
     ['a boolean isAuto', { isAuto: true }],
     ['a text createdAt', { createdAt: '5' }],
     ['a missing createdAt', { createdAt: undefined }],
+    ['a createdAt beyond any date-time', { createdAt: 2n ** 62n }],
   ])('refuses a row with %s', (_, overrides) => {
     const row = shelfRow(overrides);
     for (const [k, v] of Object.entries(overrides)) if (v === undefined) delete row[k];

@@ -10,7 +10,10 @@ export type Listener = () => void;
 
 /** The local calendar day of an instant, as a local date-time at 00:00. */
 export function localDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+  // Not `new Date(y, m, d)`, which reads the years 0 to 99 as 1900 to 1999.
+  const day = new Date(d.getTime());
+  day.setHours(0, 0, 0, 0);
+  return day;
 }
 
 /**

@@ -53,6 +53,15 @@ function requireInt(row: Row, key: string): number {
   return Number(v);
 }
 
+/** A stored time: an integer within the range a date-time can hold (±8.64e15 ms). */
+function requireTime(row: Row, key: string): Date {
+  const ms = requireInt(row, key);
+  const date = new Date(ms);
+  if (Number.isNaN(date.getTime()))
+    throw new RecordDecodeError(`Column ${key} is not a time: ${ms}`);
+  return date;
+}
+
 function optionalText(row: Row, key: string): string | null {
   const v = row[key];
   if (v === null || v === undefined) return null;
@@ -156,8 +165,8 @@ export class VantoFile {
       previewText: optionalText(row, 'previewText'),
       sizeBytes: optionalInt(row, 'sizeBytes'),
       durationMs: optionalInt(row, 'durationMs'),
-      createdAt: new Date(requireInt(row, 'createdAt')),
-      modifiedAt: new Date(requireInt(row, 'modifiedAt')),
+      createdAt: requireTime(row, 'createdAt'),
+      modifiedAt: requireTime(row, 'modifiedAt'),
       shelfIds,
     });
   }
@@ -202,7 +211,7 @@ export class Shelf {
       id: requireText(row, 'id'),
       name: requireText(row, 'name'),
       isAuto: requireInt(row, 'isAuto') === 1,
-      createdAt: new Date(requireInt(row, 'createdAt')),
+      createdAt: requireTime(row, 'createdAt'),
       fileCount,
     });
   }

@@ -16,8 +16,20 @@ export function isTemporaryPath(path: string): boolean {
   return path.startsWith(TEMPORARY_PREFIX);
 }
 
-export function isSwapName(name: string): boolean {
-  return name.endsWith(SWAP_SUFFIX);
+/**
+ * The name of the file whose swap file `name` is, or null when it is none. A stream's swap file
+ * ("a.jpg.crswap", or "a.jpg.1.crswap" beside an older one) always lies beside the file it is
+ * for, since the file is made before its stream; a ".crswap" file with no such sibling is an
+ * ordinary file (say an imported "x.crswap", stored as "<uuid>.crswap") and must be kept.
+ */
+export function swapTarget(name: string, siblingIsFile: (name: string) => boolean): string | null {
+  if (!name.endsWith(SWAP_SUFFIX)) return null;
+  const stem = name.slice(0, -SWAP_SUFFIX.length);
+  const unnumbered = stem.replace(/\.\d+$/, '');
+  for (const target of [stem, unnumbered]) {
+    if (target !== '' && target !== name && siblingIsFile(target)) return target;
+  }
+  return null;
 }
 
 /**

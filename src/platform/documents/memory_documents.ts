@@ -1,12 +1,11 @@
 import { FileNotFoundError, type DirEntry, type Documents, type WriteStream } from './documents';
 import {
   DOCUMENTS_PATH,
-  SWAP_SUFFIX,
   decodeUtf8,
   documentComponents,
-  isSwapName,
   isTemporaryPath,
   readOnlyTemporary,
+  swapTarget,
   temporaryPath,
 } from './doc_paths';
 import { basename, dirname, join } from './path';
@@ -172,7 +171,7 @@ export class MemoryDocuments implements Documents {
   private walk(key: string, shown: string, recursive: boolean, out: DirEntry[]): void {
     for (const child of this.children(key)) {
       const name = basename(child.path);
-      if (child.kind === 'file' && isSwapName(name)) continue;
+      if (child.kind === 'file' && this.swapTargetOf(child.path) !== null) continue;
       const childShown = join(shown, name);
       out.push({ path: childShown, kind: child.kind });
       if (recursive && child.kind === 'directory') this.walk(child.path, childShown, true, out);
@@ -193,18 +192,29 @@ export class MemoryDocuments implements Documents {
     const key = normalize(path);
     if (!this.dirs.has(key)) return 0;
     const prefix = key + '/';
+    // Found before anything is removed: a placeholder's removal must not hide its other swaps.
+    const swaps: Array<[string, string]> = [];
+    for (const file of this.files.keys()) {
+      const target = file.startsWith(prefix) ? this.swapTargetOf(file) : null;
+      if (target !== null) swaps.push([file, target]);
+    }
     let removed = 0;
-    for (const file of [...this.files.keys()]) {
-      if (!file.startsWith(prefix) || !isSwapName(file)) continue;
-      this.files.delete(file);
+    for (const [swap, target] of swaps) {
+      this.files.delete(swap);
       removed++;
-      const target = file.slice(0, -SWAP_SUFFIX.length);
       if (this.files.get(target)?.size === 0) {
         this.files.delete(target);
         removed++;
       }
     }
     return removed;
+  }
+
+  /** The key of the file that the file at `key` is the swap file of, or null. */
+  private swapTargetOf(key: string): string | null {
+    const dir = dirname(key);
+    const target = swapTarget(basename(key), (name) => this.files.has(`${dir}/${name}`));
+    return target === null ? null : `${dir}/${target}`;
   }
 
   /** @internal Called by the write streams. */

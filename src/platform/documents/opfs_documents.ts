@@ -3,9 +3,9 @@ import {
   DOCUMENTS_PATH,
   decodeUtf8,
   documentComponents,
-  isSwapName,
   isTemporaryPath,
   readOnlyTemporary,
+  swapTarget,
   temporaryPath,
 } from './doc_paths';
 import { join } from './path';
@@ -234,30 +234,47 @@ async function walk(
   recursive: boolean,
   out: DirEntry[],
 ): Promise<void> {
-  for await (const entry of dir.values()) {
-    const handle: Handle = entry;
-    if (handle.kind === 'file' && isSwapName(handle.name)) continue;
+  const entries = await children(dir);
+  const fileNames = namesOfFiles(entries);
+  for (const handle of entries) {
+    if (handle.kind === 'file' && swapTarget(handle.name, (n) => fileNames.has(n)) !== null) {
+      continue;
+    }
     const childPath = join(path, handle.name);
     out.push({ path: childPath, kind: handle.kind });
     if (recursive && handle.kind === 'directory') await walk(handle, childPath, true, out);
   }
 }
 
+async function children(dir: FileSystemDirectoryHandle): Promise<Handle[]> {
+  const out: Handle[] = [];
+  for await (const entry of dir.values()) out.push(entry);
+  return out;
+}
+
+function namesOfFiles(entries: readonly Handle[]): Set<string> {
+  return new Set(entries.filter((e) => e.kind === 'file').map((e) => e.name));
+}
+
 async function sweep(dir: FileSystemDirectoryHandle): Promise<number> {
-  const swaps: string[] = [];
+  const entries = await children(dir);
+  const fileNames = namesOfFiles(entries);
+  const swaps: Array<[string, string]> = [];
   const subdirs: FileSystemDirectoryHandle[] = [];
-  for await (const entry of dir.values()) {
-    const handle: Handle = entry;
-    if (handle.kind === 'directory') subdirs.push(handle);
-    else if (isSwapName(handle.name)) swaps.push(handle.name);
+  for (const handle of entries) {
+    if (handle.kind === 'directory') {
+      subdirs.push(handle);
+      continue;
+    }
+    const target = swapTarget(handle.name, (n) => fileNames.has(n));
+    if (target !== null) swaps.push([handle.name, target]);
   }
   let removed = 0;
-  for (const swap of swaps) {
+  for (const [swap, target] of swaps) {
     await dir.removeEntry(swap);
     removed++;
     // A first write that never closed leaves its target as an empty placeholder; an empty
     // file beside a swap file was never written completely.
-    const target = swap.slice(0, -'.crswap'.length);
     try {
       const file = await (await dir.getFileHandle(target)).getFile();
       if (file.size === 0) {

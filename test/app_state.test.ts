@@ -129,6 +129,27 @@ describe('capture and import', () => {
     expect(imported.every((f) => f.previewText === null && f.durationMs === null)).toBe(true);
   });
 
+  it.each([
+    ['../x.jpg', 'image', '.jpg'],
+    ['../../.vanto-sahpool/vanto.db', 'document', '.db'],
+    ['a/b.png', 'image', '.png'],
+    ['..', 'document', ''],
+    ['it\'s "q".pdf', 'pdf', '.pdf'],
+  ])("keeps a picked file named %j inside its kind's folder", async (name, kind, ext) => {
+    const { state, platform } = await makeApp();
+    platform.filePicker.setFiles([{ name, blob: blob('content') }]);
+    const [file] = await state.importFiles();
+    expect(file?.type).toBe(kind);
+    const escapedExt = ext.replace('.', '\\.');
+    expect(file?.filePath).toMatch(
+      new RegExp(`^/documents/vanto_files/${kind}/[0-9a-f-]{36}${escapedExt}$`),
+    );
+    const everything = await platform.documents.list('/documents', true);
+    expect(everything.filter((e) => e.kind === 'file').map((e) => e.path)).toEqual([
+      file?.filePath,
+    ]);
+  });
+
   it('keeps the files stored before an import that fails part way', async () => {
     // The third stream write of the documents folder fails: the third file's copy.
     const { state, platform } = await makeApp({ failWriteNumber: 3 });

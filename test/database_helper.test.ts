@@ -377,3 +377,35 @@ describe('a failure part way through a delete', () => {
     await run();
   });
 });
+
+describe('text that looks like SQL', () => {
+  const hostile = [
+    "O'Brien's",
+    'say "hi"',
+    "x'); DROP TABLE files; --",
+    'a\\b',
+    '100% _done_',
+    '{"id":"json"}',
+    '',
+  ];
+
+  it.each(hostile)('stores and reads back the shelf name %j unchanged', async (name) => {
+    await helper.insertShelf(shelf('s', name, day(1)));
+    expect((await helper.getAllShelves()).map((s) => s.name)).toEqual([name]);
+    await helper.renameShelf('s', name + name);
+    expect((await helper.getAllShelves()).map((s) => s.name)).toEqual([name + name]);
+    expect(await rowCount('files')).toBe(0);
+  });
+
+  it.each(hostile)('stores, finds and reads back the item name %j unchanged', async (name) => {
+    await helper.insertFile(item('f', name, day(1), { type: 'note', previewText: name }));
+    await helper.insertFile(item('g', 'other', day(2)));
+    expect((await helper.getAllFiles()).map((f) => [f.name, f.previewText])).toEqual([
+      ['other', null],
+      [name, name],
+    ]);
+    expect(ids(await helper.searchFiles(name)).includes('f')).toBe(true);
+    await helper.assignFileToShelf('f', name);
+    expect((await helper.getFilesForShelf(name)).map((f) => f.shelfIds)).toEqual([[name]]);
+  });
+});

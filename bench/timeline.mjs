@@ -1,10 +1,12 @@
-// The timeline with 10,000 items: how soon the first cards are painted after navigating to the
+// The timeline with 10,000 items (or TIMELINE_ITEMS): how soon the first cards are painted after navigating to the
 // app, and how long the frames take while the list is scrolled from the top to the bottom.
 import { median } from './lib.mjs';
 
-export const title = 'Timeline lens, 10,000 items (390x844, DPR 2)';
+// TIMELINE_ITEMS=100000 npm run bench -- timeline measures a larger store.
+const ITEMS = Number(process.env.TIMELINE_ITEMS ?? 10_000);
 
-const ITEMS = 10_000;
+export const title = `Timeline lens, ${ITEMS.toLocaleString('en-US')} items (390x844, DPR 2)`;
+
 const PICTURES = 300;
 const NAVIGATIONS = 5;
 /** Pixels per frame: a fast fling, so every frame brings in fresh rows. */

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import type { VantoFile } from '../models/models';
 import { colors, fontFamily } from '../theme/vanto_theme';
+import { FilledButton } from '../widgets/buttons';
 import { useAppState } from '../widgets/app_state_provider';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { ShelfPill } from '../widgets/shelf_pill';
@@ -141,22 +142,11 @@ export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
           >
             Skip
           </button>
-          <button
-            type="button"
+          <FilledButton
+            label="Done"
             onClick={() => void onDone()}
-            style={{
-              flex: 1,
-              height: 48,
-              border: 'none',
-              borderRadius: 12,
-              background: colors.primary,
-              color: colors.white,
-              fontSize: 15,
-              fontWeight: 600,
-            }}
-          >
-            Done
-          </button>
+            style={{ flex: 1, borderRadius: 12 }}
+          />
         </div>
       </div>
     </Page>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppWindow, TriangleAlert } from 'lucide-react';
 import { colors } from '../theme/vanto_theme';
+import { FilledButton } from '../widgets/buttons';
 
 /** Shown by a tab that does not hold the database while another tab or window does. */
 export function InAnotherWindow({ onUseHere }: { onUseHere: () => void }) {
@@ -60,22 +61,11 @@ function _FullScreenMessage({
         {icon}
         <div style={{ fontSize: 18, fontWeight: 600, color: colors.onSurface }}>{title}</div>
         <div style={{ fontSize: 14, color: colors.secondaryText }}>{line}</div>
-        <button
-          type="button"
+        <FilledButton
+          label={action}
           onClick={onAction}
-          style={{
-            marginTop: 12,
-            border: 'none',
-            borderRadius: 24,
-            padding: '12px 28px',
-            background: colors.primary,
-            color: colors.white,
-            fontSize: 15,
-            fontWeight: 600,
-          }}
-        >
-          {action}
-        </button>
+          style={{ marginTop: 12, borderRadius: 24, padding: '0 28px' }}
+        />
       </div>
     </div>
   );

@@ -9,6 +9,7 @@ import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { StoredImage } from '../widgets/stored_image';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
+import { FilledButton } from '../widgets/buttons';
 
 /**
  * Walks through every item on no shelf, one at a time: "Assign" puts it on the chosen shelf,
@@ -161,24 +162,12 @@ export function QuickSortScreen() {
         >
           Skip
         </button>
-        <button
-          type="button"
+        <FilledButton
+          label="Assign"
           disabled={selectedShelfId === null}
           onClick={() => void _assignAndNext()}
-          style={{
-            flex: 1,
-            height: 50,
-            borderRadius: 14,
-            border: 'none',
-            background: selectedShelfId === null ? colors.lightFill : colors.primary,
-            color: selectedShelfId === null ? colors.hint : colors.white,
-            fontSize: 15,
-            fontWeight: 600,
-            cursor: selectedShelfId === null ? 'default' : 'pointer',
-          }}
-        >
-          Assign
-        </button>
+          style={{ flex: 1, height: 50 }}
+        />
       </div>
     </div>
   );
@@ -200,24 +189,11 @@ export function QuickSortScreen() {
       <CircleCheck size={80} color={colors.primary} strokeWidth={1.4} aria-hidden />
       <div style={{ ...text.headlineMedium, marginTop: 8 }}>All sorted!</div>
       <div style={{ fontSize: 15, color: colors.secondaryText }}>No more unsorted files</div>
-      <button
-        type="button"
+      <FilledButton
+        label="Done"
         onClick={close}
-        style={{
-          marginTop: 20,
-          minWidth: 140,
-          height: 48,
-          padding: '0 32px',
-          borderRadius: 14,
-          border: 'none',
-          background: colors.primary,
-          color: colors.white,
-          fontSize: 15,
-          fontWeight: 600,
-        }}
-      >
-        Done
-      </button>
+        style={{ marginTop: 20, minWidth: 140, padding: '0 32px' }}
+      />
     </div>
   );
 

@@ -251,6 +251,26 @@ describe('items', () => {
     expect(ids(await helper.searchFiles(query))).toEqual(expected);
   });
 
+  it("reads an item's shelf ids in the order it was put on them, by every read", async () => {
+    await helper.insertFile(item('f9', 'ordered.txt', day(9)));
+    // Ids whose sorted order differs from the order of assignment.
+    for (const id of ['s-c', 's-a', 's-b']) {
+      await helper.insertShelf(shelf(id, id, day(1)));
+      await helper.assignFileToShelf('f9', id);
+    }
+    const expected = ['s-c', 's-a', 's-b'];
+    const reads: Array<[string, () => Promise<VantoFile[]>]> = [
+      ['getAllFiles', () => helper.getAllFiles()],
+      ['getFilesForShelf', () => helper.getFilesForShelf('s-a')],
+      ['searchFiles', () => helper.searchFiles('ordered')],
+    ];
+    for (const [name, read] of reads) {
+      const found = (await read()).find((f) => f.id === 'f9');
+      expect(found?.shelfIds, name).toEqual(expected);
+    }
+    expect(await helper._getShelfIdsForFile('f9')).toEqual(expected);
+  });
+
   it('gives found items their shelf ids', async () => {
     const [found] = await helper.searchFiles('Holiday');
     expect([...(found?.shelfIds ?? [])].sort()).toEqual(['s1', 's2']);

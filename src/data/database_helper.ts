@@ -56,9 +56,11 @@ const fileJson = `json_object(
   'id', f.id, 'name', f.name, 'type', f.type, 'filePath', f.filePath,
   'thumbnailPath', f.thumbnailPath, 'previewText', f.previewText, 'sizeBytes', f.sizeBytes,
   'durationMs', f.durationMs, 'createdAt', f.createdAt, 'modifiedAt', f.modifiedAt`;
+// Shelf ids in the order the item was put on them (the association rows' insertion order), so
+// the shelves a photo was given in one go read back in the order they were chosen.
 // The ids come as JSONB: a JSON text from a subquery would lose its JSON mark and be embedded as
 // a quoted string, and re-parsing it with json() cost a fifth of the whole read.
-const withShelfIds = `, 'shelfIds', (SELECT jsonb_group_array(fs.shelfId) FROM file_shelves fs WHERE fs.fileId = f.id))`;
+const withShelfIds = `, 'shelfIds', (SELECT jsonb_group_array(fs.shelfId ORDER BY fs.rowid) FROM file_shelves fs WHERE fs.fileId = f.id))`;
 const withoutShelfIds = `, 'shelfIds', json_array())`;
 
 /** The aggregate keeps the rows in the order the inner query gives them. */
@@ -233,7 +235,12 @@ export class DatabaseHelper {
 
   async _getShelfIdsForFile(fileId: string): Promise<string[]> {
     const db = await this.database;
-    const rows = await db.query('file_shelves', { where: 'fileId = ?', whereArgs: [fileId] });
+    const rows = await db.query('file_shelves', {
+      columns: ['shelfId'],
+      where: 'fileId = ?',
+      whereArgs: [fileId],
+      orderBy: 'rowid',
+    });
     return rows.map((row) => {
       const shelfId = row['shelfId'];
       if (typeof shelfId !== 'string') throw new RecordDecodeError('Column shelfId must be text');

@@ -104,6 +104,21 @@ test.describe('capture menu', () => {
   });
 });
 
+test.describe('brief messages', () => {
+  test('a new message takes the place of the one still shown, and each goes after 2 seconds', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.importFiles([textFile('one.txt', '1')]);
+    await app.importFiles([textFile('two.txt', '2')]);
+    await expect(app.card('two.txt')).toBeVisible();
+    // Two imports in a row: one message on screen, not a stack of two.
+    await expect(page.getByText('Imported 1 file(s)')).toHaveCount(1);
+    await expect(page.getByText('Imported 1 file(s)')).toBeHidden({ timeout: 4000 });
+  });
+});
+
 test.describe('page stack', () => {
   test('the back gesture closes the top page and never leaves the app', async ({ app, page }) => {
     await app.open();

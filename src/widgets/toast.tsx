@@ -1,9 +1,12 @@
 import { Toaster, toast } from 'sonner';
 import { fontFamily } from '../theme/vanto_theme';
 
+/** One message at a time: a new one takes the place of the one still shown. */
+const MESSAGE_ID = 'vanto-message';
+
 /** A brief message at the bottom of the screen for 2 seconds, above the capture button. */
 export function showMessage(message: string): void {
-  toast(message, { duration: 2000 });
+  toast(message, { id: MESSAGE_ID, duration: 2000 });
 }
 
 export function MessageHost() {

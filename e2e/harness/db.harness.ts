@@ -1,6 +1,7 @@
 // Database helpers for browser tests and the benchmark: they drive the real worker database
 // through DatabaseHelper and hand back plain data.
 import { DatabaseHelper } from '../../src/data/database_helper';
+import { seededRandom } from './seeded_random';
 import { Shelf, VantoFile, vantoFileTypes, type VantoFileType } from '../../src/models/models';
 import { WebSqlite } from '../../src/platform/sqlite/web_sqlite';
 import type { BatchStatement } from '../../src/platform/sqlite/sqlite';
@@ -93,25 +94,13 @@ export async function dbRelease(): Promise<void> {
   await sqlite?.release();
 }
 
-/** A small fixed-seed generator, so every benchmark run reads the same rows. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Fills the database in one batch: `items` items, `shelves` shelves, 0 to 2 shelves per item. */
 export async function dbSeed(options: {
   items: number;
   shelves: number;
   seed?: number;
 }): Promise<number> {
-  const rnd = random(options.seed ?? 1);
+  const rnd = seededRandom(options.seed ?? 1);
   const connection = await db().database;
   const statements: BatchStatement[] = [];
   const base = Date.UTC(2024, 0, 1);

@@ -2,6 +2,7 @@
 // real DatabaseHelper and worker in one batch, and real JPEGs in the storage folder for a share
 // of the image items. The database is released at the end, so the app can open it next.
 import { DatabaseHelper } from '../../src/data/database_helper';
+import { seededRandom } from './seeded_random';
 import { VantoFile, type VantoFileType } from '../../src/models/models';
 import { OpfsDocuments } from '../../src/platform/documents/opfs_documents';
 import { WebSqlite } from '../../src/platform/sqlite/web_sqlite';
@@ -10,18 +11,6 @@ import type { BatchStatement, SqlValue } from '../../src/platform/sqlite/sqlite'
 const DAY_MS = 86_400_000;
 const PICTURE_VARIANTS = 8;
 const PARALLEL_WRITES = 16;
-
-/** A small fixed-seed generator, so every run seeds the same library. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function pictureBytes(variant: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(320, 240);
@@ -54,7 +43,7 @@ export async function seedTimeline(options: {
   seed?: number;
 }): Promise<{ items: number; pictures: number; ms: number }> {
   const t0 = performance.now();
-  const rnd = random(options.seed ?? 7);
+  const rnd = seededRandom(options.seed ?? 7);
   const documents = new OpfsDocuments();
   const sqlite = new WebSqlite();
   const helper = new DatabaseHelper(sqlite);

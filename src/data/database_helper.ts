@@ -10,10 +10,27 @@
 import { RecordDecodeError, Shelf, VantoFile, type Row } from '../models/models';
 import { join } from '../platform/documents/path';
 import { getPlatform } from '../platform/platform';
-import type { SqliteApi, SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite/sqlite';
+import type {
+  OpenOptions,
+  SqliteApi,
+  SqliteDatabase,
+  SqlRow,
+  SqlValue,
+} from '../platform/sqlite/sqlite';
 
 export const databaseFileName = 'vanto.db';
-export const databaseVersion = 1;
+export const databaseVersion = 2;
+
+// Serves the newest few items (`ORDER BY createdAt DESC LIMIT n`). Whole-list reads keep the
+// sort instead (`ORDER BY +createdAt`): walking the index costs one random row lookup per item,
+// measured 100x slower than sorting on a cold page cache.
+const createdAtIndex = ['CREATE INDEX files_createdAt ON files(createdAt)'];
+
+/** The steps from each older schema version to the next; step `n` upgrades version n to n+1. */
+const upgradeSteps: Record<number, readonly string[]> = {
+  // Version 2: each item's SHA-256 (hex), kept from when its file was stored; the index above.
+  1: ['ALTER TABLE files ADD COLUMN sha256 TEXT', ...createdAtIndex],
+};
 
 const createStatements = [
   `CREATE TABLE files (
@@ -26,7 +43,8 @@ const createStatements = [
     sizeBytes INTEGER,
     durationMs INTEGER,
     createdAt INTEGER NOT NULL,
-    modifiedAt INTEGER NOT NULL
+    modifiedAt INTEGER NOT NULL,
+    sha256 TEXT
   )`,
   `CREATE TABLE shelves (
     id TEXT PRIMARY KEY,
@@ -45,10 +63,9 @@ const createStatements = [
     key TEXT PRIMARY KEY,
     value TEXT
   )`,
-  // Counting a shelf's items and listing a shelf would otherwise scan every association. (No
-  // index on files(createdAt): walking one to read a whole list newest first means one random
-  // row lookup per item, measured 100x slower than sorting on a cold page cache.)
+  // Counting a shelf's items and listing a shelf would otherwise scan every association.
   'CREATE INDEX file_shelves_shelfId ON file_shelves(shelfId)',
+  ...createdAtIndex,
 ];
 
 /** One item as a JSON object with the columns of `files` plus its shelf ids. */
@@ -68,25 +85,40 @@ function fileListSql(innerSelect: string, shelfIds: boolean): string {
   return `SELECT json_group_array(${fileJson}${shelfIds ? withShelfIds : withoutShelfIds}) FROM (${innerSelect}) f`;
 }
 
-const allFilesSql = fileListSql('SELECT * FROM files ORDER BY createdAt DESC', true);
+const allFilesSql = fileListSql('SELECT * FROM files ORDER BY +createdAt DESC', true);
 const searchFilesSql = fileListSql(
-  'SELECT * FROM files WHERE name LIKE ? OR previewText LIKE ? ORDER BY createdAt DESC',
+  'SELECT * FROM files WHERE name LIKE ? OR previewText LIKE ? ORDER BY +createdAt DESC',
   true,
 );
 const filesForShelfSql = fileListSql(
   `SELECT files.* FROM files INNER JOIN file_shelves ON files.id = file_shelves.fileId
-   WHERE file_shelves.shelfId = ? ORDER BY files.createdAt DESC`,
+   WHERE file_shelves.shelfId = ? ORDER BY +files.createdAt DESC`,
   true,
 );
 const unsortedFilesSql = fileListSql(
   `SELECT files.* FROM files LEFT JOIN file_shelves ON files.id = file_shelves.fileId
-   WHERE file_shelves.fileId IS NULL ORDER BY files.createdAt DESC`,
+   WHERE file_shelves.fileId IS NULL ORDER BY +files.createdAt DESC`,
   false,
 );
 const allShelvesSql = `SELECT json_group_array(json_object(
   'id', s.id, 'name', s.name, 'isAuto', s.isAuto, 'createdAt', s.createdAt,
   'cnt', (SELECT COUNT(*) FROM file_shelves fs WHERE fs.shelfId = s.id)
 )) FROM (SELECT * FROM shelves ORDER BY createdAt DESC) s`;
+
+/** How "vanto.db" is made new and brought up from every older schema version. */
+export const databaseOpenOptions: OpenOptions = {
+  version: databaseVersion,
+  onCreate: async (db) => {
+    for (const sql of createStatements) await db.execute(sql);
+  },
+  onUpgrade: async (db, oldVersion, newVersion) => {
+    for (let version = oldVersion; version < newVersion; version++) {
+      const steps = upgradeSteps[version];
+      if (steps === undefined) throw new Error(`No upgrade from schema version ${version}`);
+      for (const sql of steps) await db.execute(sql);
+    }
+  },
+};
 
 function parseRows(text: string | null): Row[] {
   const parsed: unknown = JSON.parse(text ?? '[]');
@@ -129,14 +161,7 @@ export class DatabaseHelper {
 
   private async _initDb(): Promise<SqliteDatabase> {
     const path = join(await this.sqlite.getDatabasesPath(), databaseFileName);
-    return this.sqlite.openDatabase(path, {
-      version: databaseVersion,
-      onCreate: (db) => this._onCreate(db),
-    });
-  }
-
-  private async _onCreate(db: SqliteDatabase): Promise<void> {
-    for (const sql of createStatements) await db.execute(sql);
+    return this.sqlite.openDatabase(path, databaseOpenOptions);
   }
 
   private async _readFiles(sql: string, args: readonly string[] = []): Promise<VantoFile[]> {

@@ -286,19 +286,29 @@ function assertSingleStatement(sqlite3: Sqlite3Static, dbPointer: number, sql: s
 }
 
 /**
- * Opens through `user_version`: 0 means a new file, so the creation step runs and the version is
- * set, both inside one transaction, so a failed creation leaves no half-made schema behind.
+ * Opens through `user_version`: 0 means a new file, so the creation step runs; a lower version
+ * than asked runs the upgrade step. Either runs with the new version set inside one transaction,
+ * so a failed step leaves no half-made schema behind. A file made by a newer version is refused
+ * rather than read with a schema this code does not know.
  */
 export async function openWithVersion(db: SqliteDatabase, options: OpenOptions): Promise<void> {
-  const current = await db.rawQuery('PRAGMA user_version');
-  const version = Number(current[0]?.['user_version'] ?? 0);
-  if (version !== 0) return;
   if (!Number.isInteger(options.version) || options.version < 1) {
     throw new SqliteUsageError(`Schema version must be a positive integer, got ${options.version}`);
   }
+  const current = await db.rawQuery('PRAGMA user_version');
+  const version = Number(current[0]?.['user_version'] ?? 0);
+  if (version === options.version) return;
+  if (version > options.version) {
+    throw new SqliteUsageError(
+      `The database was made by a newer version (${version}) than this one (${options.version})`,
+    );
+  }
+  const onUpgrade = options.onUpgrade;
+  if (version !== 0 && onUpgrade === undefined) return;
   await db.execute('BEGIN IMMEDIATE');
   try {
-    await options.onCreate(db, options.version);
+    if (version === 0) await options.onCreate(db, options.version);
+    else await onUpgrade?.(db, version, options.version);
     await db.execute(`PRAGMA user_version = ${options.version}`);
     await db.execute('COMMIT');
   } catch (e) {

@@ -50,6 +50,11 @@ export interface OpenOptions {
   version: number;
   /** Runs only when the file is new, inside the open's transaction. */
   onCreate: (db: SqliteDatabase, version: number) => Promise<void>;
+  /**
+   * Runs when the file was made by an older version, inside the open's transaction, so a step
+   * that fails leaves the file as the older version made it.
+   */
+  onUpgrade?: (db: SqliteDatabase, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
 export interface SqliteApi {

@@ -1,0 +1,100 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseHelper, databaseOpenOptions, databaseVersion } from '../src/data/database_helper';
+import { createEngineSqlite, openWithVersion } from '../src/platform/sqlite/engine';
+import type { SqliteDatabase } from '../src/platform/sqlite/sqlite';
+import { schemaV1 } from './fixtures/schema_v1';
+
+let sqlite3: Sqlite3Static;
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+/** A database as version 1 left it: two items, one shelf, one assignment, a setting. */
+async function versionOneDatabase() {
+  const api = createEngineSqlite(sqlite3);
+  const conn = await api.openDatabase('/databases/vanto.db', {
+    version: 1,
+    onCreate: async (db) => {
+      for (const sql of schemaV1) await db.execute(sql);
+    },
+  });
+  await conn.execute(
+    `INSERT INTO files (id, name, type, filePath, thumbnailPath, previewText, sizeBytes,
+       durationMs, createdAt, modifiedAt)
+     VALUES ('a', 'Old note', 4, '/documents/vanto_files/note/a.txt', NULL, 'body', 12, NULL,
+       1000, 2000),
+     ('b', 'memo.m4a', 2, '/documents/vanto_files/audio/b.m4a', NULL, NULL, 99, 4321, 3000,
+       3000)`,
+  );
+  await conn.execute("INSERT INTO shelves VALUES ('s', 'Work', 0, 500)");
+  await conn.execute("INSERT INTO file_shelves VALUES ('a', 's')");
+  await conn.execute("INSERT INTO settings VALUES ('k', 'v')");
+  return { api, conn };
+}
+
+const userVersion = async (conn: SqliteDatabase) =>
+  (await conn.rawQuery('PRAGMA user_version'))[0]?.['user_version'];
+
+describe('schema upgrade', () => {
+  it('keeps every row of a version 1 database and adds the hash column and the index', async () => {
+    const { api, conn } = await versionOneDatabase();
+    await openWithVersion(conn, databaseOpenOptions);
+    expect(await userVersion(conn)).toBe(databaseVersion);
+
+    const helper = new DatabaseHelper(api);
+    const files = await helper.getAllFiles();
+    expect(files.map((f) => [f.id, f.name, f.type, f.sizeBytes, f.durationMs])).toEqual([
+      ['b', 'memo.m4a', 'audio', 99, 4321],
+      ['a', 'Old note', 'note', 12, null],
+    ]);
+    expect(files[1]?.shelfIds).toEqual(['s']);
+    expect(files[1]?.createdAt.getTime()).toBe(1000);
+    expect(files[1]?.modifiedAt.getTime()).toBe(2000);
+    expect((await helper.getAllShelves()).map((s) => [s.name, s.fileCount])).toEqual([['Work', 1]]);
+    expect(await conn.rawQuery("SELECT value FROM settings WHERE key = 'k'")).toEqual([
+      { value: 'v' },
+    ]);
+    expect(await conn.rawQuery('SELECT id, sha256 FROM files ORDER BY id')).toEqual([
+      { id: 'a', sha256: null },
+      { id: 'b', sha256: null },
+    ]);
+    const index = await conn.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'files_createdAt'",
+    );
+    expect(index).toHaveLength(1);
+    expect((await conn.rawQuery('PRAGMA integrity_check'))[0]).toEqual({ integrity_check: 'ok' });
+  });
+
+  it('gives a new database the same schema as an upgraded one', async () => {
+    const columns = 'SELECT name, type, "notnull", pk FROM pragma_table_info(?) ORDER BY cid';
+    const indexes = "SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name";
+    const { conn: upgraded } = await versionOneDatabase();
+    await openWithVersion(upgraded, databaseOpenOptions);
+    const fresh = await new DatabaseHelper(createEngineSqlite(sqlite3)).database;
+    for (const table of ['files', 'shelves', 'file_shelves', 'settings']) {
+      expect(await upgraded.rawQuery(columns, [table])).toEqual(
+        await fresh.rawQuery(columns, [table]),
+      );
+    }
+    expect(await upgraded.rawQuery(indexes)).toEqual(await fresh.rawQuery(indexes));
+  });
+
+  it('leaves a version 1 database untouched when an upgrade step fails', async () => {
+    const { conn } = await versionOneDatabase();
+    await conn.execute('CREATE INDEX files_createdAt ON files(name)');
+    await expect(openWithVersion(conn, databaseOpenOptions)).rejects.toThrow();
+    expect(await userVersion(conn)).toBe(1);
+    const hash = await conn.rawQuery(
+      "SELECT name FROM pragma_table_info('files') WHERE name = 'sha256'",
+    );
+    expect(hash).toEqual([]);
+  });
+
+  it('refuses a database made by a newer version', async () => {
+    const { conn } = await versionOneDatabase();
+    await conn.execute(`PRAGMA user_version = ${databaseVersion + 1}`);
+    await expect(openWithVersion(conn, databaseOpenOptions)).rejects.toThrow(/newer version/);
+  });
+});

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AudioLines, Pause, Play, X } from 'lucide-react';
 import type { AppState } from '../data/app_state';
+import { useReducedMotion } from '../theme/motion';
 import { colors, fontFamily, monoFontFamily, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
@@ -144,13 +145,19 @@ function _VoiceNotesScreenState() {
 
   // The pulse and the one-second timer run exactly while a recording runs. The timer is cleared
   // only when the stopped recorder has answered, so a tick that falls while it stops still counts.
+  // With less motion asked for, the bars and the dot stand still at half height.
+  const reducedMotion = useReducedMotion();
   useEffect(() => {
     if (!_isRecording) return;
     const startedAt = performance.now();
-    let frame = requestAnimationFrame(function step(now) {
-      setPulse(pulseAt(Math.max(0, now - startedAt)));
-      frame = requestAnimationFrame(step);
-    });
+    let frame = 0;
+    if (reducedMotion) setPulse(0.5);
+    else {
+      frame = requestAnimationFrame(function step(now) {
+        setPulse(pulseAt(Math.max(0, now - startedAt)));
+        frame = requestAnimationFrame(step);
+      });
+    }
     const _timer = setInterval(() => {
       if (mounted.current) setElapsed((s) => s + 1);
     }, TICK_MS);
@@ -159,7 +166,7 @@ function _VoiceNotesScreenState() {
       clearInterval(_timer);
       setPulse(0);
     };
-  }, [_isRecording, mounted]);
+  }, [_isRecording, mounted, reducedMotion]);
 
   const _startRecording = async () => {
     const recorder = recorderRef.current;
@@ -372,7 +379,7 @@ function _buildLCDBlock(
       <div role="timer" aria-label="Elapsed time" style={timeStyle}>
         {_formatDuration(elapsedSeconds * 1000)}
       </div>
-      <div style={{ fontSize: textSize.small, color: colors.secondaryText }}>{hint}</div>
+      <div style={{ fontSize: textSize.small, color: colors.lcdHint }}>{hint}</div>
     </div>
   );
 }

@@ -86,10 +86,10 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
 
   return (
     <Page background={colors.media} label="File preview">
-      <div style={{ position: 'absolute', inset: 0 }}>{_buildContent(file)}</div>
+      <main style={{ position: 'absolute', inset: 0 }}>{_buildContent(file)}</main>
       <div aria-hidden style={topShadeStyle} />
       <div aria-hidden style={bottomShadeStyle} />
-      <div style={topBarStyle}>
+      <header role="banner" style={topBarStyle}>
         <button
           type="button"
           className="icon-button"
@@ -123,7 +123,7 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
         >
           <Trash2 size={22} aria-hidden />
         </button>
-      </div>
+      </header>
       <div data-info-block style={infoBlockStyle}>
         <div
           style={{

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { ChevronRight } from 'lucide-react';
 import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
@@ -234,11 +234,13 @@ function _FileList({ type }: { type: VantoFileType | null }) {
 function _FileListTile({ file }: { file: VantoFile }) {
   const navigator = useNavigator();
   const _subtitle = fileSubtitle(file);
+  const subtitleId = useId();
 
   return (
     <button
       type="button"
       aria-label={file.name}
+      aria-describedby={subtitleId}
       data-file-row
       className="ripple"
       onClick={() => void navigator.push(() => <FilePreviewScreen file={file} />)}
@@ -268,7 +270,10 @@ function _FileListTile({ file }: { file: VantoFile }) {
         >
           {file.name}
         </span>
+        {/* Read as the row's description: the row's name is the item's name alone. */}
         <span
+          id={subtitleId}
+          aria-hidden
           className="ellipsis"
           style={{ fontSize: textSize.caption, color: colors.secondaryText, lineHeight: '16px' }}
         >

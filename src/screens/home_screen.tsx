@@ -94,7 +94,7 @@ export function HomeScreen() {
         () => void navigator.push(() => <QuickSortScreen />),
         () => void navigator.push(() => <SettingsScreen />),
       )}
-      <div
+      <main
         style={{
           flex: 1,
           minHeight: 0,
@@ -132,7 +132,7 @@ export function HomeScreen() {
             },
           ])}
         {_buildFab(_fabOpen, _toggleFab)}
-      </div>
+      </main>
       {_buildBottomNav(_currentIndex, _onNavTap)}
     </div>
   );
@@ -141,6 +141,7 @@ export function HomeScreen() {
 function _buildAppBar(onQuickSort: () => void, onSettings: () => void) {
   return (
     <header
+      role="banner"
       style={{
         display: 'flex',
         justifyContent: 'flex-end',

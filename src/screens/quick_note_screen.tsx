@@ -57,7 +57,7 @@ function _QuickNoteScreenState() {
   return (
     <Page label="Quick Note">
       <style>{placeholderCss}</style>
-      <header style={topBarStyle}>
+      <header role="banner" style={topBarStyle}>
         <button
           type="button"
           className="icon-button"
@@ -78,33 +78,35 @@ function _QuickNoteScreenState() {
           Done
         </button>
       </header>
-      <input
-        className="quick-note-field"
-        type="text"
-        aria-label="Title"
-        placeholder="Title"
-        value={_title}
-        onChange={(e) => setTitle(e.target.value)}
-        autoCorrect="on"
-        autoCapitalize="sentences"
-        spellCheck
-        style={titleStyle}
-      />
-      <textarea
-        className="quick-note-field"
-        aria-label="Body"
-        placeholder="Start writing..."
-        value={_body}
-        onChange={(e) => setBody(e.target.value)}
-        autoCorrect="on"
-        autoCapitalize="sentences"
-        spellCheck
-        style={bodyStyle}
-      />
-      <_ShelfSection
-        selected={_selectedShelfIds}
-        onToggle={(id) => setSelectedShelfIds((current) => toggleShelfId(current, id))}
-      />
+      <main style={{ display: 'contents' }}>
+        <input
+          className="quick-note-field"
+          type="text"
+          aria-label="Title"
+          placeholder="Title"
+          value={_title}
+          onChange={(e) => setTitle(e.target.value)}
+          autoCorrect="on"
+          autoCapitalize="sentences"
+          spellCheck
+          style={titleStyle}
+        />
+        <textarea
+          className="quick-note-field"
+          aria-label="Body"
+          placeholder="Start writing..."
+          value={_body}
+          onChange={(e) => setBody(e.target.value)}
+          autoCorrect="on"
+          autoCapitalize="sentences"
+          spellCheck
+          style={bodyStyle}
+        />
+        <_ShelfSection
+          selected={_selectedShelfIds}
+          onToggle={(id) => setSelectedShelfIds((current) => toggleShelfId(current, id))}
+        />
+      </main>
     </Page>
   );
 }

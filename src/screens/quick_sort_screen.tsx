@@ -211,7 +211,7 @@ export function QuickSortScreen() {
           </TopBarButton>
         }
       />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {isLoading ? (
           <CenteredSpinner />
         ) : current === undefined ? (
@@ -219,7 +219,7 @@ export function QuickSortScreen() {
         ) : (
           _buildSortView(current)
         )}
-      </div>
+      </main>
     </Page>
   );
 }

@@ -87,7 +87,7 @@ export function SettingsScreen() {
           </TopBarButton>
         }
       />
-      <div className="scroll-y" style={listStyle}>
+      <main className="scroll-y" style={listStyle}>
         <_SectionHeader title="STATISTICS" />
         <_StatsCard appState={appState} />
         <_SectionHeader title="DATA" />
@@ -103,7 +103,7 @@ export function SettingsScreen() {
             <BrushCleaning size={22} color={colors.primary} />
             <span style={rowTextStyle}>
               <span style={{ ...rowTitleStyle, color: colors.primary }}>Clear All Data</span>
-              <span id={clearHintId} style={rowSubtitleStyle}>
+              <span id={clearHintId} aria-hidden style={rowSubtitleStyle}>
                 Delete all files and shelves
               </span>
             </span>
@@ -120,7 +120,7 @@ export function SettingsScreen() {
             <span style={rowTitleStyle}>Your Digital Memory Layer</span>
           </_AboutRow>
         </div>
-      </div>
+      </main>
     </Page>
   );
 }

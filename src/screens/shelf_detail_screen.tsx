@@ -89,7 +89,7 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
         () => route?.close(),
         () => void openMenu().catch(logFailure),
       )}
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {_isLoading ? (
           <CenteredSpinner />
         ) : _files.length === 0 ? (
@@ -115,7 +115,7 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
             ]}
           />
         )}
-      </div>
+      </main>
     </Page>
   );
 }

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { ChevronRight, Folder, LibraryBig, Pencil, Plus, Trash2 } from 'lucide-react';
 import type { AppState } from '../data/app_state';
 import type { Shelf } from '../models/models';
@@ -120,11 +121,13 @@ const _ShelfCard = function ShelfCard({
   onLongPress: () => void;
 }) {
   const press = usePressHandlers(onTap, onLongPress);
+  const countId = useId();
   return (
     <div
       role="button"
       tabIndex={0}
       aria-label={shelf.name}
+      aria-describedby={countId}
       data-shelf-row={shelf.id}
       className="ripple"
       {...press}
@@ -171,7 +174,13 @@ const _ShelfCard = function ShelfCard({
       >
         {shelf.name}
       </span>
-      <span data-shelf-count style={{ ...text.bodySmall, fontSize: textSize.small }}>
+      {/* Read as the row's description: the row's name is the shelf's name alone. */}
+      <span
+        data-shelf-count
+        id={countId}
+        aria-hidden
+        style={{ ...text.bodySmall, fontSize: textSize.small }}
+      >
         {shelf.fileCount}
       </span>
       <ChevronRight size={20} color={colors.secondaryText} aria-hidden style={{ flexShrink: 0 }} />

@@ -269,7 +269,7 @@ function _VoiceNotesScreenState() {
   return (
     <Page label="Voice Notes">
       <style>{recLabelCss}</style>
-      <header style={topBarStyle}>
+      <header role="banner" style={topBarStyle}>
         <div style={{ justifySelf: 'start' }}>
           <button
             type="button"
@@ -294,16 +294,23 @@ function _VoiceNotesScreenState() {
           )}
         </div>
       </header>
-      {_buildWaveformArea(_isRecording, p)}
-      {_buildLCDBlock(_isRecording, _hasRecording, _elapsed, p)}
-      <div style={{ flex: 1, minHeight: 16 }} />
-      {_buildTransportControls(_isPlaying, _hasRecording, run(_togglePlayback, 'Playback failed'))}
-      {_buildRecordControls(
-        _isRecording,
-        p,
-        run(_stopRecording, 'Stopping the recording failed'),
-        run(_isRecording ? _stopRecording : _startRecording, 'Recording failed'),
-      )}
+      {/* Scrolls when the text is large or the screen short, so "REC" is always reachable. */}
+      <main className="scroll-y" style={bodyStyle}>
+        {_buildWaveformArea(_isRecording, p)}
+        {_buildLCDBlock(_isRecording, _hasRecording, _elapsed, p)}
+        <div style={{ flex: 1, minHeight: 16 }} />
+        {_buildTransportControls(
+          _isPlaying,
+          _hasRecording,
+          run(_togglePlayback, 'Playback failed'),
+        )}
+        {_buildRecordControls(
+          _isRecording,
+          p,
+          run(_stopRecording, 'Stopping the recording failed'),
+          run(_isRecording ? _stopRecording : _startRecording, 'Recording failed'),
+        )}
+      </main>
     </Page>
   );
 }
@@ -438,6 +445,13 @@ function _buildRecordControls(
     </div>
   );
 }
+
+const bodyStyle = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
 
 const topBarStyle = {
   display: 'grid',

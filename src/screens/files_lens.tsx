@@ -4,6 +4,7 @@ import { ChevronRight } from 'lucide-react';
 import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
 import { useReducedMotion } from '../theme/motion';
 import { colors, fontFamily, text, textSize } from '../theme/vanto_theme';
+import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from '../widgets/app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useNavigator } from '../widgets/navigator';
@@ -271,14 +272,12 @@ function _FileListTile({ file }: { file: VantoFile }) {
           {file.name}
         </span>
         {/* Read as the row's description: the row's name is the item's name alone. */}
-        <span
+        <DrawnText
           id={subtitleId}
-          aria-hidden
           className="ellipsis"
+          text={_subtitle}
           style={{ fontSize: textSize.caption, color: colors.secondaryText, lineHeight: '16px' }}
-        >
-          {_subtitle}
-        </span>
+        />
       </span>
       <ChevronRight size={20} color={colors.secondaryText} aria-hidden style={{ flexShrink: 0 }} />
     </button>

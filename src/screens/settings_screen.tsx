@@ -12,6 +12,7 @@ import {
 import type { AppState } from '../data/app_state';
 import { FileService } from '../services/file_service';
 import { colors, textSize } from '../theme/vanto_theme';
+import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from '../widgets/app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
@@ -103,9 +104,11 @@ export function SettingsScreen() {
             <BrushCleaning size={22} color={colors.primary} />
             <span style={rowTextStyle}>
               <span style={{ ...rowTitleStyle, color: colors.primary }}>Clear All Data</span>
-              <span id={clearHintId} aria-hidden style={rowSubtitleStyle}>
-                Delete all files and shelves
-              </span>
+              <DrawnText
+                id={clearHintId}
+                text="Delete all files and shelves"
+                style={rowSubtitleStyle}
+              />
             </span>
           </button>
         </div>

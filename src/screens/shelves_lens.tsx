@@ -3,6 +3,7 @@ import { ChevronRight, Folder, LibraryBig, Pencil, Plus, Trash2 } from 'lucide-r
 import type { AppState } from '../data/app_state';
 import type { Shelf } from '../models/models';
 import { colors, text, textSize } from '../theme/vanto_theme';
+import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from '../widgets/app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { EmptyState } from '../widgets/file_card';
@@ -175,14 +176,12 @@ const _ShelfCard = function ShelfCard({
         {shelf.name}
       </span>
       {/* Read as the row's description: the row's name is the shelf's name alone. */}
-      <span
+      <DrawnText
         data-shelf-count
         id={countId}
-        aria-hidden
+        text={String(shelf.fileCount)}
         style={{ ...text.bodySmall, fontSize: textSize.small }}
-      >
-        {shelf.fileCount}
-      </span>
+      />
       <ChevronRight size={20} color={colors.secondaryText} aria-hidden style={{ flexShrink: 0 }} />
     </div>
   );

@@ -12,17 +12,20 @@ afterEach(() => {
 });
 
 describe('loadAll', () => {
-  it('notifies exactly twice, loading then loaded, with both lists replaced', async () => {
+  it('the first load notifies once, loaded, with both lists replaced; later loads once each', async () => {
     const { state, notifications } = await makeApp();
     expect(state.isLoading).toBe(true);
     const before = state.files;
     await state.loadAll();
-    expect(notifications).toEqual([true, false]);
+    expect(notifications).toEqual([false]);
     expect(state.files).not.toBe(before);
-    expect(state.isLoading).toBe(false);
+    expect(state.hasAllFiles).toBe(true);
+    notifications.length = 0;
+    await state.loadAll();
+    expect(notifications).toEqual([false]);
   });
 
-  it('keeps the lists, clears the flag and notifies when a read fails', async () => {
+  it('keeps both lists, clears the flag and notifies when a read fails', async () => {
     const { state, notifications } = await makeApp();
     await state.createShelf('Kept');
     const files = state.files;
@@ -31,14 +34,14 @@ describe('loadAll', () => {
     vi.spyOn(state._db, 'getAllShelves').mockRejectedValueOnce(new Error('disk gone'));
     await expect(state.loadAll()).rejects.toThrow('disk gone');
     expect(state.isLoading).toBe(false);
-    expect(notifications).toEqual([true, false]);
+    expect(notifications).toEqual([false]);
     expect(state.shelves).toBe(shelves);
-    expect(state.files).not.toBe(files); // the files read succeeded before the failure
+    expect(state.files).toBe(files);
   });
 });
 
 describe('changes', () => {
-  it('every change ends with one full reload (two notifications)', async () => {
+  it('every change ends with one full reload (one notification)', async () => {
     const { state, platform, notifications } = await makeApp();
     await state.loadAll();
     const changes: Array<[string, () => Promise<unknown>]> = [
@@ -55,7 +58,7 @@ describe('changes', () => {
     for (const [name, change] of changes) {
       notifications.length = 0;
       await change();
-      expect(notifications, name).toEqual([true, false]);
+      expect(notifications, name).toEqual([false]);
     }
   });
 
@@ -125,7 +128,7 @@ describe('capture and import', () => {
       ['notes.MD', 'note'],
     ]);
     expect(imported[0]?.filePath).toMatch(/\/pdf\/[0-9a-f-]{36}\.PDF$/);
-    expect(notifications).toEqual([true, false, true, false]);
+    expect(notifications).toEqual([false, false]);
     expect(imported.every((f) => f.previewText === null && f.durationMs === null)).toBe(true);
   });
 

@@ -19,7 +19,7 @@ export function localDay(d: Date): Date {
 /**
  * The one application state: every item and shelf the screens show, and the only way to change
  * data. Each change is written to the store (and the storage folder) and ends with a full
- * `loadAll`, whose start and end are the only moments observers are notified.
+ * `loadAll`, which notifies once it has read the lists.
  */
 export class AppState {
   readonly _db: DatabaseHelper;
@@ -29,6 +29,14 @@ export class AppState {
   private _shelves: readonly Shelf[] = [];
   private _isLoading = true;
   private _version = 0;
+  /** The lists are a first screen kept from an earlier run, not yet read from the database. */
+  private _showsSnapshot = false;
+  /** `files` holds every item, not only the newest read first at start. */
+  private _hasAllFiles = false;
+  /** A database read has answered at least once. */
+  private _loaded = false;
+  /** Counts `loadAll` calls, so that only the latest one sets the lists. */
+  private _loadCalls = 0;
   private persistenceAsked = false;
 
   constructor(options: { db?: DatabaseHelper; platform?: Platform } = {}) {
@@ -42,8 +50,23 @@ export class AppState {
   get shelves(): readonly Shelf[] {
     return this._shelves;
   }
+  /** True until the database has answered for the first time; never again after that. */
   get isLoading(): boolean {
     return this._isLoading;
+  }
+  /**
+   * True while the lists are the first screen kept from an earlier run (see `showFirstScreen`):
+   * they may be stale and nothing may be done with their items until the database answers.
+   */
+  get showsSnapshot(): boolean {
+    return this._showsSnapshot;
+  }
+  /**
+   * False while `files` holds only the newest items read first at start; the whole list
+   * follows in the same `loadAll`.
+   */
+  get hasAllFiles(): boolean {
+    return this._hasAllFiles;
   }
   /** Changes at every notification; the snapshot that hooks compare. */
   get version(): number {
@@ -67,21 +90,87 @@ export class AppState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  async loadAll(): Promise<void> {
-    this._isLoading = true;
+  /** How many of the newest items the first read at start brings, before the whole list. */
+  static readonly firstReadCount = 60;
+
+  /**
+   * Shows the lists of a first screen kept from an earlier run while the database is not yet
+   * read. They are marked (`showsSnapshot`) until the first read replaces them; once the
+   * database has answered, a snapshot is ignored.
+   */
+  showFirstScreen(files: readonly VantoFile[], shelves: readonly Shelf[]): void {
+    if (this._loaded || files.length + shelves.length === 0) return;
+    this._files = files;
+    this._shelves = shelves;
+    this._showsSnapshot = true;
     this.notify();
+  }
+
+  /**
+   * Reads both lists from the database and replaces the held ones. The first call shows the
+   * newest items first (`firstReadCount` of them, through the index on `createdAt`) and then
+   * the whole list, decoded in slices so the page stays responsive; later calls read the whole
+   * list and notify once. `isLoading` is true only until the first read answers.
+   */
+  async loadAll(): Promise<void> {
+    const call = ++this._loadCalls;
+    const current = () => call === this._loadCalls;
     try {
-      performance.mark('vanto:load-start');
-      this._files = await this._db.getAllFiles();
-      performance.mark('vanto:files-read');
-      this._shelves = await this._db.getAllShelves();
-      performance.mark('vanto:loaded');
-    } finally {
-      // A failed read keeps the lists as they were but must not leave a spinner for ever:
-      // the flag clears and observers hear of it; the error still reaches the caller.
-      this._isLoading = false;
-      this.notify();
+      if (!this._loaded) {
+        performance.mark('vanto:load-start');
+        const limit = AppState.firstReadCount;
+        // Both go to the worker at once; it answers them in order.
+        const [newest, shelves] = await Promise.all([
+          this._db.getNewestFiles(limit),
+          this._db.getAllShelves(),
+        ]);
+        performance.mark('vanto:newest-read');
+        if (!current()) return;
+        const complete = newest.length < limit;
+        this.setLists(newest, shelves, complete);
+        if (complete) return;
+      }
+      // An operation that notified while the whole list was being read may have written rows
+      // the read did not see: read again (a few times at most; its own update applies on top).
+      for (let attempt = 0; ; attempt++) {
+        const before = this._version;
+        const files = await this._db.getAllFilesInSlices();
+        const shelves = await this._db.getAllShelves();
+        if (!current()) return;
+        if (this._version !== before && attempt < 2) continue;
+        performance.mark('vanto:loaded');
+        this.setLists(files, shelves, true);
+        return;
+      }
+    } catch (e) {
+      if (current()) this.loadFailed();
+      throw e;
     }
+  }
+
+  private setLists(files: readonly VantoFile[], shelves: readonly Shelf[], all: boolean): void {
+    this._files = files;
+    this._shelves = shelves;
+    this._hasAllFiles = all;
+    this._showsSnapshot = false;
+    this._loaded = true;
+    this._isLoading = false;
+    this.notify();
+  }
+
+  /**
+   * A failed read keeps the lists as they were, except a kept first screen, which is never
+   * shown as truth once the database has failed to confirm it; it must not leave a spinner for
+   * ever either: the flag clears and observers hear of it. The caller still gets the error.
+   */
+  private loadFailed(): void {
+    if (this._showsSnapshot) {
+      this._files = [];
+      this._shelves = [];
+      this._showsSnapshot = false;
+    }
+    this._isLoading = false;
+    this.notify();
   }
 
   async capturePhoto(): Promise<VantoFile | null> {

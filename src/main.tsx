@@ -2,16 +2,19 @@ import { createRoot } from 'react-dom/client';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import './theme/global.css';
 import { VantoTheme } from './theme/vanto_theme';
+import { installTokens } from './theme/tokens';
 import { AppStateProvider, useAppStateValue } from './widgets/app_state_provider';
 import { NavigatorProvider, useMountedRef } from './widgets/navigator';
 import { MessageHost } from './widgets/toast';
 import { CenteredSpinner } from './widgets/file_card';
 import { HomeScreen } from './screens/home_screen';
 import { PermissionService } from './services/permission_service';
-import { FileService } from './services/file_service';
 import { DatabaseHelper } from './data/database_helper';
 import { AppState } from './data/app_state';
 import { keepFirstScreen, readFirstScreen } from './data/first_screen';
+import { reconcileStorage } from './data/storage_reconciliation';
+import { isOutOfSpace, reportFailure } from './widgets/failure';
+import type { WriteGate } from './platform/documents/write_gate';
 import { installPlatform, type Platform } from './platform/platform';
 import { createWebPlatform, type DatabaseLock } from './platform/web_platform';
 import { registerServiceWorker } from './platform/service_worker';
@@ -111,6 +114,7 @@ class StartUp {
 
   constructor(
     readonly lock: DatabaseLock,
+    private readonly writeGate: WriteGate,
     private readonly platform: Platform,
   ) {}
 
@@ -138,9 +142,10 @@ class StartUp {
       await this.settle();
     })().catch((e: unknown) => {
       // The database could not be started at all (no storage in this browser, say): say so
-      // rather than spin for ever.
-      console.error('Start-up failed', e);
-      this.failure = e instanceof Error ? e.message : String(e);
+      // rather than spin for ever, in plain words rather than the browser's own.
+      this.failure = isOutOfSpace(e)
+        ? 'Not enough storage space'
+        : 'The browser refused to open it.';
       this.set('failed');
     });
   }
@@ -155,20 +160,27 @@ class StartUp {
       if (kept) state.showFirstScreen(kept.files, kept.shelves);
       keepFirstScreen(state, store);
     }
+    // Asked for now, it goes to the worker the moment the database is open, ahead of the rest.
     state.loadAll().catch((e: unknown) => console.error('Loading failed', e));
     this.state = state;
     this.set('starting');
   }
 
   private async settle(): Promise<void> {
-    // The first load opens the database; this only waits for it, beside the sweep.
-    const opening = new DatabaseHelper(this.platform.sqlite).database.catch((e: unknown) =>
-      console.error('Opening the database failed', e),
-    );
-    // Leftovers of a write that was killed mid-way are never part of a stored item.
-    await FileService.sweepPartialFiles().catch((e: unknown) => console.error('Sweep failed', e));
-    performance.mark('vanto:swept');
-    await opening;
+    // The first load opens the database; this only waits for it.
+    const opening = new DatabaseHelper(this.platform.sqlite).database;
+    // What a write or delete cut short left behind (files no item holds, swap files) goes
+    // once the database is open. It runs beside the first screen: every write to the
+    // documents folder waits at the gate until it has ended, reads do not.
+    void this.writeGate
+      .openAfter(async (documents) => {
+        // After a failed open this opens again; nothing is removed unless the rows are read.
+        await opening.catch(() => undefined);
+        return reconcileStorage(documents);
+      })
+      .then(() => performance.mark('vanto:reconciled'), reportFailure('Tidying up storage'));
+    // A failed open is left to the first load, which opens again and says when it fails.
+    await opening.catch(() => undefined);
     performance.mark('vanto:database-open');
     this.set('holding');
   }
@@ -210,12 +222,12 @@ function Root({ startUp }: { startUp: StartUp }) {
 }
 
 function main() {
-  const { platform, lock } = createWebPlatform();
+  const { platform, lock, writeGate } = createWebPlatform();
   installPlatform(platform);
-  const startUp = new StartUp(lock, platform);
+  const startUp = new StartUp(lock, writeGate, platform);
   startUp.run();
-  // A transparent status bar with dark icons: the page colour runs under the status bar.
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#F5F5F3');
+  // The colour tokens first, and the status bar in the page colour of the phone's theme.
+  installTokens(document);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<Root startUp={startUp} />);

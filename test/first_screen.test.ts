@@ -133,24 +133,15 @@ describe('first reads', () => {
     expect(state.shelves).toEqual(await state._db.getAllShelves());
   });
 
-  it('reads the whole list again when a change lands while it is being read', async () => {
+  it('a change asked for during the first load waits for it and lands on the whole list', async () => {
     const { state } = await makeApp();
     await seedItems(state, AppState.firstReadCount + 5);
-    const read = state._db.getAllFilesInSlices.bind(state._db);
-    let calls = 0;
-    vi.spyOn(state._db, 'getAllFilesInSlices').mockImplementation(async (between) => {
-      const answer = await read(between);
-      // A change written and announced while the read was under way, as an operation does.
-      if (calls++ === 0) {
-        await state._db.insertShelf(new Shelf({ id: 'late', name: 'Late', createdAt: new Date() }));
-        state['notify']();
-      }
-      return answer;
-    });
-    await state.loadAll();
-    expect(calls).toBe(2);
+    const loading = state.loadAll();
+    const note = state.saveNote('Late', 'body', ['s1']);
+    await Promise.all([loading, note]);
     expect(state.files).toEqual(await state._db.getAllFiles());
-    expect(state.shelves.map((s) => s.name)).toContain('Late');
+    expect(state.shelves).toEqual(await state._db.getAllShelves());
+    expect(state.files[0]?.name).toBe('Late');
   });
 });
 

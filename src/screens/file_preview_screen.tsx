@@ -7,6 +7,7 @@ import { colors, text } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { reportFailure } from '../widgets/failure';
 import { useStoredFileUrl } from '../widgets/stored_image';
 import { confirmInDialog } from './confirm_dialog';
 
@@ -116,8 +117,9 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
           className="icon-button"
           aria-label="Delete"
           onClick={() => {
-            // A failed deletion leaves the preview as it was; the failure only reaches the log.
-            _confirmDelete().catch((e: unknown) => console.error('Deleting failed', e));
+            // A failed deletion leaves the preview and the item as they were, and says so
+            // ("File not found" for an item that no longer exists).
+            _confirmDelete().catch(reportFailure('Deleting'));
           }}
           style={iconButtonStyle}
         >

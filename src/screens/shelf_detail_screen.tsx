@@ -6,6 +6,7 @@ import { useAppStateOnce } from '../widgets/app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { usePressHandlers } from '../widgets/long_press';
+import { focusByArrowKey } from '../widgets/keyboard';
 import {
   Page,
   useMountedRef,
@@ -26,8 +27,9 @@ const logFailure = (e: unknown) => console.error('Shelf operation failed', e);
 type MenuValue = 'rename' | 'delete';
 
 /**
- * The items of one shelf. It loads its own copy of the list when first shown and after each
- * removal; it does not follow AppState's notifications.
+ * The items of one shelf. It loads its own copy of the list when first shown, after each
+ * removal and whenever a preview opened from it closes (the item may have been deleted or
+ * changed there); it does not follow AppState's notifications.
  */
 export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
   // _ShelfDetailScreenState
@@ -108,7 +110,11 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
                 width,
                 (f) => f.id,
                 (f) => (
-                  <_ShelfFileCard file={f} onRemove={() => void removeFile(f).catch(logFailure)} />
+                  <_ShelfFileCard
+                    file={f}
+                    onRemove={() => void removeFile(f).catch(logFailure)}
+                    onPreviewClosed={() => void _loadFiles().catch(logFailure)}
+                  />
                 ),
               ),
               { key: 'end', height: 24 + GRID_GAP, render: () => null },
@@ -185,6 +191,7 @@ const _Menu = function Menu({
       <div
         role="menu"
         aria-label="Shelf menu"
+        onKeyDown={(e) => void focusByArrowKey(e, '[role="menuitem"]', 'vertical')}
         style={{
           position: 'absolute',
           top: 'calc(12px + var(--safe-top))',
@@ -233,13 +240,15 @@ const _Menu = function Menu({
 const _ShelfFileCard = function ShelfFileCard({
   file,
   onRemove,
+  onPreviewClosed,
 }: {
   file: VantoFile;
   onRemove: () => void;
+  onPreviewClosed: () => void;
 }) {
   const navigator = useNavigator();
   const openPreview = () => {
-    void navigator.push(() => <FilePreviewScreen file={file} />);
+    void navigator.push(() => <FilePreviewScreen file={file} />).then(onPreviewClosed);
   };
   const showRemoveSheet = async () => {
     let removeChosen = false;

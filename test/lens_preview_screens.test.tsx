@@ -11,6 +11,14 @@ import { ShelfPill } from '../src/widgets/shelf_pill';
 import { VantoSearchBar } from '../src/widgets/vanto_search_bar';
 import { VantoFile, type VantoFileInit, type VantoFileType } from '../src/models/models';
 
+const messages: string[] = [];
+vi.mock('../src/widgets/toast', () => ({
+  showMessage: (text: string) => messages.push(text),
+}));
+beforeEach(() => {
+  messages.length = 0;
+});
+
 beforeEach(() => {
   window.history.replaceState(null, '');
 });
@@ -239,20 +247,18 @@ describe('FilePreviewScreen', () => {
     expect(app.state.files).toEqual([]);
   });
 
-  it('a failed deletion keeps the preview open and says nothing', async () => {
+  it('a deletion of an item that no longer exists keeps the preview open and says so', async () => {
     // The item was never loaded, so AppState answers "File not found".
     const app = await openPreview(item({ type: 'pdf', name: 'ghost.pdf' }));
     await act(() => app.state.loadAll());
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await until(() => screen.queryByRole('dialog') !== null);
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    const failure = () => errors.mock.calls.find((call) => call[0] === 'Deleting failed');
-    await until(() => failure() !== undefined);
+    await until(() => messages.length > 0);
     await settle();
     expect(previewShown()).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(String(failure()?.[1])).toContain('File not found');
+    expect(messages).toEqual(['File not found']);
   });
 });
 

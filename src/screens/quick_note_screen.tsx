@@ -41,6 +41,8 @@ function _QuickNoteScreenState() {
     // Typed text is never thrown away without a question: back, Escape and the back arrow ask.
     if (route === null || !typed) return;
     route.setGuard(() => {
+      // A note being saved is kept anyway: leaving then loses nothing.
+      if (saving.current) return true;
       void confirmInDialog(navigator, {
         title: 'Discard note?',
         actionLabel: 'Discard',

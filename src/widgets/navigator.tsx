@@ -77,7 +77,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   const nextKey = useRef(1);
   // A history traversal started by a close is answered by a later popstate; opens and closes
   // asked for meanwhile wait for it, so the stack and the history entries stay in step.
-  const traversal = useRef<{ done: Promise<void>; finish: () => void } | null>(null);
+  const traversal = useRef<Traversal | null>(null);
   const pendingFocus = useRef<Element | null>(null);
 
   const commit = useCallback((next: RouteEntry[]) => {
@@ -100,6 +100,9 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     else window.history.replaceState({ vantoDepth: 0 } satisfies HistoryState, '');
 
     const onPopState = () => {
+      // Opens asked for while this runs (a guard's question, say) wait until it is done.
+      const current = traversal.current ?? newTraversal();
+      traversal.current = current;
       const depth = historyDepth();
       const held = routesRef.current;
       if (depth < held.length) {
@@ -113,9 +116,8 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
           commit(held.slice(0, depth));
         }
       }
-      const current = traversal.current;
       traversal.current = null;
-      current?.finish();
+      current.finish();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
@@ -243,6 +245,19 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+interface Traversal {
+  done: Promise<void>;
+  finish: () => void;
+}
+
+function newTraversal(): Traversal {
+  let finish = () => {};
+  const done = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  return { done, finish };
 }
 
 function lastIndexWhere<T>(list: readonly T[], test: (item: T) => boolean): number {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Bookmark } from 'lucide-react';
-import { colors, fontFamily } from '../theme/vanto_theme';
+import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
 import { confirmInDialog } from './confirm_dialog';
@@ -179,7 +179,7 @@ const topBarStyle = {
 const doneStyle = {
   color: colors.primary,
   fontWeight: 600,
-  fontSize: 16,
+  fontSize: textSize.bodyLarge,
 } as const;
 
 const titleStyle = {
@@ -188,7 +188,7 @@ const titleStyle = {
   background: 'transparent',
   padding: '8px 20px',
   fontFamily,
-  fontSize: 24,
+  fontSize: textSize.titleLarge,
   fontWeight: 700,
   color: colors.onSurface,
   flexShrink: 0,
@@ -204,7 +204,7 @@ const bodyStyle = {
   background: 'transparent',
   padding: '8px 20px 16px',
   fontFamily,
-  fontSize: 16,
+  fontSize: textSize.bodyLarge,
   fontWeight: 400,
   lineHeight: 1.7,
   color: colors.bodyText,
@@ -223,7 +223,7 @@ const shelfLabelRowStyle = {
   display: 'flex',
   alignItems: 'center',
   gap: 8,
-  fontSize: 14,
+  fontSize: textSize.body,
   fontWeight: 500,
   color: colors.secondaryText,
 } as const;

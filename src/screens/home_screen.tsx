@@ -77,8 +77,8 @@ export function HomeScreen() {
   };
 
   const _onImportTap = async () => {
-    const files = await appState.importFiles();
-    if (files.length > 0 && mounted.current) showMessage(`Imported ${files.length} file(s)`);
+    const { imported } = await appState.importFiles();
+    if (imported.length > 0 && mounted.current) showMessage(`Imported ${imported.length} file(s)`);
   };
 
   const closeThen = (action: () => void) => () => {

@@ -142,10 +142,7 @@ test.describe('quick note', () => {
     await expect(page.locator('[data-card="file"]')).toHaveCount(0);
   });
 
-  test('the back arrow discards what was typed once "Discard" is chosen', async ({
-    app,
-    page,
-  }) => {
+  test('the back arrow discards what was typed once "Discard" is chosen', async ({ app, page }) => {
     await app.open();
     const screen = await openQuickNote(app);
     await screen.getByRole('textbox', { name: 'Title' }).fill('Never kept');

@@ -18,6 +18,7 @@ import { colors, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
+import { reportFailure } from '../widgets/failure';
 import { TimelineLens } from './timeline_lens';
 import { ShelvesLens } from './shelves_lens';
 import { FilesLens } from './files_lens';
@@ -101,8 +102,8 @@ export function HomeScreen() {
   };
 
   const _onImportTap = async () => {
-    const files = await appState.importFiles();
-    if (files.length > 0 && mounted.current) showMessage(`Imported ${files.length} file(s)`);
+    const { imported } = await appState.importFiles();
+    if (imported.length > 0 && mounted.current) showMessage(`Imported ${imported.length} file(s)`);
   };
 
   const closeThen = (action: () => void) => () => {
@@ -110,7 +111,7 @@ export function HomeScreen() {
     action();
   };
 
-  // Failures of capture and import go to the log; the screen stays as it was.
+  // A failed import goes to the log; the screen stays as it was.
   const logFailure = (e: unknown) => console.error('Capture failed', e);
 
   return (
@@ -145,7 +146,11 @@ export function HomeScreen() {
               icon: Upload,
               onTap: closeThen(() => void _onImportTap().catch(logFailure)),
             },
-            { label: 'Camera', icon: Camera, onTap: () => void _onCameraTap().catch(logFailure) },
+            {
+              label: 'Camera',
+              icon: Camera,
+              onTap: () => void _onCameraTap().catch(reportFailure('Taking the photo')),
+            },
             {
               label: 'Voice Memo',
               icon: Mic,

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Bookmark } from 'lucide-react';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
+import { reportFailure } from '../widgets/failure';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
 import { confirmInDialog } from './confirm_dialog';
 import { ShelfPill } from '../widgets/shelf_pill';
@@ -94,8 +95,8 @@ function _QuickNoteScreenState() {
           type="button"
           className="text-button"
           onClick={() => {
-            // The failure reaches the log; the screen keeps its text and choices.
-            _save().catch((e: unknown) => console.error('Saving the note failed', e));
+            // The screen stays open with its text and choices, so "Done" may be tried again.
+            _save().catch(reportFailure('Saving the note'));
           }}
           style={doneStyle}
         >

@@ -4,6 +4,7 @@ import { kindWord, VantoFileType, type VantoFile } from '../models/models';
 import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { CenteredSpinner } from '../widgets/file_card';
+import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { ShelfPill } from '../widgets/shelf_pill';
@@ -36,7 +37,7 @@ export function QuickSortScreen() {
       setFiles(unsorted);
       setIsLoading(false);
     };
-    _loadFiles().catch((e: unknown) => console.error('Loading unsorted items failed', e));
+    _loadFiles().catch(reportFailure('Loading unsorted items'));
   }, [appState, mounted]);
 
   const _assignAndNext = async () => {
@@ -51,7 +52,7 @@ export function QuickSortScreen() {
       setSelectedShelfId(null);
     } catch (e) {
       // The item stays current with its shelf still chosen, so the user can retry or skip.
-      console.error('Assigning the item failed', e);
+      reportFailure('Assigning the item')(e);
     } finally {
       assigning.current = false;
     }

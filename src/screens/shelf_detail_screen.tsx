@@ -5,6 +5,7 @@ import { colors, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
+import { reportFailure } from '../widgets/failure';
 import { usePressHandlers } from '../widgets/long_press';
 import { focusByArrowKey } from '../widgets/keyboard';
 import {
@@ -21,8 +22,7 @@ import { FilePreviewScreen } from './file_preview_screen';
 import { showRenameShelfDialog } from './shelf_name_dialog';
 import { buildCardPicture } from './timeline_lens';
 
-// Failures are not shown to the user; they reach the log and the screen stays as it was.
-const logFailure = (e: unknown) => console.error('Shelf operation failed', e);
+// A failure is told in a brief message; the screen stays as it was.
 
 type MenuValue = 'rename' | 'delete';
 
@@ -50,7 +50,7 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
   }, [appState, shelfId, mounted]);
 
   useEffect(() => {
-    _loadFiles().catch(logFailure);
+    _loadFiles().catch(reportFailure('Loading the shelf'));
   }, [_loadFiles]);
 
   const removeFile = async (file: VantoFile) => {
@@ -61,7 +61,12 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
 
   const _showRename = () => {
     showRenameShelfDialog(navigator, _shelf.name, (name) => {
-      appState.renameShelf(shelfId, name).catch(logFailure);
+      const before = _shelf.name;
+      appState.renameShelf(shelfId, name).catch((e: unknown) => {
+        // The title goes back to the name that is stored.
+        if (mounted.current) setShelf((current) => current.copyWith({ name: before }));
+        reportFailure('Renaming the shelf')(e);
+      });
       setShelf((current) => current.copyWith({ name }));
     });
   };
@@ -89,7 +94,7 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
       {_buildTopBar(
         _shelf.name,
         () => route?.close(),
-        () => void openMenu().catch(logFailure),
+        () => void openMenu().catch(reportFailure('Deleting the shelf')),
       )}
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {_isLoading ? (
@@ -112,8 +117,12 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
                 (f) => (
                   <_ShelfFileCard
                     file={f}
-                    onRemove={() => void removeFile(f).catch(logFailure)}
-                    onPreviewClosed={() => void _loadFiles().catch(logFailure)}
+                    onRemove={() =>
+                      void removeFile(f).catch(reportFailure('Removing from the shelf'))
+                    }
+                    onPreviewClosed={() =>
+                      void _loadFiles().catch(reportFailure('Loading the shelf'))
+                    }
                   />
                 ),
               ),

@@ -1,6 +1,8 @@
 import { Shelf, VantoFile, VantoFileType } from '../models/models';
 import { DatabaseHelper } from './database_helper';
 import { FileService } from '../services/file_service';
+import { ThumbnailService } from '../services/thumbnail_service';
+import { MadeThumbnails, ThumbnailQueue, withThumbnails } from './thumbnail_queue';
 import { getPlatform, type Platform } from '../platform/platform';
 import { basename, dirname, extension } from '../platform/documents/path';
 import type { AudioRecorder } from '../platform/audio_recorder/audio_recorder';
@@ -30,6 +32,18 @@ export class AppState {
   private _isLoading = true;
   private _version = 0;
   private persistenceAsked = false;
+  /** Thumbnails are made after items are stored, and lazily for items stored before. */
+  readonly thumbnails = new ThumbnailQueue({
+    canMake: (file) => ThumbnailService.canMake(file),
+    make: (file) => ThumbnailService.make(file),
+    store: (id, path) => this.setThumbnail(id, path),
+  });
+  private readonly madeThumbnails = new MadeThumbnails((paths) => {
+    const files = withThumbnails(this._files, paths);
+    if (files === this._files) return;
+    this._files = files;
+    this.notify();
+  });
 
   constructor(options: { db?: DatabaseHelper; platform?: Platform } = {}) {
     this.platform = options.platform ?? getPlatform();
@@ -60,6 +74,7 @@ export class AppState {
   /** Drops every observer; the holder calls it when the root goes away. */
   dispose(): void {
     this.listeners.clear();
+    this.madeThumbnails.dispose();
   }
 
   private notify(): void {
@@ -113,6 +128,7 @@ export class AppState {
     await this._db.insertFile(file);
     this.askForPersistence();
     await this.loadAll();
+    this.thumbnails.request(file, { keep: true });
     return file;
   }
 
@@ -188,6 +204,15 @@ export class AppState {
     await FileService.deleteFileFromStorage(file.thumbnailPath);
     await this._db.deleteFile(id);
     await this.loadAll();
+  }
+
+  /**
+   * Names the item's thumbnail: one row update; the held list follows, together with the other
+   * thumbnails made about then. A thumbnail of an item deleted meanwhile is removed.
+   */
+  async setThumbnail(id: string, path: string): Promise<void> {
+    if (await this._db.setThumbnailPath(id, path)) this.madeThumbnails.add(id, path);
+    else await FileService.deleteFileFromStorage(path);
   }
 
   async createShelf(name: string): Promise<Shelf> {

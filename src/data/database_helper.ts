@@ -238,6 +238,12 @@ export class DatabaseHelper {
     ]);
   }
 
+  /** Names the item's thumbnail file; false when there is no such item (any more). */
+  async setThumbnailPath(id: string, path: string | null): Promise<boolean> {
+    const db = await this.database;
+    return (await db.update('files', { thumbnailPath: path }, 'id = ?', [id])) > 0;
+  }
+
   /** Empties the three data tables together; `settings` is left as it is. */
   async clearAllData(): Promise<void> {
     const db = await this.database;

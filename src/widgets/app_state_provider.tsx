@@ -75,3 +75,8 @@ export function useAppState(): AppState {
 export function useAppStateOnce(): AppState {
   return useHolder().get();
 }
+
+/** Reads AppState once if there is one above (a widget drawn on its own has none). */
+export function useAppStateIfAny(): AppState | null {
+  return useContext(HolderContext)?.get() ?? null;
+}

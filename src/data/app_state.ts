@@ -37,6 +37,7 @@ export class AppState {
     canMake: (file) => ThumbnailService.canMake(file),
     make: (file) => ThumbnailService.make(file),
     store: (id, path) => this.setThumbnail(id, path),
+    onIdle: () => this.madeThumbnails.flush(),
   });
   private readonly madeThumbnails = new MadeThumbnails((paths) => {
     const files = withThumbnails(this._files, paths);
@@ -201,7 +202,10 @@ export class AppState {
     const file = this._files.find((f) => f.id === id);
     if (file === undefined) throw new Error('File not found');
     await FileService.deleteFileFromStorage(file.filePath);
-    await FileService.deleteFileFromStorage(file.thumbnailPath);
+    // A thumbnail made a moment ago may not be in the held list yet.
+    await FileService.deleteFileFromStorage(
+      file.thumbnailPath ?? this.thumbnails.madePath(id) ?? null,
+    );
     await this._db.deleteFile(id);
     await this.loadAll();
   }

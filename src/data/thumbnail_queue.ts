@@ -8,6 +8,8 @@ export interface ThumbnailWork {
   make(file: VantoFile): Promise<string | null>;
   /** Names the made thumbnail in the item's record and in the held lists. */
   store(id: string, path: string): Promise<void>;
+  /** Called each time the last waiting or running thumbnail is done. */
+  onIdle?(): void;
 }
 
 /** One ask for a thumbnail: its path, or null when there is none (yet). */
@@ -141,6 +143,7 @@ export class ThumbnailQueue {
 
   private checkIdle(): void {
     if (this.entries.size > 0) return;
+    this.work.onIdle?.();
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const w of waiters) w();
@@ -164,8 +167,9 @@ export function withThumbnails(
 }
 
 /**
- * Thumbnails made in the last moment, handed to the held lists together: an import of 40
- * pictures then redraws the screens a few times rather than 40.
+ * Thumbnails made in the last moment, handed to the held lists together (at the latest after
+ * `delayMs`, at once when the queue runs dry): an import of 40 pictures then redraws the screens
+ * a few times rather than 40.
  */
 export class MadeThumbnails {
   private readonly pending = new Map<string, string>();

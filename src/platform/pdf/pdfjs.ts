@@ -36,6 +36,9 @@ class OffscreenCanvasFactory {
     pair.canvas.width = width;
     pair.canvas.height = height;
   }
+  getNoAlphaContext(canvas: OffscreenCanvas) {
+    return canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+  }
   destroy(pair: { canvas: OffscreenCanvas | null; context: unknown }) {
     if (pair.canvas !== null) {
       pair.canvas.width = 0;

@@ -3,7 +3,7 @@ import { makeApp } from './support/app_fixture';
 import { ThumbnailQueue, withThumbnails, type ThumbnailWork } from '../src/data/thumbnail_queue';
 import { VantoFile, type VantoFileType } from '../src/models/models';
 import { FileService } from '../src/services/file_service';
-import { fakeThumbnailPrefix } from '../src/platform/thumbnailer/fake_thumbnailer';
+import { FakeThumbnailer, fakeThumbnailPrefix } from '../src/platform/thumbnailer/fake_thumbnailer';
 
 function item(id: string, type: VantoFileType = 'image'): VantoFile {
   const at = new Date(Date.UTC(2025, 0, 1));
@@ -124,9 +124,17 @@ describe('withThumbnails', () => {
   });
 });
 
+/** A fresh app whose platform makes (fake) thumbnails. */
+async function makeThumbnailingApp() {
+  const app = await makeApp();
+  const thumbnailer = new FakeThumbnailer();
+  app.platform.thumbnailer = thumbnailer;
+  return { ...app, thumbnailer };
+}
+
 describe('thumbnails in AppState', () => {
   async function importAll(names: Record<string, string>) {
-    const app = await makeApp();
+    const app = await makeThumbnailingApp();
     await app.state.loadAll();
     app.platform.filePicker.setFiles(
       Object.entries(names).map(([name, text]) => ({ name, blob: new Blob([text]) })),
@@ -145,7 +153,7 @@ describe('thumbnails in AppState', () => {
       'sheet.xlsx': 'cells',
     });
     await app.state.thumbnails.whenIdle();
-    expect(app.platform.thumbnailer.calls).toEqual([
+    expect(app.thumbnailer.calls).toEqual([
       { source: 'image', mediaType: 'image/jpeg' },
       { source: 'video', mediaType: 'video/mp4' },
       { source: 'pdf', mediaType: 'application/pdf' },
@@ -182,13 +190,13 @@ describe('thumbnails in AppState', () => {
       await app.platform.documents.dirExists(`${await FileService.storageDir()}/thumbnails`),
     ).toBe(false);
     expect(await app.state.thumbnails.request(file as VantoFile).result).toBeNull();
-    expect(app.platform.thumbnailer.calls).toHaveLength(1);
+    expect(app.thumbnailer.calls).toHaveLength(1);
   });
 
   it('the thumbnails of several items reach the list with one notification', async () => {
-    const app = await makeApp();
+    const app = await makeThumbnailingApp();
     await app.state.loadAll();
-    app.platform.thumbnailer.hold();
+    app.thumbnailer.hold();
     app.platform.filePicker.setFiles([
       { name: 'a.jpg', blob: new Blob(['a']) },
       { name: 'b.jpg', blob: new Blob(['b']) },
@@ -196,7 +204,7 @@ describe('thumbnails in AppState', () => {
     ]);
     await app.state.importFiles();
     app.notifications.length = 0;
-    app.platform.thumbnailer.release();
+    app.thumbnailer.release();
     await app.state.thumbnails.whenIdle();
     expect(app.notifications).toEqual([false]);
     expect(app.state.files.every((f) => f.thumbnailPath !== null)).toBe(true);
@@ -214,13 +222,13 @@ describe('thumbnails in AppState', () => {
     expect(await thumbnails()).toBe(1);
 
     // Its thumbnail is still being made when the item goes.
-    app.platform.thumbnailer.hold();
+    app.thumbnailer.hold();
     app.platform.filePicker.setFiles([{ name: 'late.jpg', blob: new Blob(['l']) }]);
     await app.state.importFiles();
     const late = app.state.files.find((f) => f.name === 'late.jpg');
     await Promise.resolve();
     await app.state.deleteFile(late?.id ?? '');
-    app.platform.thumbnailer.release();
+    app.thumbnailer.release();
     await app.state.thumbnails.whenIdle();
     expect(await thumbnails()).toBe(1);
   });

@@ -8,8 +8,8 @@ export interface ThumbnailWork {
   make(file: VantoFile): Promise<string | null>;
   /** Names the made thumbnail in the item's record and in the held lists. */
   store(id: string, path: string): Promise<void>;
-  /** Called each time the last waiting or running thumbnail is done. */
-  onIdle?(): void;
+  /** Called each time the last waiting or running thumbnail is done; `whenIdle` waits for it. */
+  onIdle?(): Promise<void> | void;
 }
 
 /** One ask for a thumbnail: its path, or null when there is none (yet). */
@@ -143,10 +143,14 @@ export class ThumbnailQueue {
 
   private checkIdle(): void {
     if (this.entries.size > 0) return;
-    this.work.onIdle?.();
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
-    for (const w of waiters) w();
+    const settle = () => {
+      for (const w of waiters) w();
+    };
+    Promise.resolve()
+      .then(() => this.work.onIdle?.())
+      .then(settle, settle);
   }
 }
 
@@ -176,22 +180,22 @@ export class MadeThumbnails {
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly apply: (paths: ReadonlyMap<string, string>) => void,
+    private readonly apply: (paths: ReadonlyMap<string, string>) => Promise<void>,
     private readonly delayMs = 200,
   ) {}
 
   add(id: string, path: string): void {
     this.pending.set(id, path);
-    this.timer ??= setTimeout(() => this.flush(), this.delayMs);
+    this.timer ??= setTimeout(() => void this.flush(), this.delayMs);
   }
 
-  flush(): void {
+  flush(): Promise<void> {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (this.pending.size === 0) return;
+    if (this.pending.size === 0) return Promise.resolve();
     const paths = new Map(this.pending);
     this.pending.clear();
-    this.apply(paths);
+    return this.apply(paths);
   }
 
   dispose(): void {

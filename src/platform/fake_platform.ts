@@ -7,7 +7,7 @@ import { FakeAudioRecorder } from './audio_recorder/fake_audio_recorder';
 import { FakeAudioPlayer } from './audio_player/fake_audio_player';
 import { FakeShare } from './share/fake_share';
 import { FakePermissions } from './permissions/fake_permissions';
-import { FakeThumbnailer } from './thumbnailer/fake_thumbnailer';
+import type { FakeThumbnailer } from './thumbnailer/fake_thumbnailer';
 
 /** The platform of unit tests: every device service a fake the test can steer and inspect. */
 export interface FakePlatform extends Platform {
@@ -16,7 +16,8 @@ export interface FakePlatform extends Platform {
   filePicker: FakeFilePicker;
   share: FakeShare;
   permissions: FakePermissions;
-  thumbnailer: FakeThumbnailer;
+  /** Absent unless a test installs one, so thumbnails are made only where a test asks. */
+  thumbnailer?: FakeThumbnailer;
   recorders: FakeAudioRecorder[];
   players: FakeAudioPlayer[];
   persistRequests: number;
@@ -35,7 +36,6 @@ export function createFakePlatform(
     filePicker: new FakeFilePicker(documents),
     share: new FakeShare(),
     permissions: new FakePermissions(),
-    thumbnailer: new FakeThumbnailer(),
     recorders,
     players,
     persistRequests: 0,

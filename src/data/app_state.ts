@@ -285,8 +285,9 @@ export class AppState {
     );
   }
 
-  async capturePhoto(): Promise<VantoFile | null> {
-    const path = await this.platform.camera.takePhoto({ camera: 'rear', quality: 90 });
+  /** `signal` aborts the live view (back while it is shown), which then gives null. */
+  async capturePhoto(signal?: AbortSignal): Promise<VantoFile | null> {
+    const path = await this.platform.camera.takePhoto({ camera: 'rear', quality: 90 }, signal);
     if (path === null) return null;
     try {
       return await this.addFileFromPath(path, { customName: `IMG_${Date.now()}.jpg` });

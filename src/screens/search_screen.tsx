@@ -4,6 +4,7 @@ import type { VantoFile, VantoFileType } from '../models/models';
 import { colors, fontFamily, textSize, VantoTheme } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { FileCardFrame } from '../widgets/file_card';
+import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
 import { CardPicture } from '../widgets/card_picture';
@@ -60,8 +61,8 @@ function _SearchScreenState() {
   );
 
   const runSearch = (query: string) => {
-    // A failed query leaves the screen as it was; the failure reaches the log.
-    _search(query).catch((e: unknown) => console.error('Search failed', e));
+    // A failed query leaves the screen as it was and says so.
+    _search(query).catch(reportFailure('Search'));
   };
 
   const onChanged = (value: string) => {

@@ -19,9 +19,14 @@ const END_SPACE = 100;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** The day header: weekday and date in English, in capitals (MONDAY, 4 MAR). */
-function _formatDate(day: Date): string {
-  return format(day, 'EEEE, d MMM', { locale: enUS }).toUpperCase();
+/**
+ * The day header: weekday and date in English, in capitals (MONDAY, 4 MAR). A day of another
+ * year than `now`'s carries its year (THURSDAY, 25 DEC 2025), so a past December does not sit
+ * below this March without a word.
+ */
+function _formatDate(day: Date, now: Date = new Date()): string {
+  const pattern = day.getFullYear() === now.getFullYear() ? 'EEEE, d MMM' : 'EEEE, d MMM y';
+  return format(day, pattern, { locale: enUS }).toUpperCase();
 }
 
 export const formatDayHeader = _formatDate;

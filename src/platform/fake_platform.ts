@@ -8,6 +8,7 @@ import { FakeAudioPlayer } from './audio_player/fake_audio_player';
 import { FakeShare } from './share/fake_share';
 import { FakePermissions } from './permissions/fake_permissions';
 import { MemorySmallStore } from './small_store/memory_small_store';
+import type { FakeThumbnailer } from './thumbnailer/fake_thumbnailer';
 
 /** The platform of unit tests: every device service a fake the test can steer and inspect. */
 export interface FakePlatform extends Platform {
@@ -17,6 +18,8 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   permissions: FakePermissions;
   smallStore: MemorySmallStore;
+  /** Absent unless a test installs one, so thumbnails are made only where a test asks. */
+  thumbnailer?: FakeThumbnailer;
   recorders: FakeAudioRecorder[];
   players: FakeAudioPlayer[];
   persistRequests: number;

@@ -10,6 +10,7 @@ import { WebAudioPlayer } from './audio_player/web_audio_player';
 import { WebShare } from './share/web_share';
 import { WebPermissions } from './permissions/web_permissions';
 import { WebSmallStore } from './small_store/web_small_store';
+import { WebThumbnailer } from './thumbnailer/web_thumbnailer';
 
 /** Who holds the database among this device's tabs, and the hand-over between them. */
 export interface DatabaseLock {
@@ -94,6 +95,7 @@ export function createWebPlatform(): {
     share: new WebShare(documents),
     permissions: new WebPermissions(),
     smallStore: new WebSmallStore(),
+    thumbnailer: new WebThumbnailer(),
     storage: {
       async persist() {
         const storage = navigator.storage;

@@ -6,7 +6,7 @@ import { colors, fontFamily, text, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useNavigator } from '../widgets/navigator';
-import { StoredImage } from '../widgets/stored_image';
+import { CardPicture } from '../widgets/card_picture';
 import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
 import { FilePreviewScreen, formatSize } from './file_preview_screen';
 import { focusByArrowKey } from '../widgets/keyboard';
@@ -280,14 +280,11 @@ function _FileListTile({ file }: { file: VantoFile }) {
 }
 
 function _buildLeading(file: VantoFile) {
-  if (file.type === 'image' && file.filePath !== null) {
-    return (
-      <span style={leadingBox}>
-        <StoredImage path={file.filePath} fit="cover" fallback={_iconLeading(file.type)} />
-      </span>
-    );
-  }
-  return <span style={leadingBox}>{_iconLeading(file.type)}</span>;
+  return (
+    <span style={leadingBox}>
+      <CardPicture file={file} placeholder={_iconLeading(file.type)} />
+    </span>
+  );
 }
 
 function _iconLeading(type: VantoFileType) {

@@ -7,7 +7,7 @@ import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
-import { StoredImage } from '../widgets/stored_image';
+import { CardPicture } from '../widgets/card_picture';
 import { VantoSearchBar } from '../widgets/vanto_search_bar';
 import { gridRows, GRID_PADDING, VirtualList, type VirtualRow } from '../widgets/virtual_list';
 
@@ -229,21 +229,11 @@ function _buildPlaceholder(type: VantoFileType) {
 }
 
 /**
- * An image's picture (or the image placeholder when it cannot be shown), and every other
+ * The item's thumbnail (an image's picture, a video's frame, a PDF's first page), else the
  * kind's placeholder; the cards of the shelf detail screen show the same.
  */
 export function buildCardPicture(file: VantoFile) {
-  if (file.type === 'image' && file.filePath !== null) {
-    return (
-      <StoredImage
-        path={file.filePath}
-        fit="cover"
-        fallback={_buildPlaceholder('image')}
-        label={file.name}
-      />
-    );
-  }
-  return _buildPlaceholder(file.type);
+  return <CardPicture file={file} placeholder={_buildPlaceholder(file.type)} label={file.name} />;
 }
 
 function _buildContent(file: VantoFile) {

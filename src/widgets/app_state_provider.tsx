@@ -91,3 +91,8 @@ export function useAppStateValue<T extends boolean | number | string | null>(
     () => select(state),
   );
 }
+
+/** Reads AppState once if there is one above (a widget drawn on its own has none). */
+export function useAppStateIfAny(): AppState | null {
+  return useContext(HolderContext)?.get() ?? null;
+}

@@ -11,6 +11,7 @@ import { RecordDecodeError, Shelf, VantoFile, type Row } from '../models/models'
 import { join } from '../platform/documents/path';
 import { getPlatform } from '../platform/platform';
 import type {
+  BatchStatement,
   OpenOptions,
   SqliteApi,
   SqliteDatabase,
@@ -86,6 +87,8 @@ function fileListSql(innerSelect: string, shelfIds: boolean): string {
 }
 
 const allFilesSql = fileListSql('SELECT * FROM files ORDER BY +createdAt DESC', true);
+// The plain ORDER BY with a LIMIT walks the index from its newest end and stops after n rows.
+const newestFilesSql = fileListSql('SELECT * FROM files ORDER BY createdAt DESC LIMIT ?', true);
 const searchFilesSql = fileListSql(
   'SELECT * FROM files WHERE name LIKE ? OR previewText LIKE ? ORDER BY +createdAt DESC',
   true,
@@ -124,6 +127,44 @@ export const databaseOpenOptions: OpenOptions = {
   },
 };
 
+/**
+ * Every write transaction made through this helper also counts itself in `settings`, so the
+ * application state can tell whether the lists it holds still match the store: after its own
+ * write the count is one more than when it last read or wrote, or something else wrote too.
+ */
+const changeCountKey = 'changeCount';
+const bumpChangeCount: BatchStatement = {
+  sql: `INSERT INTO settings (key, value) VALUES ('${changeCountKey}', '1')
+        ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+};
+
+/** An `INSERT OR <conflict>` of one row, its columns in the order of the values. */
+function insertStatement(
+  table: string,
+  values: Record<string, unknown>,
+  conflict: 'REPLACE' | 'IGNORE',
+): BatchStatement {
+  const columns = Object.keys(values);
+  return {
+    sql: `INSERT OR ${conflict} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    args: columns.map((c) => values[c] as SqlValue),
+  };
+}
+
+/**
+ * Items per slice of a sliced whole-list read: parsing and decoding one slice of 2,000 takes
+ * about 8 ms on a desktop, so even a phone four times slower stays well under a 50 ms task.
+ */
+export const filesPerSlice = 2000;
+
+/** Gives the page back to the browser (input, paint) before the next slice of work. */
+export function yieldToPage(): Promise<void> {
+  // `scheduler.yield` (missing from the DOM typings used here) resumes ahead of other tasks.
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function parseRows(text: string | null): Row[] {
   const parsed: unknown = JSON.parse(text ?? '[]');
   if (!Array.isArray(parsed)) throw new RecordDecodeError('List query did not return a list');
@@ -135,6 +176,10 @@ function textList(value: unknown): string[] {
     throw new RecordDecodeError('Shelf ids must be a list of text');
   }
   return value;
+}
+
+function decodeFiles(text: string | null): VantoFile[] {
+  return parseRows(text).map((row) => VantoFile.fromMap(row, textList(row['shelfIds'])));
 }
 
 function countOf(rows: SqlRow[]): number {
@@ -170,18 +215,66 @@ export class DatabaseHelper {
 
   private async _readFiles(sql: string, args: readonly string[] = []): Promise<VantoFile[]> {
     const db = await this.database;
-    return parseRows(await db.queryText(sql, args)).map((row) =>
-      VantoFile.fromMap(row, textList(row['shelfIds'])),
+    return decodeFiles(await db.queryText(sql, args));
+  }
+
+  /** Runs the statements and the change count's step in one transaction. */
+  private async _write(statements: readonly BatchStatement[]): Promise<void> {
+    const db = await this.database;
+    await db.batch([...statements, bumpChangeCount]);
+  }
+
+  /** The number of write transactions made through this helper on the store, 0 at first. */
+  async getChangeCount(): Promise<number> {
+    const db = await this.database;
+    return countOf(
+      await db.rawQuery('SELECT CAST(value AS INTEGER) AS cnt FROM settings WHERE key = ?', [
+        changeCountKey,
+      ]),
     );
   }
 
   async insertFile(file: VantoFile): Promise<void> {
-    const db = await this.database;
-    await db.insert('files', file.toMap() as Record<string, SqlValue>, 'replace');
+    await this.insertFileOnShelves(file, []);
+  }
+
+  /** The item's row and its shelf associations (in the order given) in one transaction. */
+  async insertFileOnShelves(file: VantoFile, shelfIds: readonly string[]): Promise<void> {
+    await this._write([
+      insertStatement('files', file.toMap(), 'REPLACE'),
+      ...shelfIds.map((shelfId) =>
+        insertStatement('file_shelves', { fileId: file.id, shelfId }, 'IGNORE'),
+      ),
+    ]);
   }
 
   async getAllFiles(): Promise<VantoFile[]> {
     return this._readFiles(allFilesSql);
+  }
+
+  /** The `limit` newest items with their shelf ids, newest first, read through the index. */
+  async getNewestFiles(limit: number): Promise<VantoFile[]> {
+    if (!Number.isInteger(limit) || limit < 0) throw new RangeError(`Bad item count: ${limit}`);
+    const db = await this.database;
+    return decodeFiles(await db.queryText(newestFilesSql, [limit]));
+  }
+
+  /**
+   * The same list as `getAllFiles`, read in one query but parsed and decoded one slice at a time,
+   * with the page given back between slices, so that a long list never holds the page's thread
+   * in one long task.
+   */
+  async getAllFilesInSlices(between: () => Promise<void> = yieldToPage): Promise<VantoFile[]> {
+    const db = await this.database;
+    const slices = await db.queryJsonSlices(allFilesSql, [], filesPerSlice);
+    const files: VantoFile[] = [];
+    for (let i = 0; i < slices.length; i++) {
+      if (i > 0) await between();
+      for (const file of decodeFiles(slices[i] ?? '[]')) files.push(file);
+      // Let the text go as soon as it is decoded.
+      slices[i] = '';
+    }
+    return files;
   }
 
   async getAllShelves(): Promise<Shelf[]> {
@@ -192,32 +285,29 @@ export class DatabaseHelper {
   }
 
   async insertShelf(shelf: Shelf): Promise<void> {
-    const db = await this.database;
-    await db.insert('shelves', shelf.toMap() as Record<string, SqlValue>, 'replace');
+    await this._write([insertStatement('shelves', shelf.toMap(), 'REPLACE')]);
   }
 
   async renameShelf(id: string, newName: string): Promise<void> {
-    const db = await this.database;
-    await db.update('shelves', { name: newName }, 'id = ?', [id]);
+    await this._write([{ sql: 'UPDATE shelves SET name = ? WHERE id = ?', args: [newName, id] }]);
   }
 
   async deleteShelf(id: string): Promise<void> {
-    const db = await this.database;
     // One transaction, so a failure part way leaves the shelf and its associations as they were.
-    await db.batch([
+    await this._write([
       { sql: 'DELETE FROM file_shelves WHERE shelfId = ?', args: [id] },
       { sql: 'DELETE FROM shelves WHERE id = ?', args: [id] },
     ]);
   }
 
   async assignFileToShelf(fileId: string, shelfId: string): Promise<void> {
-    const db = await this.database;
-    await db.insert('file_shelves', { fileId, shelfId }, 'ignore');
+    await this._write([insertStatement('file_shelves', { fileId, shelfId }, 'IGNORE')]);
   }
 
   async removeFileFromShelf(fileId: string, shelfId: string): Promise<void> {
-    const db = await this.database;
-    await db.delete('file_shelves', 'fileId = ? AND shelfId = ?', [fileId, shelfId]);
+    await this._write([
+      { sql: 'DELETE FROM file_shelves WHERE fileId = ? AND shelfId = ?', args: [fileId, shelfId] },
+    ]);
   }
 
   async getUnsortedFiles(): Promise<VantoFile[]> {
@@ -235,17 +325,22 @@ export class DatabaseHelper {
   }
 
   async deleteFile(id: string): Promise<void> {
-    const db = await this.database;
-    await db.batch([
+    await this._write([
       { sql: 'DELETE FROM file_shelves WHERE fileId = ?', args: [id] },
       { sql: 'DELETE FROM files WHERE id = ?', args: [id] },
     ]);
   }
 
+  /** Names the item's thumbnail file (null: none). */
+  async setThumbnailPath(id: string, path: string | null): Promise<void> {
+    await this._write([
+      { sql: 'UPDATE files SET thumbnailPath = ? WHERE id = ?', args: [path, id] },
+    ]);
+  }
+
   /** Empties the three data tables together; `settings` is left as it is. */
   async clearAllData(): Promise<void> {
-    const db = await this.database;
-    await db.batch([
+    await this._write([
       { sql: 'DELETE FROM file_shelves' },
       { sql: 'DELETE FROM files' },
       { sql: 'DELETE FROM shelves' },

@@ -1,9 +1,11 @@
 import { useRef, useState } from 'react';
 import { ArrowLeft, Bookmark } from 'lucide-react';
+import type { VantoFile } from '../models/models';
 import { colors, fontFamily } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { ShelfPill } from '../widgets/shelf_pill';
+import { reportFailure } from '../widgets/failure';
 import { showMessage } from '../widgets/toast';
 
 /** Spaces, tabs and line breaks at either end; inner line breaks stay. */
@@ -19,17 +21,29 @@ export function toggleShelfId(selected: readonly string[], id: string): string[]
   return selected.includes(id) ? selected.filter((s) => s !== id) : [...selected, id];
 }
 
-/** A title, a body and the shelves to put them on; "Done" stores the note. */
-export function QuickNoteScreen() {
-  return <_QuickNoteScreenState />;
+/** A stored note opened for editing: its item and the title and body read from its file. */
+export interface NoteEdit {
+  file: VantoFile;
+  title: string;
+  body: string;
+  /** Told of the item as stored after "Done". */
+  onSaved?: (file: VantoFile) => void;
 }
 
-function _QuickNoteScreenState() {
+/**
+ * A title, a body and the shelves to put them on; "Done" stores the note. Given `edit`, the
+ * fields start from that note and "Done" writes them into the same item, whose shelves stay.
+ */
+export function QuickNoteScreen({ edit }: { edit?: NoteEdit } = {}) {
+  return <_QuickNoteScreenState edit={edit} />;
+}
+
+function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
   const appState = useAppStateOnce();
   const route = useRoute();
   const mounted = useMountedRef();
-  const [_title, setTitle] = useState('');
-  const [_body, setBody] = useState('');
+  const [_title, setTitle] = useState(edit?.title ?? '');
+  const [_body, setBody] = useState(edit?.body ?? '');
   const [_selectedShelfIds, setSelectedShelfIds] = useState<readonly string[]>([]);
   // One note is never stored twice: taps on "Done" while a save runs are ignored.
   const saving = useRef(false);
@@ -38,6 +52,20 @@ function _QuickNoteScreenState() {
     if (saving.current) return;
     const title = trimNoteText(_title);
     const body = trimNoteText(_body);
+    if (edit !== undefined) {
+      saving.current = true;
+      let saved: VantoFile;
+      try {
+        saved = await appState.updateNote(edit.file.id, title, body);
+      } finally {
+        saving.current = false;
+      }
+      edit.onSaved?.(saved);
+      if (!mounted.current) return;
+      showMessage('Note saved');
+      route?.close();
+      return;
+    }
     if (title.length === 0 && body.length === 0) {
       route?.close();
       return;
@@ -70,8 +98,13 @@ function _QuickNoteScreenState() {
           type="button"
           className="text-button"
           onClick={() => {
-            // The failure reaches the log; the screen keeps its text and choices.
-            _save().catch((e: unknown) => console.error('Saving the note failed', e));
+            // A failed edit says so; a new note's failure reaches the log. Either way the
+            // screen keeps its text, so "Done" may be tried again.
+            _save().catch(
+              edit !== undefined
+                ? reportFailure('Saving the note')
+                : (e: unknown) => console.error('Saving the note failed', e),
+            );
           }}
           style={doneStyle}
         >
@@ -101,10 +134,13 @@ function _QuickNoteScreenState() {
         spellCheck
         style={bodyStyle}
       />
-      <_ShelfSection
-        selected={_selectedShelfIds}
-        onToggle={(id) => setSelectedShelfIds((current) => toggleShelfId(current, id))}
-      />
+      {/* An edit changes the text only; the note keeps the shelves it is on. */}
+      {edit === undefined && (
+        <_ShelfSection
+          selected={_selectedShelfIds}
+          onToggle={(id) => setSelectedShelfIds((current) => toggleShelfId(current, id))}
+        />
+      )}
     </Page>
   );
 }

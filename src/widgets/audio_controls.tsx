@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pause, Play } from 'lucide-react';
 import type { AppState } from '../data/app_state';
-import { colors } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from './app_state_provider';
 import { formatDuration } from './time_format';
 
@@ -134,8 +134,8 @@ export function PlayPauseButton({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: tone === 'dark' ? colors.white : colors.primary,
-        color: tone === 'dark' ? colors.nearBlack : colors.onPrimary,
+        background: tone === 'dark' ? colors.onMedia : colors.primary,
+        color: tone === 'dark' ? colors.media : colors.onPrimary,
         opacity: playback.status === 'ready' ? 1 : 0.5,
         cursor: 'pointer',
       }}
@@ -150,7 +150,7 @@ export function AudioControls({ playback, tone }: { playback: AudioPlayback; ton
   const length = playback.durationMs ?? 0;
   // A WebM recording can play past a stored length rounded down: the slider follows.
   const max = Math.max(length, playback.positionMs);
-  const textColor = tone === 'dark' ? colors.white : colors.onSurface;
+  const textColor = tone === 'dark' ? colors.onMedia : colors.onSurface;
   return (
     <div
       data-audio-controls
@@ -167,13 +167,13 @@ export function AudioControls({ playback, tone }: { playback: AudioPlayback; ton
           value={Math.min(playback.positionMs, max)}
           disabled={playback.status !== 'ready' || max === 0}
           onChange={(e) => playback.seek(Number(e.target.value))}
-          style={{ width: '100%', accentColor: tone === 'dark' ? colors.white : colors.primary }}
+          style={{ width: '100%', accentColor: tone === 'dark' ? colors.onMedia : colors.primary }}
         />
         <div
           data-audio-time
           style={{
             marginTop: 4,
-            fontSize: 13,
+            fontSize: textSize.small,
             fontVariantNumeric: 'tabular-nums',
             color: textColor,
           }}

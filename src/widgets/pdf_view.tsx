@@ -296,7 +296,8 @@ function PdfPageSlot({
         flexShrink: 0,
         width,
         height: width / ratio,
-        background: colors.white,
+        // Paper: pages are drawn on white whatever the palette.
+        background: colors.onMedia,
       }}
     />
   );

@@ -2,7 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from
 import { ExternalLink } from 'lucide-react';
 import type { VantoFile } from '../../models/models';
 import { FileService } from '../../services/file_service';
-import { colors } from '../../theme/vanto_theme';
+import { colors, textSize } from '../../theme/vanto_theme';
 import { useAppStateOnce } from '../../widgets/app_state_provider';
 import { AudioControls, useAudioPlayback } from '../../widgets/audio_controls';
 import { reportFailure } from '../../widgets/failure';
@@ -39,9 +39,9 @@ export function OpenElsewhereButton({ file }: { file: VantoFile }) {
         padding: '0 22px',
         border: 'none',
         borderRadius: 14,
-        background: colors.white,
-        color: colors.nearBlack,
-        fontSize: 15,
+        background: colors.onMedia,
+        color: colors.media,
+        fontSize: textSize.callout,
         fontWeight: 600,
       }}
     >
@@ -80,7 +80,7 @@ export function OpenElsewhere({ file, message }: { file: VantoFile; message?: st
   return (
     <_PlaceholderWith file={file}>
       {message !== undefined && (
-        <div role="status" style={{ color: colors.white, fontSize: 15 }}>
+        <div role="status" style={{ color: colors.onMedia, fontSize: textSize.callout }}>
           {message}
         </div>
       )}

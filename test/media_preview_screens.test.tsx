@@ -9,6 +9,7 @@ import { NavigatorProvider, useNavigator } from '../src/widgets/navigator';
 import { FilePreviewScreen } from '../src/screens/file_preview_screen';
 import { QuickSortScreen } from '../src/screens/quick_sort_screen';
 import type { VantoFile } from '../src/models/models';
+import { FileService } from '../src/services/file_service';
 import type { FakeAudioPlayer } from '../src/platform/audio_player/fake_audio_player';
 
 const messages: string[] = [];
@@ -196,6 +197,31 @@ describe('note editing from the preview', () => {
     expect(app.state.files.map((f) => [f.id, f.name, f.shelfIds])).toEqual([
       [note.id, 'Shopping', [shelf.id]],
     ]);
+  });
+
+  it.each([
+    ['an unchanged edit leaves without a question', false],
+    ['a changed edit asks before its text is thrown away', true],
+  ])('%s', async (_, change) => {
+    const app = await makeApp();
+    const note = await app.state.saveNote('Shop', 'milk', []);
+    await show(app, () => <FilePreviewScreen file={note} />, 'File preview');
+    fireEvent.click(button('Edit')!);
+    await until(() => screen.queryByRole('region', { name: 'Quick Note' }) !== null);
+    if (change) {
+      fireEvent.change(screen.getByRole('textbox', { name: 'Body' }), {
+        target: { value: 'milk and honey' },
+      });
+    }
+    goBack();
+    await settle();
+    const asked = screen.queryByRole('dialog', { name: 'Discard note?' }) !== null;
+    expect(asked).toBe(change);
+    // Under the question the editor is still there, hidden from the reader.
+    expect(screen.queryByRole('region', { name: 'Quick Note', hidden: true }) !== null).toBe(
+      change,
+    );
+    expect(await FileService.readNote(note.filePath!)).toBe('Shop\n---\nmilk');
   });
 
   it('a failed edit keeps the editor with its text and says so', async () => {

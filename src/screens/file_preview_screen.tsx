@@ -8,9 +8,10 @@ import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
-import { useStoredFileUrl } from '../widgets/stored_image';
 import { reportFailure } from '../widgets/failure';
+import { useStoredFileUrl } from '../widgets/stored_image';
 import { formatDuration } from '../widgets/time_format';
+import { MissingFile, useFileMissing } from '../widgets/missing_file';
 import { confirmInDialog } from './confirm_dialog';
 import { AudioPreview, OpenElsewhere, PdfPreview, VideoPreview } from './preview/media_previews';
 import { QuickNoteScreen } from './quick_note_screen';
@@ -67,11 +68,13 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
   const overlaid = file.type === 'image';
 
   const _fileInfo = fileInfo(file);
+  // An item whose stored file is gone stays listed; its preview says so instead of a blank.
+  const missing = useFileMissing(file.filePath);
 
   const _shareFile = () => {
     if (file.filePath === null) return;
-    // The outcome is not waited for and nothing is shown: a failure only reaches the log.
-    appState.shareFile(file).catch((e: unknown) => console.error('Sharing failed', e));
+    // The outcome is not waited for; a failure is told in a brief message.
+    appState.shareFile(file).catch(reportFailure('Sharing'));
   };
 
   const _confirmDelete = async () => {
@@ -106,6 +109,8 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
     ));
   };
 
+  const content = missing === true ? <MissingFile type={file.type} /> : _buildContent(file);
+
   const infoBlock = (
     <div data-info-block style={overlaid ? infoBlockStyle : flowInfoBlockStyle}>
       <div
@@ -132,7 +137,7 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
     <Page background={colors.media} label="File preview">
       {overlaid ? (
         <>
-          <div style={{ position: 'absolute', inset: 0 }}>{_buildContent(file)}</div>
+          <div style={{ position: 'absolute', inset: 0 }}>{content}</div>
           <div aria-hidden style={topShadeStyle} />
           <div aria-hidden style={bottomShadeStyle} />
         </>
@@ -140,7 +145,7 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
         <div style={flowColumnStyle}>
           <div aria-hidden style={{ height: topBarHeight, flexShrink: 0 }} />
           <div data-preview-content style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-            {_buildContent(file)}
+            {content}
           </div>
           {infoBlock}
         </div>
@@ -185,8 +190,8 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
           className="icon-button"
           aria-label="Delete"
           onClick={() => {
-            // A failed deletion leaves the preview as it was; the failure only reaches the log.
-            _confirmDelete().catch((e: unknown) => console.error('Deleting failed', e));
+            // A failed deletion leaves the preview and the item as they were, and says so.
+            _confirmDelete().catch(reportFailure('Deleting the file'));
           }}
           style={iconButtonStyle}
         >
@@ -269,10 +274,8 @@ function NotePreview({ file }: { file: VantoFile }) {
       .then((content) => {
         if (!cancelled) setReadText(content);
       })
-      .catch((e: unknown) => {
-        // The preview text (or the last read) stays shown; the failure only reaches the log.
-        console.error('Reading the note failed', e);
-      });
+      // The preview text (or the last read) stays shown, and the failure is told.
+      .catch(reportFailure('Reading the note'));
     return () => {
       cancelled = true;
     };

@@ -1,11 +1,12 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Bookmark } from 'lucide-react';
 import type { VantoFile } from '../models/models';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
-import { Page, useMountedRef, useRoute } from '../widgets/navigator';
-import { ShelfPill } from '../widgets/shelf_pill';
 import { reportFailure } from '../widgets/failure';
+import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { confirmInDialog } from './confirm_dialog';
+import { ShelfPill } from '../widgets/shelf_pill';
 import { showMessage } from '../widgets/toast';
 
 /** Spaces, tabs and line breaks at either end; inner line breaks stay. */
@@ -47,6 +48,32 @@ function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
   const [_selectedShelfIds, setSelectedShelfIds] = useState<readonly string[]>([]);
   // One note is never stored twice: taps on "Done" while a save runs are ignored.
   const saving = useRef(false);
+  const navigator = useNavigator();
+  // An edit asks only once its text differs from the stored note's.
+  const typed =
+    edit !== undefined
+      ? _title !== edit.title || _body !== edit.body
+      : trimNoteText(_title).length > 0 || trimNoteText(_body).length > 0;
+
+  useEffect(() => {
+    // Typed text is never thrown away without a question: back, Escape and the back arrow ask.
+    if (route === null || !typed) return;
+    route.setGuard(() => {
+      // A note being saved is kept anyway: leaving then loses nothing.
+      if (saving.current) return true;
+      void confirmInDialog(navigator, {
+        title: 'Discard note?',
+        actionLabel: 'Discard',
+        cancelLabel: 'Keep editing',
+      }).then((discard) => {
+        if (!discard) return;
+        route.setGuard(null);
+        route.close();
+      });
+      return false;
+    });
+    return () => route.setGuard(null);
+  }, [route, typed, navigator]);
 
   const _save = async () => {
     if (saving.current) return;
@@ -63,6 +90,7 @@ function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
       edit.onSaved?.(saved);
       if (!mounted.current) return;
       showMessage('Note saved');
+      route?.setGuard(null);
       route?.close();
       return;
     }
@@ -79,6 +107,7 @@ function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
     }
     if (!mounted.current) return;
     showMessage('Note saved');
+    route?.setGuard(null);
     route?.close();
   };
 
@@ -98,13 +127,8 @@ function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
           type="button"
           className="text-button"
           onClick={() => {
-            // A failed edit says so; a new note's failure reaches the log. Either way the
-            // screen keeps its text, so "Done" may be tried again.
-            _save().catch(
-              edit !== undefined
-                ? reportFailure('Saving the note')
-                : (e: unknown) => console.error('Saving the note failed', e),
-            );
+            // The screen stays open with its text and choices, so "Done" may be tried again.
+            _save().catch(reportFailure('Saving the note'));
           }}
           style={doneStyle}
         >

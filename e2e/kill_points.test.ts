@@ -119,7 +119,7 @@ async function expectWholeAfterStart(
     const preview = app.page.getByRole('region', { name: 'File preview' });
     await expect(preview).toBeVisible();
     await expect(preview.getByText(name, { exact: true })).toBeVisible();
-    if (name.endsWith('.txt')) {
+    if (name === 'Kept note.txt') {
       await expect(preview.locator('[data-note-text]')).toContainText('milk, bread');
     }
     await expect(preview.getByText('This file is missing')).toHaveCount(0);
@@ -266,6 +266,46 @@ test('"Clear All Data" killed as it runs leaves all items or none, never a mix',
       `"Clear All Data" killed: ${names.length} of ${savedFiles.length + many.length} items left`,
     );
     await expectWholeAfterStart(run.context, baseURL, names.length > 0 ? savedNames : []);
+  } finally {
+    await finish(run);
+  }
+});
+
+test('a storage quota made small refuses the file that does not fit and keeps the rest', async ({
+  baseURL,
+}, info) => {
+  test.setTimeout(90_000);
+  if (baseURL === undefined) throw new Error('No baseURL');
+  const origin = new URL(baseURL).origin;
+  const run = await launch(info.outputPath('profile'));
+  try {
+    // Persistent storage, as the app asks at its first item: a best-effort origin may be
+    // deleted whole by the browser at its first quota error.
+    const app = await openApp(run.context, baseURL);
+    const cdp = await run.context.newCDPSession(app.page);
+    await cdp.send('Browser.grantPermissions', { origin, permissions: ['durableStorage'] });
+    await app.importFiles(savedFiles);
+    expect(await app.page.evaluate(() => navigator.storage.persisted())).toBe(true);
+    await app.page.close();
+
+    // The override lasts as long as the DevTools session that made it.
+    const page = await openHarness(run.context, baseURL);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage);
+    await (
+      await run.context.newCDPSession(page)
+    ).send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 16 * MiB });
+    const result = await harness<{
+      imported: string[];
+      failures: { name: string; noSpace: boolean }[];
+    }>(page, 'killImportBlobs', [
+      { name: 'Fits.txt', bytes: 10_000 },
+      { name: 'Too big.mov', bytes: 64 * MiB },
+      { name: 'After.txt', bytes: 10_000 },
+    ]);
+    expect(result.failures).toEqual([{ name: 'Too big.mov', noSpace: true }]);
+    expect(result.imported.sort()).toEqual(['After.txt', 'Fits.txt']);
+    await page.close();
+    await expectWholeAfterStart(run.context, baseURL, [...savedNames, 'Fits.txt', 'After.txt']);
   } finally {
     await finish(run);
   }

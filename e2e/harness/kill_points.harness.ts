@@ -5,6 +5,10 @@
 import { DatabaseHelper } from '../../src/data/database_helper';
 import { OpfsDocuments } from '../../src/platform/documents/opfs_documents';
 import { WebSqlite } from '../../src/platform/sqlite/web_sqlite';
+import { AppState } from '../../src/data/app_state';
+import { reconcileStorage } from '../../src/data/storage_reconciliation';
+import { installPlatform } from '../../src/platform/platform';
+import { createWebPlatform } from '../../src/platform/web_platform';
 
 async function withDatabase<T>(work: (db: DatabaseHelper) => Promise<T>): Promise<T> {
   const sqlite = new WebSqlite();
@@ -74,4 +78,26 @@ export async function killCopyWithoutRow(bytes: number): Promise<string> {
   await docs.copyFile(source, target);
   docs.releaseTemporary(source);
   return target;
+}
+
+/**
+ * Imports blobs of the given sizes through the app's own AppState on the web platform (after
+ * the start-up reconciliation, as the app runs it) and answers what came in and what did not.
+ */
+export async function killImportBlobs(
+  sources: { name: string; bytes: number }[],
+): Promise<{ imported: string[]; failures: { name: string; noSpace: boolean }[] }> {
+  const { platform, lock, writeGate } = createWebPlatform();
+  installPlatform(platform);
+  try {
+    await writeGate.openAfter((documents) => reconcileStorage(documents));
+    const state = new AppState({ platform });
+    await state.loadAll();
+    const result = await state.importBlobs(
+      sources.map((s) => ({ name: s.name, blob: new Blob([new Uint8Array(s.bytes).fill(3)]) })),
+    );
+    return { imported: result.imported.map((f) => f.name), failures: result.failures };
+  } finally {
+    await lock.release();
+  }
 }

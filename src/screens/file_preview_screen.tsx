@@ -7,9 +7,9 @@ import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { reportFailure } from '../widgets/failure';
 import { useStoredFileUrl } from '../widgets/stored_image';
 import { MissingFile, useFileMissing } from '../widgets/missing_file';
-import { reportFailure } from '../widgets/failure';
 import { confirmInDialog } from './confirm_dialog';
 
 const TOP_BAR_HEIGHT = 56;

@@ -22,6 +22,7 @@ export function QuickSortScreen() {
   const [position, setPosition] = useState(0);
   const [selectedShelfId, setSelectedShelfId] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  const [skipped, setSkipped] = useState(0);
   // Set while an assignment runs: taps on "Assign" and "Skip" are ignored meanwhile, so one
   // tap can never put two items on a shelf.
   const assigning = useRef(false);
@@ -60,6 +61,7 @@ export function QuickSortScreen() {
   const _skipFile = () => {
     if (assigning.current) return;
     setPosition(position + 1);
+    setSkipped((n) => n + 1);
     setSelectedShelfId(null);
   };
 
@@ -189,8 +191,9 @@ export function QuickSortScreen() {
     >
       <CircleCheck size={80} color={colors.primary} strokeWidth={1.4} aria-hidden />
       <div style={{ ...text.headlineMedium, marginTop: 8 }}>All sorted!</div>
+      {/* Skipped items are still unsorted, so "No more unsorted files" would then be false. */}
       <div style={{ fontSize: textSize.callout, color: colors.secondaryText }}>
-        No more unsorted files
+        {skipped > 0 ? `${skipped} file(s) skipped` : 'No more unsorted files'}
       </div>
       <FilledButton
         label="Done"

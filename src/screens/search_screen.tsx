@@ -7,7 +7,7 @@ import { FileCardFrame } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
-import { StoredImage } from '../widgets/stored_image';
+import { CardPicture } from '../widgets/card_picture';
 import { gridRows, VirtualList, type VirtualRow } from '../widgets/virtual_list';
 import { FilePreviewScreen } from './file_preview_screen';
 import { kindTabs } from './files_lens';
@@ -225,14 +225,5 @@ function _ResultCard({ file, onTap }: { file: VantoFile; onTap: () => void }) {
 }
 
 function _buildContent(file: VantoFile) {
-  if (file.type === 'image' && file.filePath !== null) {
-    return (
-      <StoredImage
-        path={file.filePath}
-        fit="cover"
-        fallback={<KindPlaceholder type="image" size={32} />}
-      />
-    );
-  }
-  return <KindPlaceholder type={file.type} size={32} />;
+  return <CardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />;
 }

@@ -7,6 +7,7 @@ import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import { usePressHandlers } from '../widgets/long_press';
+import { focusByArrowKey } from '../widgets/keyboard';
 import {
   Page,
   useMountedRef,
@@ -26,8 +27,9 @@ import { buildCardPicture } from './timeline_lens';
 type MenuValue = 'rename' | 'delete';
 
 /**
- * The items of one shelf. It loads its own copy of the list when first shown and after each
- * removal; it does not follow AppState's notifications.
+ * The items of one shelf. It loads its own copy of the list when first shown, after each
+ * removal and whenever a preview opened from it closes (the item may have been deleted or
+ * changed there); it does not follow AppState's notifications.
  */
 export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
   // _ShelfDetailScreenState
@@ -118,6 +120,9 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
                     onRemove={() =>
                       void removeFile(f).catch(reportFailure('Removing from the shelf'))
                     }
+                    onPreviewClosed={() =>
+                      void _loadFiles().catch(reportFailure('Loading the shelf'))
+                    }
                   />
                 ),
               ),
@@ -195,6 +200,7 @@ const _Menu = function Menu({
       <div
         role="menu"
         aria-label="Shelf menu"
+        onKeyDown={(e) => void focusByArrowKey(e, '[role="menuitem"]', 'vertical')}
         style={{
           position: 'absolute',
           top: 'calc(12px + var(--safe-top))',
@@ -243,13 +249,15 @@ const _Menu = function Menu({
 const _ShelfFileCard = function ShelfFileCard({
   file,
   onRemove,
+  onPreviewClosed,
 }: {
   file: VantoFile;
   onRemove: () => void;
+  onPreviewClosed: () => void;
 }) {
   const navigator = useNavigator();
   const openPreview = () => {
-    void navigator.push(() => <FilePreviewScreen file={file} />);
+    void navigator.push(() => <FilePreviewScreen file={file} />).then(onPreviewClosed);
   };
   const showRemoveSheet = async () => {
     let removeChosen = false;

@@ -11,6 +11,7 @@ import { useNavigator, type NavigatorApi } from '../widgets/navigator';
 import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
 import { ShelfDetailScreen } from './shelf_detail_screen';
 import { ShelfNameDialog, showRenameShelfDialog } from './shelf_name_dialog';
+import { activateOnKey } from '../widgets/keyboard';
 
 const TITLE_ROW_HEIGHT = 68;
 const SHELF_ROW_HEIGHT = 68;
@@ -128,9 +129,7 @@ const _ShelfCard = function ShelfCard({
       data-shelf-row={shelf.id}
       className="ripple"
       {...press}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
+      onKeyDown={activateOnKey(onTap)}
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -68,6 +68,7 @@ function _VoiceNotesScreenState() {
   /** Whole seconds counted by the timer. */
   const [_elapsed, setElapsed] = useState(0);
   const [_pulse, setPulse] = useState(0);
+  const [_micOff, setMicOff] = useState(false);
 
   const recorderRef = useRef<Recorder | null>(null);
   const playerRef = useRef<Player | null>(null);
@@ -164,8 +165,11 @@ function _VoiceNotesScreenState() {
     let started!: () => void;
     starting.current = new Promise<void>((resolve) => (started = resolve));
     try {
-      if (!(await recorder.hasPermission())) return;
+      const allowed = await recorder.hasPermission();
       if (!mounted.current) return;
+      // Refused: say so and how to change it, rather than a REC that does nothing.
+      setMicOff(!allowed);
+      if (!allowed) return;
       const dir = await appState.documentsPath();
       if (!mounted.current) return;
       const path = await recorder.start(RECORD_CONFIG, joinPath(dir, `voice_${Date.now()}.m4a`));
@@ -285,7 +289,7 @@ function _VoiceNotesScreenState() {
         </div>
       </header>
       {_buildWaveformArea(_isRecording, p)}
-      {_buildLCDBlock(_isRecording, _hasRecording, _elapsed, p)}
+      {_buildLCDBlock(_isRecording, _hasRecording, _elapsed, p, _micOff)}
       <div style={{ flex: 1, minHeight: 16 }} />
       {_buildTransportControls(_isPlaying, _hasRecording, run(_togglePlayback, 'Playback'))}
       {_buildRecordControls(
@@ -333,6 +337,7 @@ function _buildLCDBlock(
   hasRecording: boolean,
   elapsedSeconds: number,
   p: number,
+  micOff: boolean,
 ) {
   const [word, hint] = isRecording
     ? ['REC', 'Recording...']
@@ -369,7 +374,18 @@ function _buildLCDBlock(
       <div role="timer" aria-label="Elapsed time" style={timeStyle}>
         {_formatDuration(elapsedSeconds * 1000)}
       </div>
-      <div style={{ fontSize: textSize.small, color: colors.secondaryText }}>{hint}</div>
+      <div aria-live="polite" style={{ fontSize: textSize.small, color: colors.secondaryText }}>
+        {micOff && !isRecording ? (
+          <>
+            <div style={{ fontWeight: 600 }}>Microphone access is off</div>
+            <div>
+              Allow the microphone for this site in the browser&apos;s settings, then tap REC.
+            </div>
+          </>
+        ) : (
+          hint
+        )}
+      </div>
     </div>
   );
 }

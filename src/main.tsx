@@ -161,7 +161,7 @@ class StartUp {
       keepFirstScreen(state, store);
     }
     // Asked for now, it goes to the worker the moment the database is open, ahead of the rest.
-    state.loadAll().catch((e: unknown) => console.error('Loading failed', e));
+    state.loadAll().catch(reportFailure('Loading your files'));
     this.state = state;
     this.set('starting');
   }

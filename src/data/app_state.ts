@@ -3,6 +3,8 @@ import { isOutOfSpace } from '../models/storage_errors';
 import { DatabaseHelper } from './database_helper';
 import { SearchIndex } from './search_index';
 import { FileService } from '../services/file_service';
+import { ThumbnailService } from '../services/thumbnail_service';
+import { MadeThumbnails, ThumbnailQueue, withThumbnails } from './thumbnail_queue';
 import { getPlatform, type Platform } from '../platform/platform';
 import { basename, dirname, extension } from '../platform/documents/path';
 import type { AudioRecorder } from '../platform/audio_recorder/audio_recorder';
@@ -97,6 +99,20 @@ export class AppState {
   private _queue: Promise<unknown> = Promise.resolve();
   private _lastStamp = 0;
   private _searchIndex: SearchIndex | null = null;
+  /** Thumbnails are made after items are stored, and lazily for items stored before. */
+  readonly thumbnails = new ThumbnailQueue({
+    canMake: (file) => ThumbnailService.canMake(file),
+    make: (file) => ThumbnailService.make(file),
+    store: (id, path) => this.setThumbnail(id, path),
+    onIdle: () => this.madeThumbnails.flush(),
+  });
+  private readonly madeThumbnails = new MadeThumbnails((paths) =>
+    this._exclusive(() =>
+      this._apply(() => {
+        this._files = withThumbnails(this._files, paths);
+      }),
+    ).catch(() => undefined),
+  );
 
   constructor(options: { db?: DatabaseHelper; platform?: Platform } = {}) {
     this.platform = options.platform ?? getPlatform();
@@ -127,6 +143,7 @@ export class AppState {
   /** Drops every observer; the holder calls it when the root goes away. */
   dispose(): void {
     this.listeners.clear();
+    this.madeThumbnails.dispose();
   }
 
   private notify(): void {
@@ -268,8 +285,9 @@ export class AppState {
     );
   }
 
-  async capturePhoto(): Promise<VantoFile | null> {
-    const path = await this.platform.camera.takePhoto({ camera: 'rear', quality: 90 });
+  /** `signal` aborts the live view (back while it is shown), which then gives null. */
+  async capturePhoto(signal?: AbortSignal): Promise<VantoFile | null> {
+    const path = await this.platform.camera.takePhoto({ camera: 'rear', quality: 90 }, signal);
     if (path === null) return null;
     try {
       return await this.addFileFromPath(path, { customName: `IMG_${Date.now()}.jpg` });
@@ -283,6 +301,7 @@ export class AppState {
       const file = await this._storePicked(path, options.customName ?? basename(path));
       this.askForPersistence();
       await this._apply(() => this._addFiles([file]));
+      this.thumbnails.request(file, { keep: true });
       return file;
     });
   }
@@ -360,6 +379,7 @@ export class AppState {
       this.askForPersistence();
       const imported = result.imported;
       await this._exclusive(() => this._apply(() => this._addFiles(imported)));
+      for (const file of imported) this.thumbnails.request(file, { keep: true });
     }
     return result;
   }
@@ -439,13 +459,31 @@ export class AppState {
       await this._write((db) => db.deleteFile(id));
       try {
         await FileService.deleteFileFromStorage(file.filePath);
-        await FileService.deleteFileFromStorage(file.thumbnailPath);
+        // A thumbnail made a moment ago may not be in the held list yet.
+        await FileService.deleteFileFromStorage(
+          file.thumbnailPath ?? this.thumbnails.madePath(id) ?? null,
+        );
       } finally {
         await this._apply(() => {
           this._files = this._files.filter((f) => f.id !== id);
           this._countShelves(new Map(file.shelfIds.map((s) => [s, -1])));
         });
       }
+    });
+  }
+
+  /**
+   * Names the item's thumbnail: one row update; the held list follows, together with the other
+   * thumbnails made about then. A thumbnail of an item deleted meanwhile is removed.
+   */
+  async setThumbnail(id: string, path: string): Promise<void> {
+    return this._exclusive(async () => {
+      if (!this._files.some((f) => f.id === id)) {
+        await FileService.deleteFileFromStorage(path);
+        return;
+      }
+      await this._write((db) => db.setThumbnailPath(id, path));
+      this.madeThumbnails.add(id, path);
     });
   }
 

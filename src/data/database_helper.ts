@@ -288,6 +288,13 @@ export class DatabaseHelper {
     ]);
   }
 
+  /** Names the item's thumbnail file (null: none). */
+  async setThumbnailPath(id: string, path: string | null): Promise<void> {
+    await this._write([
+      { sql: 'UPDATE files SET thumbnailPath = ? WHERE id = ?', args: [path, id] },
+    ]);
+  }
+
   /** Empties the three data tables together; `settings` is left as it is. */
   async clearAllData(): Promise<void> {
     await this._write([

@@ -7,6 +7,7 @@ import { FakeAudioRecorder } from './audio_recorder/fake_audio_recorder';
 import { FakeAudioPlayer } from './audio_player/fake_audio_player';
 import { FakeShare } from './share/fake_share';
 import { FakePermissions } from './permissions/fake_permissions';
+import type { FakeThumbnailer } from './thumbnailer/fake_thumbnailer';
 
 /** The platform of unit tests: every device service a fake the test can steer and inspect. */
 export interface FakePlatform extends Platform {
@@ -15,6 +16,8 @@ export interface FakePlatform extends Platform {
   filePicker: FakeFilePicker;
   share: FakeShare;
   permissions: FakePermissions;
+  /** Absent unless a test installs one, so thumbnails are made only where a test asks. */
+  thumbnailer?: FakeThumbnailer;
   recorders: FakeAudioRecorder[];
   players: FakeAudioPlayer[];
   persistRequests: number;

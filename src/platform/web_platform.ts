@@ -9,6 +9,7 @@ import { WebAudioRecorder } from './audio_recorder/web_audio_recorder';
 import { WebAudioPlayer } from './audio_player/web_audio_player';
 import { WebShare } from './share/web_share';
 import { WebPermissions } from './permissions/web_permissions';
+import { WebThumbnailer } from './thumbnailer/web_thumbnailer';
 
 /** Who holds the database among this device's tabs, and the hand-over between them. */
 export interface DatabaseLock {
@@ -89,6 +90,7 @@ export function createWebPlatform(): {
     createPlayer: () => new WebAudioPlayer(documents),
     share: new WebShare(documents),
     permissions: new WebPermissions(),
+    thumbnailer: new WebThumbnailer(),
     storage: {
       async persist() {
         const storage = navigator.storage;

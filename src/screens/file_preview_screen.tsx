@@ -7,7 +7,9 @@ import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { reportFailure } from '../widgets/failure';
 import { useStoredFileUrl } from '../widgets/stored_image';
+import { MissingFile, useFileMissing } from '../widgets/missing_file';
 import { confirmInDialog } from './confirm_dialog';
 
 const TOP_BAR_HEIGHT = 56;
@@ -64,11 +66,13 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
   const mounted = useMountedRef();
 
   const _fileInfo = fileInfo(file);
+  // An item whose stored file is gone stays listed; its preview says so instead of a blank.
+  const missing = useFileMissing(file.filePath);
 
   const _shareFile = () => {
     if (file.filePath === null) return;
-    // The outcome is not waited for and nothing is shown: a failure only reaches the log.
-    appState.shareFile(file).catch((e: unknown) => console.error('Sharing failed', e));
+    // The outcome is not waited for; a failure is told in a brief message.
+    appState.shareFile(file).catch(reportFailure('Sharing'));
   };
 
   const _confirmDelete = async () => {
@@ -86,7 +90,9 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
 
   return (
     <Page background={colors.media} label="File preview">
-      <div style={{ position: 'absolute', inset: 0 }}>{_buildContent(file)}</div>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        {missing === true ? <MissingFile type={file.type} /> : _buildContent(file)}
+      </div>
       <div aria-hidden style={topShadeStyle} />
       <div aria-hidden style={bottomShadeStyle} />
       <div style={topBarStyle}>
@@ -116,8 +122,8 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
           className="icon-button"
           aria-label="Delete"
           onClick={() => {
-            // A failed deletion leaves the preview as it was; the failure only reaches the log.
-            _confirmDelete().catch((e: unknown) => console.error('Deleting failed', e));
+            // A failed deletion leaves the preview and the item as they were, and says so.
+            _confirmDelete().catch(reportFailure('Deleting the file'));
           }}
           style={iconButtonStyle}
         >
@@ -211,10 +217,8 @@ function NotePreview({ file }: { file: VantoFile }) {
       .then((content) => {
         if (!cancelled) setReadText(content);
       })
-      .catch((e: unknown) => {
-        // The preview text (or the last read) stays shown; the failure only reaches the log.
-        console.error('Reading the note failed', e);
-      });
+      // The preview text (or the last read) stays shown, and the failure is told.
+      .catch(reportFailure('Reading the note'));
     return () => {
       cancelled = true;
     };

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ArrowDownWideNarrow,
   Camera,
@@ -18,6 +18,7 @@ import { colors, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
+import { reportFailure } from '../widgets/failure';
 import { TimelineLens } from './timeline_lens';
 import { ShelvesLens } from './shelves_lens';
 import { FilesLens } from './files_lens';
@@ -53,7 +54,23 @@ export function HomeScreen() {
   const appState = useAppStateOnce();
   const mounted = useMountedRef();
 
-  const _toggleFab = () => setFabOpen((open) => !open);
+  // The open capture menu is a layer of the page stack, so back and Escape close it.
+  const fabOverlay = useRef<{ close(): void } | null>(null);
+  const _openFab = () => {
+    const overlay = navigator.showOverlay();
+    fabOverlay.current = overlay;
+    setFabOpen(true);
+    void overlay.closed.then(() => {
+      if (fabOverlay.current === overlay) fabOverlay.current = null;
+      if (mounted.current) setFabOpen(false);
+    });
+  };
+  const _closeFab = () => {
+    fabOverlay.current?.close();
+    fabOverlay.current = null;
+    setFabOpen(false);
+  };
+  const _toggleFab = () => (_fabOpen ? _closeFab() : _openFab());
 
   const _onNavTap = (index: number) => {
     if (index === 4) {
@@ -68,8 +85,17 @@ export function HomeScreen() {
   };
 
   const _onCameraTap = async () => {
-    _toggleFab();
-    const file = await appState.capturePhoto();
+    _closeFab();
+    // The live view is a layer of the stack too: back cancels it, exactly like "Cancel".
+    const overlay = navigator.showOverlay();
+    const controller = new AbortController();
+    void overlay.closed.then(() => controller.abort());
+    let file: VantoFile | null;
+    try {
+      file = await appState.capturePhoto(controller.signal);
+    } finally {
+      overlay.close();
+    }
     if (file !== null && mounted.current) {
       void navigator.push(() => <CaptureShelfRow file={file} />);
     }
@@ -81,11 +107,11 @@ export function HomeScreen() {
   };
 
   const closeThen = (action: () => void) => () => {
-    setFabOpen(false);
+    _closeFab();
     action();
   };
 
-  // Failures of capture and import go to the log; the screen stays as it was.
+  // A failed import goes to the log; the screen stays as it was.
   const logFailure = (e: unknown) => console.error('Capture failed', e);
 
   return (
@@ -108,10 +134,11 @@ export function HomeScreen() {
           <div
             data-testid="capture-scrim"
             aria-hidden
-            onClick={() => setFabOpen(false)}
+            onClick={_closeFab}
             style={{ position: 'absolute', inset: 0, background: colors.scrim, zIndex: 20 }}
           />
         )}
+        {_buildFab(_fabOpen, _toggleFab)}
         {_fabOpen &&
           _buildFabMenu([
             {
@@ -119,7 +146,11 @@ export function HomeScreen() {
               icon: Upload,
               onTap: closeThen(() => void _onImportTap().catch(logFailure)),
             },
-            { label: 'Camera', icon: Camera, onTap: () => void _onCameraTap().catch(logFailure) },
+            {
+              label: 'Camera',
+              icon: Camera,
+              onTap: () => void _onCameraTap().catch(reportFailure('Taking the photo')),
+            },
             {
               label: 'Voice Memo',
               icon: Mic,
@@ -131,7 +162,6 @@ export function HomeScreen() {
               onTap: closeThen(() => void navigator.push(() => <QuickNoteScreen />)),
             },
           ])}
-        {_buildFab(_fabOpen, _toggleFab)}
       </div>
       {_buildBottomNav(_currentIndex, _onNavTap)}
     </div>

@@ -4,9 +4,10 @@ import type { VantoFile, VantoFileType } from '../models/models';
 import { colors, fontFamily, textSize, VantoTheme } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { FileCardFrame } from '../widgets/file_card';
+import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
-import { StoredImage } from '../widgets/stored_image';
+import { CardPicture } from '../widgets/card_picture';
 import {
   concatModels,
   gridModel,
@@ -66,9 +67,10 @@ function _SearchScreenState() {
   );
 
   const runSearch = (query: string) => {
-    // A query that cannot be answered shows no results rather than those of an older text.
+    // A failed query says so and shows no results rather than those of an older text.
     const ticket = latestSearch.current + 1;
-    _search(query).catch(() => {
+    _search(query).catch((e: unknown) => {
+      reportFailure('Search')(e);
       if (!mounted.current || ticket !== latestSearch.current) return;
       setResults([]);
       setHasSearched(true);
@@ -249,14 +251,5 @@ function _ResultCard({ file, onTap }: { file: VantoFile; onTap: () => void }) {
 }
 
 function _buildContent(file: VantoFile) {
-  if (file.type === 'image' && file.filePath !== null) {
-    return (
-      <StoredImage
-        path={file.filePath}
-        fit="cover"
-        fallback={<KindPlaceholder type="image" size={32} />}
-      />
-    );
-  }
-  return <KindPlaceholder type={file.type} size={32} />;
+  return <CardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />;
 }

@@ -7,7 +7,7 @@ import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
-import { StoredImage } from '../widgets/stored_image';
+import { CardPicture } from '../widgets/card_picture';
 import { VantoSearchBar } from '../widgets/vanto_search_bar';
 import { localDay } from '../data/app_state';
 import {
@@ -29,9 +29,14 @@ const END_SPACE = 100;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** The day header: weekday and date in English, in capitals (MONDAY, 4 MAR). */
-function _formatDate(day: Date): string {
-  return format(day, 'EEEE, d MMM', { locale: enUS }).toUpperCase();
+/**
+ * The day header: weekday and date in English, in capitals (MONDAY, 4 MAR). A day of another
+ * year than `now`'s carries its year (THURSDAY, 25 DEC 2025), so a past December does not sit
+ * below this March without a word.
+ */
+function _formatDate(day: Date, now: Date = new Date()): string {
+  const pattern = day.getFullYear() === now.getFullYear() ? 'EEEE, d MMM' : 'EEEE, d MMM y';
+  return format(day, pattern, { locale: enUS }).toUpperCase();
 }
 
 export const formatDayHeader = _formatDate;
@@ -302,21 +307,11 @@ function _buildPlaceholder(type: VantoFileType) {
 }
 
 /**
- * An image's picture (or the image placeholder when it cannot be shown), and every other
+ * The item's thumbnail (an image's picture, a video's frame, a PDF's first page), else the
  * kind's placeholder; the cards of the shelf detail screen show the same.
  */
 export function buildCardPicture(file: VantoFile) {
-  if (file.type === 'image' && file.filePath !== null) {
-    return (
-      <StoredImage
-        path={file.filePath}
-        fit="cover"
-        fallback={_buildPlaceholder('image')}
-        label={file.name}
-      />
-    );
-  }
-  return _buildPlaceholder(file.type);
+  return <CardPicture file={file} placeholder={_buildPlaceholder(file.type)} label={file.name} />;
 }
 
 function _buildContent(file: VantoFile) {

@@ -78,6 +78,11 @@ export class FileService {
     return docs.readText(path);
   }
 
+  /** True when a file is stored at the path. */
+  static async fileExists(path: string): Promise<boolean> {
+    return documents().fileExists(path);
+  }
+
   static async getFileSize(path: string): Promise<number> {
     const docs = documents();
     if (!(await docs.fileExists(path))) return 0;

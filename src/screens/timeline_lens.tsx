@@ -54,11 +54,13 @@ export function TimelineLens({
   onFileTap?: (file: VantoFile) => void;
 }) {
   const appState = useAppState();
-  const isLoading = appState.isLoading;
+  // A spinner only while there is nothing to show yet: a kept first screen or the newest items
+  // are drawn at once, and the rest of the list joins them without a spinner.
+  const nothingYet = appState.isLoading && appState.files.length === 0;
   const files = appState.files;
   // The day index is made once per list; the rows for a width once per width. The list asks
   // for its rows at every scroll frame and gets the same model until the items change.
-  const layout = useMemo(() => (isLoading ? null : dayLayout(files)), [isLoading, files]);
+  const layout = useMemo(() => (nothingYet ? null : dayLayout(files)), [nothingYet, files]);
   const model = useMemo(
     () =>
       rememberByWidth((width) =>

@@ -69,12 +69,15 @@ async function rowCount(table: string): Promise<number> {
 }
 
 describe('a fresh database', () => {
-  it('has the four tables in creation order, version 2, and the indexes', async () => {
+  it('has the four tables in creation order, version 3, the indexes and the change count', async () => {
     const tables = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
     );
     expect(tables.map((r) => r['name'])).toEqual(['files', 'shelves', 'file_shelves', 'settings']);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await db.rawQuery("SELECT value FROM settings WHERE key = 'changeCount'")).toEqual([
+      { value: '0' },
+    ]);
     const indexes = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
@@ -375,7 +378,9 @@ describe('clearAllData', () => {
     expect(await helper.getShelfCount()).toBe(0);
     expect(await helper.getFileCount()).toBe(0);
     expect(await rowCount('file_shelves')).toBe(0);
-    expect(await db.rawQuery('SELECT * FROM settings')).toEqual([{ key: 'theme', value: 'light' }]);
+    expect(await db.rawQuery("SELECT * FROM settings WHERE key = 'theme'")).toEqual([
+      { key: 'theme', value: 'light' },
+    ]);
   });
 });
 

@@ -5,6 +5,22 @@ import { getPlatform, type Platform } from '../platform/platform';
 import { basename, dirname, extension } from '../platform/documents/path';
 import type { AudioRecorder } from '../platform/audio_recorder/audio_recorder';
 import type { AudioPlayer } from '../platform/audio_player/audio_player';
+import {
+  runBackup,
+  runRestore,
+  type BackupOutcome,
+  type RestoreOutcome,
+  type WorkOptions,
+} from './backup';
+
+/** What the settings say about the safety of the data. */
+export interface StorageStatus {
+  persisted: boolean;
+  lastBackupAt: Date | null;
+  changesSince: number;
+  /** Bytes the app may still store, where the browser says. */
+  freeBytes: number | null;
+}
 
 export type Listener = () => void;
 
@@ -99,6 +115,7 @@ export class AppState {
     const name = options.customName ?? basename(path);
     const copyPath = await FileService.importFile(path, type);
     const sizeBytes = await FileService.getFileSize(copyPath);
+    const sha256 = await this.hashStoredFile(copyPath);
     const now = new Date();
     const file = new VantoFile({
       id: FileService.generateId(),
@@ -109,6 +126,7 @@ export class AppState {
       filePath: copyPath,
       shelfIds: [],
       sizeBytes,
+      sha256,
     });
     await this._db.insertFile(file);
     this.askForPersistence();
@@ -137,6 +155,7 @@ export class AppState {
     const content = `${title}\n---\n${body}`;
     const path = await FileService.saveNote(content, fileName);
     const sizeBytes = await FileService.getFileSize(path);
+    const sha256 = await this.hashStoredFile(path);
     const now = new Date();
     const file = new VantoFile({
       id: FileService.generateId(),
@@ -148,6 +167,7 @@ export class AppState {
       shelfIds: [...shelfIds],
       previewText: body,
       sizeBytes,
+      sha256,
     });
     await this._db.insertFile(file);
     for (const shelfId of shelfIds) await this._db.assignFileToShelf(file.id, shelfId);
@@ -163,6 +183,7 @@ export class AppState {
     const name = `Voice_${Date.now()}${suffix}`;
     const copyPath = await FileService.importFile(path, VantoFileType.audio);
     const sizeBytes = await FileService.getFileSize(copyPath);
+    const sha256 = await this.hashStoredFile(copyPath);
     const now = new Date();
     const file = new VantoFile({
       id: FileService.generateId(),
@@ -173,6 +194,7 @@ export class AppState {
       filePath: copyPath,
       shelfIds: [],
       sizeBytes,
+      sha256,
       durationMs: Math.trunc(lengthMs),
     });
     await this._db.insertFile(file);
@@ -301,6 +323,71 @@ export class AppState {
     const docs = await this.documentsPath();
     if (dirname(path) !== docs) throw new Error(`Not a recording file: ${path}`);
     await FileService.deleteFileFromStorage(path);
+  }
+
+  /**
+   * Writes the whole library into one archive and hands it to the user (the share sheet, or a
+   * download). Items stored before hashes were kept get theirs first.
+   */
+  async backUp(options: WorkOptions = {}): Promise<BackupOutcome> {
+    const outcome = await runBackup(this._db, this.platform, options);
+    await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto backup');
+    this.notify();
+    return outcome;
+  }
+
+  /** One file from the system file chooser, as a disk-backed Blob; null when cancelled. */
+  async pickBackupFile(): Promise<Blob | null> {
+    const picked = await this.platform.filePicker.pickFiles();
+    const first = picked.find((p) => p.path !== null);
+    try {
+      if (first?.path == null) return null;
+      return await this.platform.documents.readBlob(first.path);
+    } finally {
+      for (const p of picked) if (p.path !== null) this.platform.documents.releaseTemporary(p.path);
+    }
+  }
+
+  /**
+   * Replaces every item, shelf and stored file with a backup's. A backup refused or a restore
+   * cancelled before its swap changes nothing; afterwards the lists are read anew.
+   */
+  async restoreBackup(archive: Blob, options: WorkOptions = {}): Promise<RestoreOutcome> {
+    const outcome = await runRestore(this._db, this.platform, archive, options);
+    await this.loadAll();
+    return outcome;
+  }
+
+  async storageStatus(): Promise<StorageStatus> {
+    const storage = this.platform.storage;
+    const [persisted, room, backup] = await Promise.all([
+      storage?.persisted().catch(() => false) ?? false,
+      storage?.estimate().catch(() => null) ?? null,
+      this._db.getBackupStatus(),
+    ]);
+    return {
+      persisted,
+      lastBackupAt: backup.lastBackupAt,
+      changesSince: backup.changesSince,
+      freeBytes: room === null ? null : Math.max(0, room.quota - room.usage),
+    };
+  }
+
+  /** Asks the browser again to keep the storage; answers whether it now does. */
+  async requestPersistentStorage(): Promise<boolean> {
+    return (await this.platform.storage?.persist()) ?? false;
+  }
+
+  /**
+   * The SHA-256 of a file just stored, read back from the storage in the archive worker. A hash
+   * that cannot be made now (the worker failed) is made at the next backup instead.
+   */
+  private async hashStoredFile(path: string): Promise<string | null> {
+    try {
+      return (await this.platform.archiver.hashFiles([path]))[0] ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /** The first stored item asks the browser once to keep this app's storage from eviction. */

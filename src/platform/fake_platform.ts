@@ -7,6 +7,8 @@ import { FakeAudioRecorder } from './audio_recorder/fake_audio_recorder';
 import { FakeAudioPlayer } from './audio_player/fake_audio_player';
 import { FakeShare } from './share/fake_share';
 import { FakePermissions } from './permissions/fake_permissions';
+import { FakeArchiver } from './archive/fake_archiver';
+import { FakeStorageStatus } from './storage/fake_storage';
 
 /** The platform of unit tests: every device service a fake the test can steer and inspect. */
 export interface FakePlatform extends Platform {
@@ -17,7 +19,10 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   recorders: FakeAudioRecorder[];
   players: FakeAudioPlayer[];
-  persistRequests: number;
+  archiver: FakeArchiver;
+  storage: FakeStorageStatus;
+  /** How many times persistent storage was asked for. */
+  readonly persistRequests: number;
 }
 
 export function createFakePlatform(
@@ -26,6 +31,7 @@ export function createFakePlatform(
 ): FakePlatform {
   const recorders: FakeAudioRecorder[] = [];
   const players: FakeAudioPlayer[] = [];
+  const storage = new FakeStorageStatus();
   const platform: FakePlatform = {
     sqlite,
     documents,
@@ -35,7 +41,11 @@ export function createFakePlatform(
     permissions: new FakePermissions(),
     recorders,
     players,
-    persistRequests: 0,
+    get persistRequests() {
+      return storage.persistRequests;
+    },
+    archiver: new FakeArchiver(documents),
+    storage,
     createRecorder: () => {
       const recorder = new FakeAudioRecorder(documents);
       recorders.push(recorder);
@@ -45,12 +55,6 @@ export function createFakePlatform(
       const player = new FakeAudioPlayer(documents);
       players.push(player);
       return player;
-    },
-    storage: {
-      persist: () => {
-        platform.persistRequests++;
-        return Promise.resolve(true);
-      },
     },
   };
   return platform;

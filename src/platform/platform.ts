@@ -6,6 +6,8 @@ import type { AudioRecorderFactory } from './audio_recorder/audio_recorder';
 import type { AudioPlayerFactory } from './audio_player/audio_player';
 import type { ShareService } from './share/share';
 import type { Permissions } from './permissions/permissions';
+import type { Archiver } from './archive/archive';
+import type { StorageStatusService } from './storage/storage';
 
 /** Every device service the app uses, handed over once at start-up. */
 export interface Platform {
@@ -17,8 +19,10 @@ export interface Platform {
   createPlayer: AudioPlayerFactory;
   share: ShareService;
   permissions: Permissions;
-  /** Asks the browser to keep this origin's storage from eviction; absent where it cannot. */
-  storage?: { persist(): Promise<boolean> };
+  /** Backup archives and the hashes of stored files, worked off the page. */
+  archiver: Archiver;
+  /** Whether the browser keeps this origin's storage, and the room left; absent where it cannot. */
+  storage?: StorageStatusService;
 }
 
 let installed: Platform | null = null;

@@ -8,6 +8,8 @@ import { WebAudioRecorder } from './audio_recorder/web_audio_recorder';
 import { WebAudioPlayer } from './audio_player/web_audio_player';
 import { WebShare } from './share/web_share';
 import { WebPermissions } from './permissions/web_permissions';
+import { WebArchiver } from './archive/web_archiver';
+import { WebStorageStatus } from './storage/web_storage';
 
 /** Who holds the database among this device's tabs, and the hand-over between them. */
 export interface DatabaseLock {
@@ -80,14 +82,8 @@ export function createWebPlatform(): { platform: Platform; lock: DatabaseLock } 
     createPlayer: () => new WebAudioPlayer(documents),
     share: new WebShare(documents),
     permissions: new WebPermissions(),
-    storage: {
-      async persist() {
-        const storage = navigator.storage;
-        if (!storage?.persist) return false;
-        if (await storage.persisted()) return true;
-        return storage.persist();
-      },
-    },
+    archiver: new WebArchiver(),
+    storage: new WebStorageStatus(),
   };
   return { platform, lock: new WebDatabaseLock(sqlite) };
 }

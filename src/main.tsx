@@ -10,7 +10,8 @@ import { HomeScreen } from './screens/home_screen';
 import { PermissionService } from './services/permission_service';
 import { FileService } from './services/file_service';
 import { DatabaseHelper } from './data/database_helper';
-import { installPlatform } from './platform/platform';
+import { recoverInterruptedWork, removeOldBackupArchive } from './data/backup';
+import { getPlatform, installPlatform } from './platform/platform';
 import { createWebPlatform, type DatabaseLock } from './platform/web_platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { CannotStart, InAnotherWindow } from './screens/in_another_window';
@@ -69,14 +70,23 @@ function Root({ lock }: { lock: DatabaseLock }) {
   useEffect(() => {
     let active = true;
     const start = async () => {
+      const helper = new DatabaseHelper();
+      // A restore cut short is finished or undone before anything opens the database or looks
+      // at the storage folder, so they never meet half of one and half of the other.
+      await recoverInterruptedWork(helper, getPlatform()).catch((e: unknown) =>
+        console.error('Finishing an interrupted restore failed', e),
+      );
       // Opening the database file now, beside the sweep and the permission request, takes it
       // off the path to the first screen; the first load then finds the connection open.
-      const opening = new DatabaseHelper().database.catch((e: unknown) =>
+      const opening = helper.database.catch((e: unknown) =>
         console.error('Opening the database failed', e),
       );
       // Leftovers of a write that was killed mid-way are never part of a stored item.
       await FileService.sweepPartialFiles().catch((e: unknown) => console.error('Sweep failed', e));
       performance.mark('vanto:swept');
+      void removeOldBackupArchive(getPlatform()).catch(() => {
+        // Tried again at the next start and at the next backup; it holds nothing of the user's.
+      });
       await opening;
       performance.mark('vanto:database-open');
       if (active) setPhase('holding');

@@ -338,13 +338,13 @@ export class AppState {
 
   /** One file from the system file chooser, as a disk-backed Blob; null when cancelled. */
   async pickBackupFile(): Promise<Blob | null> {
-    const picked = await this.platform.filePicker.pickFiles();
-    const first = picked.find((p) => p.path !== null);
+    const picked = await this.platform.filePicker.pickFile('.zip,application/zip');
+    if (picked?.path == null) return null;
     try {
-      if (first?.path == null) return null;
-      return await this.platform.documents.readBlob(first.path);
+      return await this.platform.documents.readBlob(picked.path);
     } finally {
-      for (const p of picked) if (p.path !== null) this.platform.documents.releaseTemporary(p.path);
+      // The Blob stays readable; only the temporary path goes.
+      this.platform.documents.releaseTemporary(picked.path);
     }
   }
 

@@ -161,13 +161,20 @@ export async function runRestore(
 }
 
 /**
- * Start-up work before the database is read: a restore cut short is finished or undone, and a
- * backup archive of an earlier session goes.
+ * Start-up work before the database is opened or the storage folder read: a restore cut short
+ * is finished (when it was committed) or undone.
  */
 export async function recoverInterruptedWork(
   db: DatabaseHelper,
   platform: Platform,
 ): Promise<void> {
   await recoverInterruptedRestore(swapTarget(db, platform));
+}
+
+/**
+ * The archive of an earlier session's backup was handed over then (a download reads it while
+ * the page lives); at the next start nobody needs it any more.
+ */
+export async function removeOldBackupArchive(platform: Platform): Promise<void> {
   await removeDir(platform, BACKUP_WORK_DIR);
 }

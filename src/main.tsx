@@ -2,16 +2,19 @@ import { createRoot } from 'react-dom/client';
 import { useEffect, useState, type ReactNode } from 'react';
 import './theme/global.css';
 import { VantoTheme } from './theme/vanto_theme';
+import { installTokens } from './theme/tokens';
 import { AppStateProvider } from './widgets/app_state_provider';
 import { NavigatorProvider, useMountedRef } from './widgets/navigator';
 import { MessageHost } from './widgets/toast';
 import { CenteredSpinner } from './widgets/file_card';
 import { HomeScreen } from './screens/home_screen';
 import { PermissionService } from './services/permission_service';
-import { FileService } from './services/file_service';
 import { DatabaseHelper } from './data/database_helper';
+import { reconcileStorage } from './data/storage_reconciliation';
 import { recoverInterruptedWork, removeOldBackupArchive } from './data/backup';
-import { getPlatform, installPlatform } from './platform/platform';
+import { isOutOfSpace, reportFailure } from './widgets/failure';
+import type { WriteGate } from './platform/documents/write_gate';
+import { installPlatform } from './platform/platform';
 import { createWebPlatform, type DatabaseLock } from './platform/web_platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { CannotStart, InAnotherWindow } from './screens/in_another_window';
@@ -63,7 +66,7 @@ export function _PermissionGate({ ready = true }: { ready?: boolean }) {
  * Only one tab holds the database. The app starts when this tab gets it; another tab waits
  * behind a message and starts by itself once the holder closes or hands it over ("Use here").
  */
-function Root({ lock }: { lock: DatabaseLock }) {
+function Root({ lock, writeGate }: { lock: DatabaseLock; writeGate: WriteGate }) {
   const [phase, setPhase] = useState<'checking' | 'waiting' | 'holding' | 'failed'>('checking');
   const [failure, setFailure] = useState('');
 
@@ -73,21 +76,35 @@ function Root({ lock }: { lock: DatabaseLock }) {
       const helper = new DatabaseHelper();
       // A restore cut short is finished or undone before anything opens the database or looks
       // at the storage folder, so they never meet half of one and half of the other.
-      await recoverInterruptedWork(helper, getPlatform()).catch((e: unknown) =>
-        console.error('Finishing an interrupted restore failed', e),
-      );
-      // Opening the database file now, beside the sweep and the permission request, takes it
-      // off the path to the first screen; the first load then finds the connection open.
-      const opening = helper.database.catch((e: unknown) =>
-        console.error('Opening the database failed', e),
-      );
-      // Leftovers of a write that was killed mid-way are never part of a stored item.
-      await FileService.sweepPartialFiles().catch((e: unknown) => console.error('Sweep failed', e));
-      performance.mark('vanto:swept');
-      void removeOldBackupArchive(getPlatform()).catch(() => {
-        // Tried again at the next start and at the next backup; it holds nothing of the user's.
+      let recoveryDone!: () => void;
+      const recovered = new Promise<void>((resolve) => {
+        recoveryDone = resolve;
       });
-      await opening;
+      // Opening the database file now, beside the permission request, takes it off the path
+      // to the first screen; the first load then finds the connection open.
+      const opening = recovered.then(() => helper.database);
+      // What a write or delete cut short left behind (files no item holds, swap files) goes
+      // once the database is open. It runs beside the first screen: every write to the
+      // documents folder waits at the gate until it has ended, reads do not.
+      void writeGate
+        .openAfter(async (documents) => {
+          try {
+            await recoverInterruptedWork(helper, documents);
+          } catch (e) {
+            reportFailure('Finishing the restore')(e);
+          } finally {
+            recoveryDone();
+          }
+          // After a failed open this opens again; nothing is removed unless the rows are read.
+          await opening.catch(() => undefined);
+          const removed = await reconcileStorage(documents);
+          // A backup archive of an earlier session was handed over then; nobody needs it now.
+          await removeOldBackupArchive(documents);
+          return removed;
+        })
+        .then(() => performance.mark('vanto:reconciled'), reportFailure('Tidying up storage'));
+      // A failed open is left to the first load, which opens again and says when it fails.
+      await opening.catch(() => undefined);
       performance.mark('vanto:database-open');
       if (active) setPhase('holding');
     };
@@ -101,16 +118,15 @@ function Root({ lock }: { lock: DatabaseLock }) {
       if (active) await start();
     })().catch((e: unknown) => {
       // The database could not be started at all (no storage in this browser, say): say so
-      // rather than spin for ever.
-      console.error('Start-up failed', e);
+      // rather than spin for ever, in plain words rather than the browser's own.
       if (!active) return;
-      setFailure(e instanceof Error ? e.message : String(e));
+      setFailure(isOutOfSpace(e) ? 'Not enough storage space' : 'The browser refused to open it.');
       setPhase('failed');
     });
     return () => {
       active = false;
     };
-  }, [lock]);
+  }, [lock, writeGate]);
 
   useEffect(
     () =>
@@ -129,13 +145,13 @@ function Root({ lock }: { lock: DatabaseLock }) {
 }
 
 function main() {
-  const { platform, lock } = createWebPlatform();
+  const { platform, lock, writeGate } = createWebPlatform();
   installPlatform(platform);
-  // A transparent status bar with dark icons: the page colour runs under the status bar.
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#F5F5F3');
+  // The colour tokens first, and the status bar in the page colour of the phone's theme.
+  installTokens(document);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<Root lock={lock} />);
+  createRoot(container).render(<Root lock={lock} writeGate={writeGate} />);
   registerServiceWorker();
 }
 

@@ -166,7 +166,7 @@ describe('a restore cut short', () => {
 
   it('before it is committed keeps all of the old data', async () => {
     const { app, b } = await stagedOverOtherData();
-    await recoverInterruptedWork(app.state._db, app.platform);
+    await recoverInterruptedWork(app.state._db, app.platform.documents);
     expect(await picture(app)).toEqual(b);
     expect(await app.platform.documents.dirExists(RESTORE_DIR)).toBe(false);
   });
@@ -183,7 +183,7 @@ describe('a restore cut short', () => {
           },
         }),
       ).rejects.toBe(killed);
-      await recoverInterruptedWork(app.state._db, app.platform);
+      await recoverInterruptedWork(app.state._db, app.platform.documents);
       expect(await picture(app)).toEqual(a);
       expect(await app.platform.documents.dirExists(RESTORE_DIR)).toBe(false);
     },

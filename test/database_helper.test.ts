@@ -69,15 +69,12 @@ async function rowCount(table: string): Promise<number> {
 }
 
 describe('a fresh database', () => {
-  it('has the four tables in creation order, version 3, the indexes and the change count', async () => {
+  it('has the four tables in creation order, version 2, and the indexes', async () => {
     const tables = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
     );
     expect(tables.map((r) => r['name'])).toEqual(['files', 'shelves', 'file_shelves', 'settings']);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
-    expect(await db.rawQuery("SELECT value FROM settings WHERE key = 'changeCount'")).toEqual([
-      { value: '0' },
-    ]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     const indexes = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
@@ -381,6 +378,33 @@ describe('clearAllData', () => {
     expect(await db.rawQuery("SELECT * FROM settings WHERE key = 'theme'")).toEqual([
       { key: 'theme', value: 'light' },
     ]);
+  });
+});
+
+describe('the change count', () => {
+  it('counts each write transaction once, and not one that failed', async () => {
+    expect(await helper.getChangeCount()).toBe(0);
+    await seed();
+    const seeded = await helper.getChangeCount();
+    expect(seeded).toBeGreaterThan(0);
+    const writes: Array<() => Promise<void>> = [
+      () => helper.insertFileOnShelves(item('n1', 'n', day(4)), ['s1', 's2']),
+      () => helper.renameShelf('s1', 'Jobs'),
+      () => helper.assignFileToShelf('f3', 's1'),
+      () => helper.removeFileFromShelf('f3', 's1'),
+      () => helper.deleteShelf('s2'),
+      () => helper.deleteFile('f1'),
+      () => helper.clearAllData(),
+    ];
+    for (const [i, write] of writes.entries()) {
+      await write();
+      expect(await helper.getChangeCount()).toBe(seeded + i + 1);
+    }
+    await db.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON shelves BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(helper.insertShelf(shelf('s9', 'No', day(5)))).rejects.toThrow('refused');
+    expect(await helper.getChangeCount()).toBe(seeded + writes.length);
   });
 });
 

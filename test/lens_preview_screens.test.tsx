@@ -11,7 +11,13 @@ import { ShelfPill } from '../src/widgets/shelf_pill';
 import { VantoSearchBar } from '../src/widgets/vanto_search_bar';
 import { VantoFile, type VantoFileInit, type VantoFileType } from '../src/models/models';
 
+const messages: string[] = [];
+vi.mock('../src/widgets/toast', () => ({
+  showMessage: (text: string) => messages.push(text),
+}));
+
 beforeEach(() => {
+  messages.length = 0;
   window.history.replaceState(null, '');
 });
 
@@ -162,19 +168,30 @@ describe('FilePreviewScreen', () => {
     await until(() => noteText() === 'Shop\n---\nmilk\neggs');
   });
 
-  it('a note whose file is missing shows an empty text once the read has completed', async () => {
-    const app = await makeApp();
-    const stored = await app.state.saveNote('Shop', 'milk', []);
-    const missing = stored.filePath?.replace(/[^/]+$/, 'missing.txt') ?? null;
-    await showPreview(app, item({ type: 'note', previewText: 'Shop', filePath: missing }));
-    await until(() => noteText() === '');
-  });
+  it.each(['note', 'image', 'pdf', 'audio'] as const)(
+    'an item of kind %s whose file is missing opens on "This file is missing"',
+    async (type) => {
+      const app = await makeApp();
+      const stored = await app.state.saveNote('Shop', 'milk', []);
+      const missing = stored.filePath?.replace(/[^/]+$/, 'missing.bin') ?? null;
+      await showPreview(app, item({ type, name: 'Lost', previewText: 'Shop', filePath: missing }));
+      await until(() => screen.queryByText('This file is missing') !== null);
+      expect(screen.getByText('Lost')).toBeTruthy();
+      expect(noteText()).toBeNull();
+      // The stored note is found and shown as usual.
+      cleanup();
+      await showPreview(app, stored);
+      await until(() => noteText() === 'Shop\n---\nmilk');
+      expect(screen.queryByText('This file is missing')).toBeNull();
+    },
+  );
 
-  it('a read that fails keeps the preview text shown', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('a read that fails keeps the preview text shown and says so', async () => {
     await openPreview(item({ type: 'note', previewText: 'Shop', filePath: '/elsewhere/x.txt' }));
-    await until(() => errors.mock.calls.some((call) => call[0] === 'Reading the note failed'));
+    await until(() => messages.length > 0);
     await settle();
+    // Each draw reads again; one message stands at a time, whatever their number.
+    expect(new Set(messages)).toEqual(new Set(['Reading the note failed']));
     expect(noteText()).toBe('Shop');
   });
 
@@ -239,20 +256,18 @@ describe('FilePreviewScreen', () => {
     expect(app.state.files).toEqual([]);
   });
 
-  it('a failed deletion keeps the preview open and says nothing', async () => {
+  it('a failed deletion keeps the preview open and says what failed', async () => {
     // The item was never loaded, so AppState answers "File not found".
     const app = await openPreview(item({ type: 'pdf', name: 'ghost.pdf' }));
     await act(() => app.state.loadAll());
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await until(() => screen.queryByRole('dialog') !== null);
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    const failure = () => errors.mock.calls.find((call) => call[0] === 'Deleting failed');
-    await until(() => failure() !== undefined);
+    await until(() => messages.length > 0);
     await settle();
     expect(previewShown()).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(String(failure()?.[1])).toContain('File not found');
+    expect(messages).toEqual(['File not found']);
   });
 });
 
@@ -278,18 +293,17 @@ describe('VantoSearchBar', () => {
 });
 
 describe('ShelfPill', () => {
-  it.each([
-    { isSelected: false, fill: '#F0F0EE', color: '#3D3D3D' },
-    { isSelected: true, fill: '#1A1A1A', color: '#FFFFFF' },
-  ])('selected $isSelected: fill $fill, text $color', ({ isSelected, fill, color }) => {
-    render(<ShelfPill label="Trips" isSelected={isSelected} onTap={() => undefined} />);
-    const pill = screen.getByRole('button', { name: 'Trips' });
-    expect(pill.getAttribute('aria-pressed')).toBe(String(isSelected));
-    expect(pill.style.backgroundColor.toUpperCase()).toBe(fill);
-    expect(pill.style.color.toUpperCase()).toBe(color);
-    // Only the fill fades; the text colour switches at once.
-    expect(pill.style.transition).toBe('background-color 100ms linear');
-  });
+  // The colours are roles (CSS custom properties), which this DOM does not compute; the
+  // end-to-end theme tests check them as drawn.
+  it.each([{ isSelected: false }, { isSelected: true }])(
+    'selected $isSelected',
+    ({ isSelected }) => {
+      render(<ShelfPill label="Trips" isSelected={isSelected} onTap={() => undefined} />);
+      const pill = screen.getByRole('button', { name: 'Trips' });
+      expect(pill.getAttribute('aria-pressed')).toBe(String(isSelected));
+      expect(pill.style.transition).toBe('background-color 100ms linear');
+    },
+  );
 
   it('a tap only reports; the look stays until the host draws it again', () => {
     const onTap = vi.fn();

@@ -4,6 +4,8 @@
  */
 import { BackupRefusedError, entryNameOf, isSafeStoredEntry } from '../models/backup_manifest';
 import type { Platform } from '../platform/platform';
+import type { Documents } from '../platform/documents/documents';
+import { FileService } from '../services/file_service';
 import type { BackupFile } from '../platform/archive/archive';
 import { join } from '../platform/documents/path';
 import { DatabaseHelper, databaseVersion } from './database_helper';
@@ -59,8 +61,7 @@ function cancelled(): DOMException {
   return new DOMException('The operation was cancelled', 'AbortError');
 }
 
-async function removeDir(platform: Platform, path: string): Promise<void> {
-  const docs = platform.documents;
+async function removeDir(docs: Documents, path: string): Promise<void> {
   if (await docs.dirExists(path)) await docs.deleteDir(path);
 }
 
@@ -83,6 +84,8 @@ export async function runBackup(
   options: WorkOptions = {},
 ): Promise<BackupOutcome> {
   const { signal } = options;
+  // The archive worker writes to the storage without the documents folder's gate.
+  await FileService.whenWritable();
   await hashUnhashed(db, platform);
   if (signal?.aborted) throw cancelled();
   const contents = await db.backupContents();
@@ -96,7 +99,7 @@ export async function runBackup(
   const stored = files.filter((f) => isSafeStoredEntry(entryNameOf(f.path)));
 
   // One archive at a time: an older one (already handed over) goes now.
-  await removeDir(platform, BACKUP_WORK_DIR);
+  await removeDir(platform.documents, BACKUP_WORK_DIR);
   await platform.documents.createDir(BACKUP_WORK_DIR);
   const fileName = backupFileName(createdAt);
   const archivePath = join(BACKUP_WORK_DIR, fileName);
@@ -121,9 +124,9 @@ export async function runBackup(
   };
 }
 
-function swapTarget(db: DatabaseHelper, platform: Platform): SwapTarget {
+function swapTarget(db: DatabaseHelper, documents: Documents): SwapTarget {
   return {
-    documents: platform.documents,
+    documents,
     storageDir: STORAGE_DIR,
     importDatabase: (image) => db.importImage(image),
   };
@@ -137,6 +140,7 @@ export async function runRestore(
 ): Promise<RestoreOutcome> {
   const docs = platform.documents;
   const { signal } = options;
+  await FileService.whenWritable();
   await prepareStaging(docs);
   let manifest;
   try {
@@ -154,7 +158,7 @@ export async function runRestore(
     throw e;
   }
   options.onSwapStart?.();
-  await swapInStaged(swapTarget(db, platform));
+  await swapInStaged(swapTarget(db, docs));
   // The restored data is what that backup held: nothing has changed since it.
   await db.recordBackup(new Date(manifest.createdAt), await db.getChangeCount());
   return { files: manifest.items, shelves: manifest.shelves };
@@ -166,15 +170,15 @@ export async function runRestore(
  */
 export async function recoverInterruptedWork(
   db: DatabaseHelper,
-  platform: Platform,
+  documents: Documents,
 ): Promise<void> {
-  await recoverInterruptedRestore(swapTarget(db, platform));
+  await recoverInterruptedRestore(swapTarget(db, documents));
 }
 
 /**
  * The archive of an earlier session's backup was handed over then (a download reads it while
  * the page lives); at the next start nobody needs it any more.
  */
-export async function removeOldBackupArchive(platform: Platform): Promise<void> {
-  await removeDir(platform, BACKUP_WORK_DIR);
+export async function removeOldBackupArchive(documents: Documents): Promise<void> {
+  await removeDir(documents, BACKUP_WORK_DIR);
 }

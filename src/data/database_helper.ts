@@ -12,6 +12,7 @@ import { join } from '../platform/documents/path';
 import { getPlatform } from '../platform/platform';
 import { openWithVersion } from '../platform/sqlite/engine';
 import type {
+  BatchStatement,
   OpenOptions,
   SqliteApi,
   SqliteDatabase,
@@ -20,42 +21,17 @@ import type {
 } from '../platform/sqlite/sqlite';
 
 export const databaseFileName = 'vanto.db';
-export const databaseVersion = 3;
+export const databaseVersion = 2;
 
 // Serves the newest few items (`ORDER BY createdAt DESC LIMIT n`). Whole-list reads keep the
 // sort instead (`ORDER BY +createdAt`): walking the index costs one random row lookup per item,
 // measured 100x slower than sorting on a cold page cache.
 const createdAtIndex = ['CREATE INDEX files_createdAt ON files(createdAt)'];
 
-/**
- * A count of every change to items, shelves and assignments, kept in `settings`, so that the
- * settings can say how many changes the last backup misses. Filling in a hash or a thumbnail
- * changes nothing the user made and is not counted.
- */
-const changeCounter = (() => {
-  const bump = `UPDATE settings SET value = CAST(value AS INTEGER) + 1 WHERE key = 'changeCount'`;
-  const counted = 'name, type, filePath, previewText, sizeBytes, durationMs, createdAt, modifiedAt';
-  const trigger = (name: string, event: string) =>
-    `CREATE TRIGGER ${name} AFTER ${event} FOR EACH ROW BEGIN ${bump}; END`;
-  return [
-    "INSERT OR IGNORE INTO settings (key, value) VALUES ('changeCount', '0')",
-    trigger('files_changed_insert', 'INSERT ON files'),
-    trigger('files_changed_update', `UPDATE OF ${counted} ON files`),
-    trigger('files_changed_delete', 'DELETE ON files'),
-    trigger('shelves_changed_insert', 'INSERT ON shelves'),
-    trigger('shelves_changed_update', 'UPDATE ON shelves'),
-    trigger('shelves_changed_delete', 'DELETE ON shelves'),
-    trigger('file_shelves_changed_insert', 'INSERT ON file_shelves'),
-    trigger('file_shelves_changed_delete', 'DELETE ON file_shelves'),
-  ];
-})();
-
 /** The steps from each older schema version to the next; step `n` upgrades version n to n+1. */
 const upgradeSteps: Record<number, readonly string[]> = {
   // Version 2: each item's SHA-256 (hex), kept from when its file was stored; the index above.
   1: ['ALTER TABLE files ADD COLUMN sha256 TEXT', ...createdAtIndex],
-  // Version 3: the change count for the backup status.
-  2: changeCounter,
 };
 
 const createStatements = [
@@ -92,7 +68,6 @@ const createStatements = [
   // Counting a shelf's items and listing a shelf would otherwise scan every association.
   'CREATE INDEX file_shelves_shelfId ON file_shelves(shelfId)',
   ...createdAtIndex,
-  ...changeCounter,
 ];
 
 /** One item as a JSON object with the columns of `files` plus its shelf ids. */
@@ -133,6 +108,10 @@ const allShelvesSql = `SELECT json_group_array(json_object(
   'cnt', (SELECT COUNT(*) FROM file_shelves fs WHERE fs.shelfId = s.id)
 )) FROM (SELECT * FROM shelves ORDER BY createdAt DESC) s`;
 
+const storedPathsSql = `SELECT json_group_array(p) FROM (
+  SELECT filePath AS p FROM files WHERE filePath IS NOT NULL
+  UNION SELECT thumbnailPath FROM files WHERE thumbnailPath IS NOT NULL)`;
+
 /** How "vanto.db" is made new and brought up from every older schema version. */
 export const databaseOpenOptions: OpenOptions = {
   version: databaseVersion,
@@ -147,6 +126,30 @@ export const databaseOpenOptions: OpenOptions = {
     }
   },
 };
+
+/**
+ * Every write transaction made through this helper also counts itself in `settings`, so the
+ * application state can tell whether the lists it holds still match the store: after its own
+ * write the count is one more than when it last read or wrote, or something else wrote too.
+ */
+const changeCountKey = 'changeCount';
+const bumpChangeCount: BatchStatement = {
+  sql: `INSERT INTO settings (key, value) VALUES ('${changeCountKey}', '1')
+        ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+};
+
+/** An `INSERT OR <conflict>` of one row, its columns in the order of the values. */
+function insertStatement(
+  table: string,
+  values: Record<string, unknown>,
+  conflict: 'REPLACE' | 'IGNORE',
+): BatchStatement {
+  const columns = Object.keys(values);
+  return {
+    sql: `INSERT OR ${conflict} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    args: columns.map((c) => values[c] as SqlValue),
+  };
+}
 
 function parseRows(text: string | null): Row[] {
   const parsed: unknown = JSON.parse(text ?? '[]');
@@ -238,9 +241,34 @@ export class DatabaseHelper {
     );
   }
 
-  async insertFile(file: VantoFile): Promise<void> {
+  /** Runs the statements and the change count's step in one transaction. */
+  private async _write(statements: readonly BatchStatement[]): Promise<void> {
     const db = await this.database;
-    await db.insert('files', file.toMap() as Record<string, SqlValue>, 'replace');
+    await db.batch([...statements, bumpChangeCount]);
+  }
+
+  /** The number of write transactions made through this helper on the store, 0 at first. */
+  async getChangeCount(): Promise<number> {
+    const db = await this.database;
+    return countOf(
+      await db.rawQuery('SELECT CAST(value AS INTEGER) AS cnt FROM settings WHERE key = ?', [
+        changeCountKey,
+      ]),
+    );
+  }
+
+  async insertFile(file: VantoFile): Promise<void> {
+    await this.insertFileOnShelves(file, []);
+  }
+
+  /** The item's row and its shelf associations (in the order given) in one transaction. */
+  async insertFileOnShelves(file: VantoFile, shelfIds: readonly string[]): Promise<void> {
+    await this._write([
+      insertStatement('files', file.toMap(), 'REPLACE'),
+      ...shelfIds.map((shelfId) =>
+        insertStatement('file_shelves', { fileId: file.id, shelfId }, 'IGNORE'),
+      ),
+    ]);
   }
 
   async getAllFiles(): Promise<VantoFile[]> {
@@ -255,32 +283,29 @@ export class DatabaseHelper {
   }
 
   async insertShelf(shelf: Shelf): Promise<void> {
-    const db = await this.database;
-    await db.insert('shelves', shelf.toMap() as Record<string, SqlValue>, 'replace');
+    await this._write([insertStatement('shelves', shelf.toMap(), 'REPLACE')]);
   }
 
   async renameShelf(id: string, newName: string): Promise<void> {
-    const db = await this.database;
-    await db.update('shelves', { name: newName }, 'id = ?', [id]);
+    await this._write([{ sql: 'UPDATE shelves SET name = ? WHERE id = ?', args: [newName, id] }]);
   }
 
   async deleteShelf(id: string): Promise<void> {
-    const db = await this.database;
     // One transaction, so a failure part way leaves the shelf and its associations as they were.
-    await db.batch([
+    await this._write([
       { sql: 'DELETE FROM file_shelves WHERE shelfId = ?', args: [id] },
       { sql: 'DELETE FROM shelves WHERE id = ?', args: [id] },
     ]);
   }
 
   async assignFileToShelf(fileId: string, shelfId: string): Promise<void> {
-    const db = await this.database;
-    await db.insert('file_shelves', { fileId, shelfId }, 'ignore');
+    await this._write([insertStatement('file_shelves', { fileId, shelfId }, 'IGNORE')]);
   }
 
   async removeFileFromShelf(fileId: string, shelfId: string): Promise<void> {
-    const db = await this.database;
-    await db.delete('file_shelves', 'fileId = ? AND shelfId = ?', [fileId, shelfId]);
+    await this._write([
+      { sql: 'DELETE FROM file_shelves WHERE fileId = ? AND shelfId = ?', args: [fileId, shelfId] },
+    ]);
   }
 
   async getUnsortedFiles(): Promise<VantoFile[]> {
@@ -298,21 +323,37 @@ export class DatabaseHelper {
   }
 
   async deleteFile(id: string): Promise<void> {
-    const db = await this.database;
-    await db.batch([
+    await this._write([
       { sql: 'DELETE FROM file_shelves WHERE fileId = ?', args: [id] },
       { sql: 'DELETE FROM files WHERE id = ?', args: [id] },
     ]);
   }
 
+  /** Names the item's thumbnail file (null: none). */
+  async setThumbnailPath(id: string, path: string | null): Promise<void> {
+    await this._write([
+      { sql: 'UPDATE files SET thumbnailPath = ? WHERE id = ?', args: [path, id] },
+    ]);
+  }
+
   /** Empties the three data tables together; `settings` is left as it is. */
   async clearAllData(): Promise<void> {
-    const db = await this.database;
-    await db.batch([
+    await this._write([
       { sql: 'DELETE FROM file_shelves' },
       { sql: 'DELETE FROM files' },
       { sql: 'DELETE FROM shelves' },
     ]);
+  }
+
+  /** Every path an item holds (its file and its thumbnail), in one query. */
+  async getStoredPaths(): Promise<string[]> {
+    const db = await this.database;
+    const text = await db.queryText(storedPathsSql);
+    const paths: unknown = JSON.parse(text ?? '[]');
+    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
+      throw new RecordDecodeError('Stored paths must be a list of text');
+    }
+    return paths;
   }
 
   async getFileCount(): Promise<number> {
@@ -420,15 +461,6 @@ export class DatabaseHelper {
         args: [String(changes)],
       },
     ]);
-  }
-
-  /** The current change count. */
-  async getChangeCount(): Promise<number> {
-    const db = await this.database;
-    const rows = await db.rawQuery(
-      "SELECT CAST(value AS INTEGER) AS cnt FROM settings WHERE key = 'changeCount'",
-    );
-    return countOf(rows);
   }
 
   async _getShelfIdsForFile(fileId: string): Promise<string[]> {

@@ -9,6 +9,7 @@ import { FakeShare } from './share/fake_share';
 import { FakePermissions } from './permissions/fake_permissions';
 import { FakeArchiver } from './archive/fake_archiver';
 import { FakeStorageStatus } from './storage/fake_storage';
+import type { FakeThumbnailer } from './thumbnailer/fake_thumbnailer';
 
 /** The platform of unit tests: every device service a fake the test can steer and inspect. */
 export interface FakePlatform extends Platform {
@@ -17,6 +18,8 @@ export interface FakePlatform extends Platform {
   filePicker: FakeFilePicker;
   share: FakeShare;
   permissions: FakePermissions;
+  /** Absent unless a test installs one, so thumbnails are made only where a test asks. */
+  thumbnailer?: FakeThumbnailer;
   recorders: FakeAudioRecorder[];
   players: FakeAudioPlayer[];
   archiver: FakeArchiver;

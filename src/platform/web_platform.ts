@@ -2,6 +2,7 @@ import type { Platform } from './platform';
 import { WebSqlite } from './sqlite/web_sqlite';
 import { DatabaseInUseError } from './sqlite/sqlite';
 import { OpfsDocuments } from './documents/opfs_documents';
+import { WriteGate } from './documents/write_gate';
 import { WebCamera } from './camera/web_camera';
 import { WebFilePicker } from './file_picker/web_file_picker';
 import { WebAudioRecorder } from './audio_recorder/web_audio_recorder';
@@ -10,6 +11,7 @@ import { WebShare } from './share/web_share';
 import { WebPermissions } from './permissions/web_permissions';
 import { WebArchiver } from './archive/web_archiver';
 import { WebStorageStatus } from './storage/web_storage';
+import { WebThumbnailer } from './thumbnailer/web_thumbnailer';
 
 /** Who holds the database among this device's tabs, and the hand-over between them. */
 export interface DatabaseLock {
@@ -70,9 +72,17 @@ class WebDatabaseLock implements DatabaseLock {
   }
 }
 
-export function createWebPlatform(): { platform: Platform; lock: DatabaseLock } {
+/**
+ * The browser's services. Every one of them reaches the documents folder through `writeGate`,
+ * shut until the start-up reconciliation of the storage folder has run.
+ */
+export function createWebPlatform(): {
+  platform: Platform;
+  lock: DatabaseLock;
+  writeGate: WriteGate;
+} {
   const sqlite = new WebSqlite();
-  const documents = new OpfsDocuments();
+  const documents = new WriteGate(new OpfsDocuments());
   const platform: Platform = {
     sqlite,
     documents,
@@ -84,6 +94,7 @@ export function createWebPlatform(): { platform: Platform; lock: DatabaseLock } 
     permissions: new WebPermissions(),
     archiver: new WebArchiver(),
     storage: new WebStorageStatus(),
+    thumbnailer: new WebThumbnailer(),
   };
-  return { platform, lock: new WebDatabaseLock(sqlite) };
+  return { platform, lock: new WebDatabaseLock(sqlite), writeGate: documents };
 }

@@ -3,11 +3,13 @@ import { ArrowLeft, Share2, Trash2 } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
 import { FileService } from '../services/file_service';
-import { colors, text } from '../theme/vanto_theme';
+import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { reportFailure } from '../widgets/failure';
 import { useStoredFileUrl } from '../widgets/stored_image';
+import { MissingFile, useFileMissing } from '../widgets/missing_file';
 import { confirmInDialog } from './confirm_dialog';
 
 const TOP_BAR_HEIGHT = 56;
@@ -64,11 +66,13 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
   const mounted = useMountedRef();
 
   const _fileInfo = fileInfo(file);
+  // An item whose stored file is gone stays listed; its preview says so instead of a blank.
+  const missing = useFileMissing(file.filePath);
 
   const _shareFile = () => {
     if (file.filePath === null) return;
-    // The outcome is not waited for and nothing is shown: a failure only reaches the log.
-    appState.shareFile(file).catch((e: unknown) => console.error('Sharing failed', e));
+    // The outcome is not waited for; a failure is told in a brief message.
+    appState.shareFile(file).catch(reportFailure('Sharing'));
   };
 
   const _confirmDelete = async () => {
@@ -85,8 +89,10 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
   };
 
   return (
-    <Page background="#000" label="File preview">
-      <div style={{ position: 'absolute', inset: 0 }}>{_buildContent(file)}</div>
+    <Page background={colors.media} label="File preview">
+      <div style={{ position: 'absolute', inset: 0 }}>
+        {missing === true ? <MissingFile type={file.type} /> : _buildContent(file)}
+      </div>
       <div aria-hidden style={topShadeStyle} />
       <div aria-hidden style={bottomShadeStyle} />
       <div style={topBarStyle}>
@@ -116,8 +122,8 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
           className="icon-button"
           aria-label="Delete"
           onClick={() => {
-            // A failed deletion leaves the preview as it was; the failure only reaches the log.
-            _confirmDelete().catch((e: unknown) => console.error('Deleting failed', e));
+            // A failed deletion leaves the preview and the item as they were, and says so.
+            _confirmDelete().catch(reportFailure('Deleting the file'));
           }}
           style={iconButtonStyle}
         >
@@ -126,11 +132,19 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
       </div>
       <div data-info-block style={infoBlockStyle}>
         <div
-          style={{ fontSize: 18, fontWeight: 600, color: colors.white, overflowWrap: 'anywhere' }}
+          style={{
+            fontSize: textSize.titleSmall,
+            fontWeight: 600,
+            color: colors.onMedia,
+            overflowWrap: 'anywhere',
+          }}
         >
           {file.name}
         </div>
-        <div data-info-line style={{ marginTop: 4, fontSize: 13, color: 'rgba(255,255,255,0.7)' }}>
+        <div
+          data-info-line
+          style={{ marginTop: 4, fontSize: textSize.small, color: colors.onMediaSecondary }}
+        >
           {_fileInfo}
         </div>
         {file.shelfIds.length > 0 && <ShelfChips shelfIds={file.shelfIds} />}
@@ -203,10 +217,8 @@ function NotePreview({ file }: { file: VantoFile }) {
       .then((content) => {
         if (!cancelled) setReadText(content);
       })
-      .catch((e: unknown) => {
-        // The preview text (or the last read) stays shown; the failure only reaches the log.
-        console.error('Reading the note failed', e);
-      });
+      // The preview text (or the last read) stays shown, and the failure is told.
+      .catch(reportFailure('Reading the note'));
     return () => {
       cancelled = true;
     };
@@ -254,10 +266,10 @@ function ShelfChips({ shelfIds }: { shelfIds: readonly string[] }) {
         <span
           key={`${chip.id}-${index}`}
           style={{
-            fontSize: 12,
+            fontSize: textSize.caption,
             fontWeight: 500,
-            color: colors.white,
-            background: 'rgba(255,255,255,0.2)',
+            color: colors.onMedia,
+            background: colors.mediaControl,
             borderRadius: 10,
             padding: '4px 10px',
           }}
@@ -269,7 +281,7 @@ function ShelfChips({ shelfIds }: { shelfIds: readonly string[] }) {
   );
 }
 
-const iconButtonStyle = { color: colors.white } as const;
+const iconButtonStyle = { color: colors.onMedia } as const;
 
 const topShadeStyle = {
   position: 'absolute',
@@ -277,7 +289,7 @@ const topShadeStyle = {
   left: 0,
   right: 0,
   height: 'calc(120px + var(--safe-top))',
-  background: 'linear-gradient(to bottom, rgba(0,0,0,0.6), rgba(0,0,0,0))',
+  background: `linear-gradient(to bottom, ${colors.mediaShade}, transparent)`,
   pointerEvents: 'none',
 } as const;
 
@@ -287,7 +299,7 @@ const bottomShadeStyle = {
   left: 0,
   right: 0,
   height: 'calc(240px + var(--safe-bottom))',
-  background: 'linear-gradient(to top, rgba(0,0,0,0.75), rgba(0,0,0,0))',
+  background: `linear-gradient(to top, ${colors.mediaShadeStrong}, transparent)`,
   pointerEvents: 'none',
 } as const;
 

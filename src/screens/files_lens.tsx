@@ -2,13 +2,14 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import useEmblaCarousel from 'embla-carousel-react';
 import { ChevronRight } from 'lucide-react';
 import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
-import { colors, fontFamily, text } from '../theme/vanto_theme';
+import { colors, fontFamily, text, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useNavigator } from '../widgets/navigator';
-import { StoredImage } from '../widgets/stored_image';
+import { CardPicture } from '../widgets/card_picture';
 import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
 import { FilePreviewScreen, formatSize } from './file_preview_screen';
+import { focusByArrowKey } from '../widgets/keyboard';
 
 export interface KindTab {
   label: string;
@@ -92,6 +93,11 @@ function _FilesLensState() {
         ref={tabBarRef}
         role="tablist"
         aria-label="Kinds"
+        onKeyDown={(e) => {
+          // One tab stop for the row: arrow keys move between the tabs and select them.
+          const tab = focusByArrowKey(e, '[role="tab"]', 'horizontal');
+          if (tab !== null) onTabTap(tabRefs.current.indexOf(tab as HTMLButtonElement));
+        }}
         style={{
           display: 'flex',
           justifyContent: 'flex-start',
@@ -115,6 +121,7 @@ function _FilesLensState() {
               id={`files-tab-${index}`}
               aria-selected={selected}
               aria-controls={`files-page-${index}`}
+              tabIndex={selected ? 0 : -1}
               onClick={() => onTabTap(index)}
               style={{
                 flexShrink: 0,
@@ -123,10 +130,10 @@ function _FilesLensState() {
                 background: 'transparent',
                 padding: '12px 16px',
                 fontFamily,
-                fontSize: 14,
+                fontSize: textSize.body,
                 lineHeight: '22px',
                 fontWeight: selected ? 600 : 400,
-                color: selected ? colors.nearBlack : colors.secondaryText,
+                color: selected ? colors.text : colors.secondaryText,
                 whiteSpace: 'nowrap',
               }}
             >
@@ -196,7 +203,7 @@ function _FileList({ type }: { type: VantoFileType | null }) {
           alignItems: 'center',
           justifyContent: 'center',
           color: colors.hint,
-          fontSize: 15,
+          fontSize: textSize.callout,
         }}
       >
         No files
@@ -251,13 +258,18 @@ function _FileListTile({ file }: { file: VantoFile }) {
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span
           className="ellipsis"
-          style={{ fontSize: 15, fontWeight: 500, color: colors.onSurface, lineHeight: '20px' }}
+          style={{
+            fontSize: textSize.callout,
+            fontWeight: 500,
+            color: colors.onSurface,
+            lineHeight: '20px',
+          }}
         >
           {file.name}
         </span>
         <span
           className="ellipsis"
-          style={{ fontSize: 12, color: colors.secondaryText, lineHeight: '16px' }}
+          style={{ fontSize: textSize.caption, color: colors.secondaryText, lineHeight: '16px' }}
         >
           {_subtitle}
         </span>
@@ -268,14 +280,11 @@ function _FileListTile({ file }: { file: VantoFile }) {
 }
 
 function _buildLeading(file: VantoFile) {
-  if (file.type === 'image' && file.filePath !== null) {
-    return (
-      <span style={leadingBox}>
-        <StoredImage path={file.filePath} fit="cover" fallback={_iconLeading(file.type)} />
-      </span>
-    );
-  }
-  return <span style={leadingBox}>{_iconLeading(file.type)}</span>;
+  return (
+    <span style={leadingBox}>
+      <CardPicture file={file} placeholder={_iconLeading(file.type)} />
+    </span>
+  );
 }
 
 function _iconLeading(type: VantoFileType) {

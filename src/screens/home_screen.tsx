@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ArrowDownWideNarrow,
   Camera,
@@ -14,10 +14,11 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import type { VantoFile } from '../models/models';
-import { colors } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
+import { reportFailure } from '../widgets/failure';
 import { TimelineLens } from './timeline_lens';
 import { ShelvesLens } from './shelves_lens';
 import { FilesLens } from './files_lens';
@@ -53,7 +54,23 @@ export function HomeScreen() {
   const appState = useAppStateOnce();
   const mounted = useMountedRef();
 
-  const _toggleFab = () => setFabOpen((open) => !open);
+  // The open capture menu is a layer of the page stack, so back and Escape close it.
+  const fabOverlay = useRef<{ close(): void } | null>(null);
+  const _openFab = () => {
+    const overlay = navigator.showOverlay();
+    fabOverlay.current = overlay;
+    setFabOpen(true);
+    void overlay.closed.then(() => {
+      if (fabOverlay.current === overlay) fabOverlay.current = null;
+      if (mounted.current) setFabOpen(false);
+    });
+  };
+  const _closeFab = () => {
+    fabOverlay.current?.close();
+    fabOverlay.current = null;
+    setFabOpen(false);
+  };
+  const _toggleFab = () => (_fabOpen ? _closeFab() : _openFab());
 
   const _onNavTap = (index: number) => {
     if (index === 4) {
@@ -68,24 +85,33 @@ export function HomeScreen() {
   };
 
   const _onCameraTap = async () => {
-    _toggleFab();
-    const file = await appState.capturePhoto();
+    _closeFab();
+    // The live view is a layer of the stack too: back cancels it, exactly like "Cancel".
+    const overlay = navigator.showOverlay();
+    const controller = new AbortController();
+    void overlay.closed.then(() => controller.abort());
+    let file: VantoFile | null;
+    try {
+      file = await appState.capturePhoto(controller.signal);
+    } finally {
+      overlay.close();
+    }
     if (file !== null && mounted.current) {
       void navigator.push(() => <CaptureShelfRow file={file} />);
     }
   };
 
   const _onImportTap = async () => {
-    const files = await appState.importFiles();
-    if (files.length > 0 && mounted.current) showMessage(`Imported ${files.length} file(s)`);
+    const { imported } = await appState.importFiles();
+    if (imported.length > 0 && mounted.current) showMessage(`Imported ${imported.length} file(s)`);
   };
 
   const closeThen = (action: () => void) => () => {
-    setFabOpen(false);
+    _closeFab();
     action();
   };
 
-  // Failures of capture and import go to the log; the screen stays as it was.
+  // A failed import goes to the log; the screen stays as it was.
   const logFailure = (e: unknown) => console.error('Capture failed', e);
 
   return (
@@ -108,10 +134,11 @@ export function HomeScreen() {
           <div
             data-testid="capture-scrim"
             aria-hidden
-            onClick={() => setFabOpen(false)}
-            style={{ position: 'absolute', inset: 0, background: '#0000004D', zIndex: 20 }}
+            onClick={_closeFab}
+            style={{ position: 'absolute', inset: 0, background: colors.scrim, zIndex: 20 }}
           />
         )}
+        {_buildFab(_fabOpen, _toggleFab)}
         {_fabOpen &&
           _buildFabMenu([
             {
@@ -119,7 +146,11 @@ export function HomeScreen() {
               icon: Upload,
               onTap: closeThen(() => void _onImportTap().catch(logFailure)),
             },
-            { label: 'Camera', icon: Camera, onTap: () => void _onCameraTap().catch(logFailure) },
+            {
+              label: 'Camera',
+              icon: Camera,
+              onTap: () => void _onCameraTap().catch(reportFailure('Taking the photo')),
+            },
             {
               label: 'Voice Memo',
               icon: Mic,
@@ -131,7 +162,6 @@ export function HomeScreen() {
               onTap: closeThen(() => void navigator.push(() => <QuickNoteScreen />)),
             },
           ])}
-        {_buildFab(_fabOpen, _toggleFab)}
       </div>
       {_buildBottomNav(_currentIndex, _onNavTap)}
     </div>
@@ -193,7 +223,7 @@ function _buildBottomNav(currentIndex: number, onTap: (index: number) => void) {
       aria-label="Lenses"
       style={{
         display: 'flex',
-        background: colors.white,
+        background: colors.card,
         borderTop: `1px solid ${colors.outline}`,
         paddingBottom: 'var(--safe-bottom)',
         flexShrink: 0,
@@ -207,7 +237,7 @@ function _buildBottomNav(currentIndex: number, onTap: (index: number) => void) {
 
 function _navItem(item: NavItem, index: number, selected: boolean, onTap: (index: number) => void) {
   const Icon = item.icon;
-  const color = selected ? colors.nearBlack : colors.hint;
+  const color = selected ? colors.text : colors.hint;
   return (
     <button
       key={item.label}
@@ -230,14 +260,16 @@ function _navItem(item: NavItem, index: number, selected: boolean, onTap: (index
       <Icon
         size={22}
         fill={selected && item.filledWhenSelected ? 'currentColor' : 'none'}
-        stroke={selected && item.filledWhenSelected ? colors.white : 'currentColor'}
+        stroke={selected && item.filledWhenSelected ? colors.card : 'currentColor'}
         strokeWidth={selected && item.filledWhenSelected ? 1.6 : 1.8}
         style={
-          selected && item.filledWhenSelected ? { stroke: colors.white, fill: color } : undefined
+          selected && item.filledWhenSelected ? { stroke: colors.card, fill: color } : undefined
         }
         aria-hidden
       />
-      <span style={{ fontSize: 11, fontWeight: selected ? 600 : 400 }}>{item.label}</span>
+      <span style={{ fontSize: textSize.navLabel, fontWeight: selected ? 600 : 400 }}>
+        {item.label}
+      </span>
       <span
         aria-hidden
         style={{
@@ -268,8 +300,8 @@ function _buildFab(open: boolean, onTap: () => void) {
         height: 56,
         border: 'none',
         borderRadius: 28,
-        background: colors.nearBlack,
-        color: colors.white,
+        background: colors.inverse,
+        color: colors.onInverse,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -337,10 +369,10 @@ function _fabMenuItem({ label, icon: Icon, onTap }: FabEntry) {
     >
       <span
         style={{
-          background: colors.white,
+          background: colors.card,
           borderRadius: 8,
           padding: '8px 14px',
-          fontSize: 14,
+          fontSize: textSize.body,
           fontWeight: 500,
           color: colors.onSurface,
           boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
@@ -353,8 +385,8 @@ function _fabMenuItem({ label, icon: Icon, onTap }: FabEntry) {
           width: 44,
           height: 44,
           borderRadius: 22,
-          background: colors.white,
-          color: colors.nearBlack,
+          background: colors.card,
+          color: colors.text,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

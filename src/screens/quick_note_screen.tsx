@@ -1,8 +1,10 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Bookmark } from 'lucide-react';
-import { colors, fontFamily } from '../theme/vanto_theme';
+import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
-import { Page, useMountedRef, useRoute } from '../widgets/navigator';
+import { reportFailure } from '../widgets/failure';
+import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { confirmInDialog } from './confirm_dialog';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { showMessage } from '../widgets/toast';
 
@@ -33,6 +35,28 @@ function _QuickNoteScreenState() {
   const [_selectedShelfIds, setSelectedShelfIds] = useState<readonly string[]>([]);
   // One note is never stored twice: taps on "Done" while a save runs are ignored.
   const saving = useRef(false);
+  const navigator = useNavigator();
+  const typed = trimNoteText(_title).length > 0 || trimNoteText(_body).length > 0;
+
+  useEffect(() => {
+    // Typed text is never thrown away without a question: back, Escape and the back arrow ask.
+    if (route === null || !typed) return;
+    route.setGuard(() => {
+      // A note being saved is kept anyway: leaving then loses nothing.
+      if (saving.current) return true;
+      void confirmInDialog(navigator, {
+        title: 'Discard note?',
+        actionLabel: 'Discard',
+        cancelLabel: 'Keep editing',
+      }).then((discard) => {
+        if (!discard) return;
+        route.setGuard(null);
+        route.close();
+      });
+      return false;
+    });
+    return () => route.setGuard(null);
+  }, [route, typed, navigator]);
 
   const _save = async () => {
     if (saving.current) return;
@@ -51,6 +75,7 @@ function _QuickNoteScreenState() {
     }
     if (!mounted.current) return;
     showMessage('Note saved');
+    route?.setGuard(null);
     route?.close();
   };
 
@@ -70,8 +95,8 @@ function _QuickNoteScreenState() {
           type="button"
           className="text-button"
           onClick={() => {
-            // The failure reaches the log; the screen keeps its text and choices.
-            _save().catch((e: unknown) => console.error('Saving the note failed', e));
+            // The screen stays open with its text and choices, so "Done" may be tried again.
+            _save().catch(reportFailure('Saving the note'));
           }}
           style={doneStyle}
         >
@@ -155,7 +180,7 @@ const topBarStyle = {
 const doneStyle = {
   color: colors.primary,
   fontWeight: 600,
-  fontSize: 16,
+  fontSize: textSize.bodyLarge,
 } as const;
 
 const titleStyle = {
@@ -164,7 +189,7 @@ const titleStyle = {
   background: 'transparent',
   padding: '8px 20px',
   fontFamily,
-  fontSize: 24,
+  fontSize: textSize.titleLarge,
   fontWeight: 700,
   color: colors.onSurface,
   flexShrink: 0,
@@ -180,7 +205,7 @@ const bodyStyle = {
   background: 'transparent',
   padding: '8px 20px 16px',
   fontFamily,
-  fontSize: 16,
+  fontSize: textSize.bodyLarge,
   fontWeight: 400,
   lineHeight: 1.7,
   color: colors.bodyText,
@@ -199,7 +224,7 @@ const shelfLabelRowStyle = {
   display: 'flex',
   alignItems: 'center',
   gap: 8,
-  fontSize: 14,
+  fontSize: textSize.body,
   fontWeight: 500,
   color: colors.secondaryText,
 } as const;

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { CircleCheck, X } from 'lucide-react';
 import { kindWord, VantoFileType, type VantoFile } from '../models/models';
-import { colors, text } from '../theme/vanto_theme';
+import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { CenteredSpinner } from '../widgets/file_card';
+import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { ShelfPill } from '../widgets/shelf_pill';
@@ -21,6 +22,7 @@ export function QuickSortScreen() {
   const [position, setPosition] = useState(0);
   const [selectedShelfId, setSelectedShelfId] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  const [skipped, setSkipped] = useState(0);
   // Set while an assignment runs: taps on "Assign" and "Skip" are ignored meanwhile, so one
   // tap can never put two items on a shelf.
   const assigning = useRef(false);
@@ -35,7 +37,7 @@ export function QuickSortScreen() {
       setFiles(unsorted);
       setIsLoading(false);
     };
-    _loadFiles().catch((e: unknown) => console.error('Loading unsorted items failed', e));
+    _loadFiles().catch(reportFailure('Loading unsorted items'));
   }, [appState, mounted]);
 
   const _assignAndNext = async () => {
@@ -50,7 +52,7 @@ export function QuickSortScreen() {
       setSelectedShelfId(null);
     } catch (e) {
       // The item stays current with its shelf still chosen, so the user can retry or skip.
-      console.error('Assigning the item failed', e);
+      reportFailure('Assigning the item')(e);
     } finally {
       assigning.current = false;
     }
@@ -59,6 +61,7 @@ export function QuickSortScreen() {
   const _skipFile = () => {
     if (assigning.current) return;
     setPosition(position + 1);
+    setSkipped((n) => n + 1);
     setSelectedShelfId(null);
   };
 
@@ -84,10 +87,10 @@ export function QuickSortScreen() {
         }}
       >
         <span
-          style={{ fontSize: 14, color: colors.secondaryText }}
+          style={{ fontSize: textSize.body, color: colors.secondaryText }}
         >{`${files.length - position} files to sort`}</span>
         <span
-          style={{ fontSize: 14, fontWeight: 600, color: colors.onSurface }}
+          style={{ fontSize: textSize.body, fontWeight: 600, color: colors.onSurface }}
         >{`${position + 1} / ${files.length}`}</span>
       </div>
       <div
@@ -122,7 +125,7 @@ export function QuickSortScreen() {
           marginTop: 16,
           display: 'flex',
           flexDirection: 'column',
-          background: colors.white,
+          background: colors.card,
           borderRadius: 20,
           overflow: 'hidden',
           boxShadow: '0 4px 16px rgba(0,0,0,0.08)',
@@ -134,7 +137,7 @@ export function QuickSortScreen() {
         <div style={{ padding: '12px 16px 14px', flexShrink: 0 }}>
           <div
             className="ellipsis"
-            style={{ fontSize: 16, fontWeight: 600, color: colors.onSurface }}
+            style={{ fontSize: textSize.bodyLarge, fontWeight: 600, color: colors.onSurface }}
           >
             {file.name}
           </div>
@@ -156,7 +159,7 @@ export function QuickSortScreen() {
             border: `1px solid ${colors.outline}`,
             background: 'transparent',
             color: colors.secondaryText,
-            fontSize: 15,
+            fontSize: textSize.callout,
             fontWeight: 500,
           }}
         >
@@ -188,7 +191,10 @@ export function QuickSortScreen() {
     >
       <CircleCheck size={80} color={colors.primary} strokeWidth={1.4} aria-hidden />
       <div style={{ ...text.headlineMedium, marginTop: 8 }}>All sorted!</div>
-      <div style={{ fontSize: 15, color: colors.secondaryText }}>No more unsorted files</div>
+      {/* Skipped items are still unsorted, so "No more unsorted files" would then be false. */}
+      <div style={{ fontSize: textSize.callout, color: colors.secondaryText }}>
+        {skipped > 0 ? `${skipped} file(s) skipped` : 'No more unsorted files'}
+      </div>
       <FilledButton
         label="Done"
         onClick={close}
@@ -238,7 +244,7 @@ function _buildFilePreview(file: VantoFile) {
     return (
       <div
         data-preview="note"
-        style={{ width: '100%', height: '100%', background: colors.white, padding: '24px 20px' }}
+        style={{ width: '100%', height: '100%', background: colors.card, padding: '24px 20px' }}
       >
         <div
           style={{

@@ -20,11 +20,12 @@ import { BackupRefusedError } from '../models/backup_manifest';
 import { failureMessage } from '../widgets/failure';
 import { BackupProgressDialog, WorkProgress } from './backup_progress_dialog';
 import { FileService } from '../services/file_service';
-import { colors } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
+import { reportFailure } from '../widgets/failure';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 
 const KB = 1024;
@@ -195,8 +196,8 @@ export function SettingsScreen() {
                   await appState.clearAllData();
                   if (mounted.current) showMessage('All data cleared');
                 };
-                // A failure reaches the log; what was deleted before it stays deleted.
-                clear().catch((e: unknown) => console.error('Clearing all data failed', e));
+                // A brief message says so; the items whose rows were not removed stay whole.
+                clear().catch(reportFailure('Clearing all data'));
               }}
             />
           </>
@@ -434,14 +435,14 @@ const listStyle = {
 
 const sectionHeaderStyle = {
   margin: '24px 4px 8px',
-  fontSize: 12,
+  fontSize: textSize.caption,
   fontWeight: 600,
   letterSpacing: 1.5,
   color: colors.secondaryText,
 } as const;
 
 const cardStyle = {
-  background: colors.white,
+  background: colors.card,
   borderRadius: 16,
   overflow: 'hidden',
 } as const;
@@ -457,14 +458,14 @@ const statItemStyle = {
 } as const;
 
 const statValueStyle = {
-  fontSize: 22,
+  fontSize: textSize.titleMedium,
   fontWeight: 700,
   color: colors.onSurface,
   whiteSpace: 'nowrap',
 } as const;
 
 const statLabelStyle = {
-  fontSize: 12,
+  fontSize: textSize.caption,
   fontWeight: 400,
   color: colors.secondaryText,
 } as const;
@@ -492,13 +493,13 @@ const rowTextStyle = {
 } as const;
 
 const rowTitleStyle = {
-  fontSize: 16,
+  fontSize: textSize.bodyLarge,
   fontWeight: 500,
   color: colors.onSurface,
 } as const;
 
 const rowSubtitleStyle = {
-  fontSize: 13,
+  fontSize: textSize.small,
   color: colors.secondaryText,
 } as const;
 

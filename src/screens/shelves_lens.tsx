@@ -1,23 +1,24 @@
 import { ChevronRight, Folder, LibraryBig, Pencil, Plus, Trash2 } from 'lucide-react';
 import type { AppState } from '../data/app_state';
 import type { Shelf } from '../models/models';
-import { colors, text } from '../theme/vanto_theme';
+import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { EmptyState } from '../widgets/file_card';
+import { reportFailure } from '../widgets/failure';
 import { usePressHandlers } from '../widgets/long_press';
 import { useNavigator, type NavigatorApi } from '../widgets/navigator';
 import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
 import { ShelfDetailScreen } from './shelf_detail_screen';
 import { ShelfNameDialog, showRenameShelfDialog } from './shelf_name_dialog';
+import { activateOnKey } from '../widgets/keyboard';
 
 const TITLE_ROW_HEIGHT = 68;
 const SHELF_ROW_HEIGHT = 68;
 const END_SPACE = 100;
 
-// The lens does not wait for its changes; a failure reaches the log and the next reload
-// shows whatever was stored.
-const logFailure = (e: unknown) => console.error('Shelf change failed', e);
+// The lens does not wait for its changes; a failure is told in a brief message and the lists
+// keep whatever was stored.
 
 /** Every shelf with its item count; where shelves are created, renamed and deleted. */
 export function ShelvesLens() {
@@ -44,7 +45,12 @@ export function ShelvesLens() {
               type="button"
               className="text-button"
               onClick={onCreate}
-              style={{ color: colors.primary, fontWeight: 600, fontSize: 15, marginTop: 4 }}
+              style={{
+                color: colors.primary,
+                fontWeight: 600,
+                fontSize: textSize.callout,
+                marginTop: 4,
+              }}
             >
               Create your first shelf
             </button>
@@ -123,9 +129,7 @@ const _ShelfCard = function ShelfCard({
       data-shelf-row={shelf.id}
       className="ripple"
       {...press}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
+      onKeyDown={activateOnKey(onTap)}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -156,11 +160,17 @@ const _ShelfCard = function ShelfCard({
       </div>
       <span
         className="ellipsis"
-        style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 500, color: colors.onSurface }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: textSize.bodyLarge,
+          fontWeight: 500,
+          color: colors.onSurface,
+        }}
       >
         {shelf.name}
       </span>
-      <span data-shelf-count style={{ ...text.bodySmall, fontSize: 13 }}>
+      <span data-shelf-count style={{ ...text.bodySmall, fontSize: textSize.small }}>
         {shelf.fileCount}
       </span>
       <ChevronRight size={20} color={colors.secondaryText} aria-hidden style={{ flexShrink: 0 }} />
@@ -187,7 +197,7 @@ async function _showShelfOptions(navigator: NavigatorApi, appState: AppState, sh
         color={colors.primary}
         onClick={() => {
           route.close();
-          appState.deleteShelf(shelf.id).catch(logFailure);
+          appState.deleteShelf(shelf.id).catch(reportFailure('Deleting the shelf'));
         }}
       />
     </BottomSheet>
@@ -205,7 +215,7 @@ function _showCreateShelfDialog(navigator: NavigatorApi, appState: AppState) {
       hint="Shelf name"
       confirmLabel="Create"
       onConfirm={(name) => {
-        appState.createShelf(name).catch(logFailure);
+        appState.createShelf(name).catch(reportFailure('Creating the shelf'));
       }}
     />
   ));
@@ -213,6 +223,6 @@ function _showCreateShelfDialog(navigator: NavigatorApi, appState: AppState) {
 
 function _showRenameDialog(navigator: NavigatorApi, appState: AppState, shelf: Shelf) {
   showRenameShelfDialog(navigator, shelf.name, (name) => {
-    appState.renameShelf(shelf.id, name).catch(logFailure);
+    appState.renameShelf(shelf.id, name).catch(reportFailure('Renaming the shelf'));
   });
 }

@@ -3,11 +3,11 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { Images } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
-import { colors, text } from '../theme/vanto_theme';
+import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
-import { StoredImage } from '../widgets/stored_image';
+import { CardPicture } from '../widgets/card_picture';
 import { VantoSearchBar } from '../widgets/vanto_search_bar';
 import { gridRows, GRID_PADDING, VirtualList, type VirtualRow } from '../widgets/virtual_list';
 
@@ -19,9 +19,14 @@ const END_SPACE = 100;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** The day header: weekday and date in English, in capitals (MONDAY, 4 MAR). */
-function _formatDate(day: Date): string {
-  return format(day, 'EEEE, d MMM', { locale: enUS }).toUpperCase();
+/**
+ * The day header: weekday and date in English, in capitals (MONDAY, 4 MAR). A day of another
+ * year than `now`'s carries its year (THURSDAY, 25 DEC 2025), so a past December does not sit
+ * below this March without a word.
+ */
+function _formatDate(day: Date, now: Date = new Date()): string {
+  const pattern = day.getFullYear() === now.getFullYear() ? 'EEEE, d MMM' : 'EEEE, d MMM y';
+  return format(day, pattern, { locale: enUS }).toUpperCase();
 }
 
 export const formatDayHeader = _formatDate;
@@ -135,7 +140,7 @@ function _buildDayHeader(label: string) {
         margin: 0,
         padding: `16px ${GRID_PADDING}px 0`,
         height: HEADER_ROW_HEIGHT,
-        fontSize: 12,
+        fontSize: textSize.caption,
         fontWeight: 600,
         letterSpacing: 1.2,
         color: colors.secondaryText,
@@ -182,10 +187,10 @@ function _buildDateScrubber() {
                 alignItems: 'center',
                 justifyContent: 'center',
                 borderRadius: 6,
-                fontSize: 9,
+                fontSize: textSize.tiny,
                 fontWeight: highlighted ? 600 : 400,
-                color: highlighted ? colors.nearBlack : colors.secondaryText,
-                background: highlighted ? colors.white : 'transparent',
+                color: highlighted ? colors.text : colors.secondaryText,
+                background: highlighted ? colors.card : 'transparent',
                 boxShadow: highlighted ? '0 1px 3px rgba(0,0,0,0.12)' : 'none',
               }}
             >
@@ -222,27 +227,17 @@ function _buildPlaceholder(type: VantoFileType) {
 }
 
 /**
- * An image's picture (or the image placeholder when it cannot be shown), and every other
+ * The item's thumbnail (an image's picture, a video's frame, a PDF's first page), else the
  * kind's placeholder; the cards of the shelf detail screen show the same.
  */
 export function buildCardPicture(file: VantoFile) {
-  if (file.type === 'image' && file.filePath !== null) {
-    return (
-      <StoredImage
-        path={file.filePath}
-        fit="cover"
-        fallback={_buildPlaceholder('image')}
-        label={file.name}
-      />
-    );
-  }
-  return _buildPlaceholder(file.type);
+  return <CardPicture file={file} placeholder={_buildPlaceholder(file.type)} label={file.name} />;
 }
 
 function _buildContent(file: VantoFile) {
   if (file.type === 'note' && file.previewText !== null) {
     return (
-      <div style={{ height: '100%', background: colors.white, padding: '12px 12px 0' }}>
+      <div style={{ height: '100%', background: colors.card, padding: '12px 12px 0' }}>
         <div
           data-note-preview
           style={{

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { AudioLines, Pause, Play, X } from 'lucide-react';
 import type { AppState } from '../data/app_state';
-import { colors, fontFamily, monoFontFamily } from '../theme/vanto_theme';
+import { colors, fontFamily, monoFontFamily, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
+import { reportFailure } from '../widgets/failure';
 
 type Recorder = ReturnType<AppState['createRecorder']>;
 type Player = ReturnType<AppState['createPlayer']>;
@@ -23,7 +24,7 @@ const PULSE_MS = 1200;
 const TICK_MS = 1000;
 const BAR_COUNT = 20;
 const RED = colors.primary;
-const LCD_GREY = '#666666';
+const LCD_GREY = colors.lcdDim;
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -50,10 +51,6 @@ function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
 }
 
-function logFailure(what: string) {
-  return (e: unknown) => console.error(what, e);
-}
-
 /** Records one voice memo, plays it back, and stores it as an audio item. */
 export function VoiceNotesScreen() {
   return <_VoiceNotesScreenState />;
@@ -71,6 +68,7 @@ function _VoiceNotesScreenState() {
   /** Whole seconds counted by the timer. */
   const [_elapsed, setElapsed] = useState(0);
   const [_pulse, setPulse] = useState(0);
+  const [_micOff, setMicOff] = useState(false);
 
   const recorderRef = useRef<Recorder | null>(null);
   const playerRef = useRef<Player | null>(null);
@@ -97,7 +95,7 @@ function _VoiceNotesScreenState() {
         continue;
       }
       owned.current.delete(path);
-      appState.deleteRecordingFile(path).catch(logFailure('Removing a recording failed'));
+      appState.deleteRecordingFile(path).catch(reportFailure('Removing an unsaved recording'));
     }
   };
   // The effects below run once; they reach the latest sweep through this ref.
@@ -121,7 +119,7 @@ function _VoiceNotesScreenState() {
       unsubscribe();
       heldPath.current = null;
       const teardown = async () => {
-        await player.dispose().catch(logFailure('Releasing the player failed'));
+        await player.dispose().catch(reportFailure('Stopping playback'));
         playingPath.current = null;
         // A start or stop still under way finishes first, so its file is known here.
         await starting.current?.catch(() => undefined);
@@ -129,13 +127,13 @@ function _VoiceNotesScreenState() {
         if (recordingPath.current !== null) {
           // Closed while recording: the recorder must let go of the file before it is removed.
           const finished = await recorder.stop().catch((e: unknown) => {
-            logFailure('Stopping the recorder failed')(e);
+            reportFailure('Stopping the recording')(e);
             return null;
           });
           if (finished !== null) files.add(finished);
           recordingPath.current = null;
         }
-        await recorder.dispose().catch(logFailure('Releasing the recorder failed'));
+        await recorder.dispose().catch(reportFailure('Releasing the microphone'));
         sweepRef.current();
       };
       void teardown();
@@ -167,8 +165,11 @@ function _VoiceNotesScreenState() {
     let started!: () => void;
     starting.current = new Promise<void>((resolve) => (started = resolve));
     try {
-      if (!(await recorder.hasPermission())) return;
+      const allowed = await recorder.hasPermission();
       if (!mounted.current) return;
+      // Refused: say so and how to change it, rather than a REC that does nothing.
+      setMicOff(!allowed);
+      if (!allowed) return;
       const dir = await appState.documentsPath();
       if (!mounted.current) return;
       const path = await recorder.start(RECORD_CONFIG, joinPath(dir, `voice_${Date.now()}.m4a`));
@@ -254,8 +255,8 @@ function _VoiceNotesScreenState() {
   };
 
   const run = (action: () => Promise<void>, what: string) => () => {
-    // Failures reach the log; the screen stays as it was before the failing step.
-    action().catch(logFailure(what));
+    // A brief message says what failed; the screen stays as it was before the failing step.
+    action().catch(reportFailure(what));
   };
   const p = _isRecording ? _pulse : 0;
 
@@ -279,8 +280,8 @@ function _VoiceNotesScreenState() {
             <button
               type="button"
               className="text-button"
-              onClick={run(_saveRecording, 'Saving the voice memo failed')}
-              style={{ color: RED, fontWeight: 600, fontSize: 16 }}
+              onClick={run(_saveRecording, 'Saving the voice memo')}
+              style={{ color: RED, fontWeight: 600, fontSize: textSize.bodyLarge }}
             >
               Save
             </button>
@@ -288,14 +289,14 @@ function _VoiceNotesScreenState() {
         </div>
       </header>
       {_buildWaveformArea(_isRecording, p)}
-      {_buildLCDBlock(_isRecording, _hasRecording, _elapsed, p)}
+      {_buildLCDBlock(_isRecording, _hasRecording, _elapsed, p, _micOff)}
       <div style={{ flex: 1, minHeight: 16 }} />
-      {_buildTransportControls(_isPlaying, _hasRecording, run(_togglePlayback, 'Playback failed'))}
+      {_buildTransportControls(_isPlaying, _hasRecording, run(_togglePlayback, 'Playback'))}
       {_buildRecordControls(
         _isRecording,
         p,
-        run(_stopRecording, 'Stopping the recording failed'),
-        run(_isRecording ? _stopRecording : _startRecording, 'Recording failed'),
+        run(_stopRecording, 'Stopping the recording'),
+        run(_isRecording ? _stopRecording : _startRecording, 'Recording'),
       )}
     </Page>
   );
@@ -325,7 +326,7 @@ function _buildWaveformArea(isRecording: boolean, p: number) {
           ))}
         </div>
       ) : (
-        <AudioLines size={48} color="#D5D5D3" aria-hidden />
+        <AudioLines size={48} color={colors.placeholderIconSoft} aria-hidden />
       )}
     </div>
   );
@@ -336,6 +337,7 @@ function _buildLCDBlock(
   hasRecording: boolean,
   elapsedSeconds: number,
   p: number,
+  micOff: boolean,
 ) {
   const [word, hint] = isRecording
     ? ['REC', 'Recording...']
@@ -360,7 +362,7 @@ function _buildLCDBlock(
         )}
         <span
           style={{
-            fontSize: 12,
+            fontSize: textSize.caption,
             fontWeight: 600,
             letterSpacing: 3,
             color: isRecording ? RED : LCD_GREY,
@@ -372,14 +374,25 @@ function _buildLCDBlock(
       <div role="timer" aria-label="Elapsed time" style={timeStyle}>
         {_formatDuration(elapsedSeconds * 1000)}
       </div>
-      <div style={{ fontSize: 13, color: colors.secondaryText }}>{hint}</div>
+      <div aria-live="polite" style={{ fontSize: textSize.small, color: colors.secondaryText }}>
+        {micOff && !isRecording ? (
+          <>
+            <div style={{ fontWeight: 600 }}>Microphone access is off</div>
+            <div>
+              Allow the microphone for this site in the browser&apos;s settings, then tap REC.
+            </div>
+          </>
+        ) : (
+          hint
+        )}
+      </div>
     </div>
   );
 }
 
 function _buildTransportControls(isPlaying: boolean, hasRecording: boolean, onToggle: () => void) {
   const Icon = isPlaying ? Pause : Play;
-  const tint = hasRecording ? colors.nearBlack : colors.hint;
+  const tint = hasRecording ? colors.text : colors.hint;
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 24px' }}>
       <button
@@ -408,21 +421,21 @@ function _buildRecordControls(
   onRec: () => void,
 ) {
   const glow = isRecording
-    ? `0 0 ${12 + 6 * p}px ${3 * p}px rgba(192, 57, 43, ${0.3 + 0.2 * p})`
-    : '0 0 8px 0 rgba(192, 57, 43, 0.3)';
+    ? `0 0 ${12 + 6 * p}px ${3 * p}px color-mix(in srgb, ${RED} ${30 + 20 * p}%, transparent)`
+    : `0 0 8px 0 color-mix(in srgb, ${RED} 30%, transparent)`;
   return (
     <div style={recordRowStyle}>
       {isRecording && (
         <button type="button" onClick={onStop} style={recordButtonStyle}>
           <span style={{ ...circleStyle, background: colors.secondaryText }}>
-            <span style={{ width: 20, height: 20, borderRadius: 3, background: colors.white }} />
+            <span style={{ width: 20, height: 20, borderRadius: 3, background: colors.onAccent }} />
           </span>
           <span style={{ ...recordLabelStyle, color: colors.secondaryText }}>STOP</span>
         </button>
       )}
       <button type="button" aria-label="REC" onClick={onRec} style={recordButtonStyle}>
         <span style={{ ...circleStyle, background: RED, boxShadow: glow }} data-testid="rec-circle">
-          <span style={{ width: 20, height: 20, borderRadius: 10, background: colors.white }} />
+          <span style={{ width: 20, height: 20, borderRadius: 10, background: colors.onAccent }} />
         </span>
         {/* Drawn by CSS, not as text: while recording, the display's state word is then the one
             "REC" on the screen to read, and the button is known by its name. */}
@@ -443,7 +456,7 @@ const topBarStyle = {
 
 const titleStyle = {
   margin: 0,
-  fontSize: 20,
+  fontSize: textSize.title,
   fontWeight: 600,
   color: colors.onSurface,
   fontFamily,
@@ -453,7 +466,7 @@ const waveformCardStyle = {
   margin: '8px 16px 0',
   height: 120,
   flexShrink: 0,
-  background: colors.white,
+  background: colors.card,
   borderRadius: 16,
   display: 'flex',
   alignItems: 'center',
@@ -464,7 +477,7 @@ const waveformCardStyle = {
 const lcdStyle = {
   margin: '16px 16px 0',
   flexShrink: 0,
-  background: '#1A1A1A',
+  background: colors.lcd,
   borderRadius: 16,
   padding: '20px 24px',
   display: 'flex',
@@ -475,9 +488,9 @@ const lcdStyle = {
 
 const timeStyle = {
   fontFamily: monoFontFamily,
-  fontSize: 36,
+  fontSize: textSize.clock,
   fontWeight: 500,
-  color: colors.white,
+  color: colors.onLcd,
   letterSpacing: 1,
   whiteSpace: 'nowrap',
 } as const;
@@ -486,7 +499,7 @@ const playButtonStyle = {
   width: 80,
   height: 80,
   borderRadius: 40,
-  background: colors.white,
+  background: colors.card,
   border: `2px solid ${colors.outline}`,
   display: 'flex',
   alignItems: 'center',
@@ -524,7 +537,7 @@ const circleStyle = {
 const recLabelCss = '.voice-rec-label::after{content:"REC"}';
 
 const recordLabelStyle = {
-  fontSize: 11,
+  fontSize: textSize.navLabel,
   fontWeight: 600,
   letterSpacing: 1.5,
 } as const;

@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AppState } from '../data/app_state';
+import { reportFailure } from './failure';
 
 /**
  * Makes one AppState reachable from every screen. It is created at the first lookup, not at
@@ -35,9 +36,9 @@ export function AppStateProvider({
           const created = create();
           state = created;
           // Started, not awaited; deferred so that its first notification never lands in the
-          // middle of the render that looked the state up. Errors reach the log.
+          // middle of the render that looked the state up. A failure is told in a message.
           queueMicrotask(() => {
-            created.loadAll().catch((e: unknown) => console.error('Loading failed', e));
+            created.loadAll().catch(reportFailure('Loading your files'));
           });
         }
         return state;
@@ -74,4 +75,9 @@ export function useAppState(): AppState {
 /** Reads AppState once, without observing it. */
 export function useAppStateOnce(): AppState {
   return useHolder().get();
+}
+
+/** Reads AppState once if there is one above (a widget drawn on its own has none). */
+export function useAppStateIfAny(): AppState | null {
+  return useContext(HolderContext)?.get() ?? null;
 }

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, bytesFile, jpegFile, textFile, type FixtureFile } from './fixtures';
+import { storedFiles } from './thumbnail_helpers';
 
 declare global {
   interface Window {
@@ -61,6 +62,19 @@ async function library(page: Page) {
     return out;
   });
   return { rows, stored };
+}
+
+/** The library once every stored thumbnail is also recorded with its item. */
+async function settledLibrary(page: Page, app: import('./fixtures').VantoPage) {
+  for (let attempt = 0; ; attempt++) {
+    const lib = await library(page);
+    const recorded = (lib.rows.files as { thumbnailPath: string | null }[]).filter(
+      (f) => f.thumbnailPath !== null,
+    ).length;
+    const kept = Object.keys(lib.stored).filter((p) => p.startsWith('/thumbnails/')).length;
+    if (recorded === kept || attempt === 10) return lib;
+    await app.open();
+  }
 }
 
 /** Puts the newest unsorted item on a shelf through the quick sort screen. */
@@ -128,10 +142,12 @@ test.describe('backup and restore', () => {
     test.setTimeout(120_000);
     await app.open();
     const count = await fillLibrary(page, app);
-    const before = await library(page);
+    // The picture's thumbnail is made after its import; the backup must find it kept.
+    await expect.poll(async () => (await storedFiles(page, 'thumbnails')).length).toBe(1);
+    const before = await settledLibrary(page, app);
     expect(before.rows.files).toHaveLength(count);
     expect(before.rows.assignments).toHaveLength(2);
-    expect(Object.keys(before.stored)).toHaveLength(count);
+    expect(Object.keys(before.stored)).toHaveLength(count + 1);
     for (const f of before.rows.files as { filePath: string; sha256: string }[]) {
       expect(f.sha256).toBe(before.stored[f.filePath.replace('/documents/vanto_files', '')]);
     }

@@ -106,6 +106,12 @@ export class AppState {
   private _shelves: readonly Shelf[] = [];
   private _isLoading = true;
   private _version = 0;
+  /** The lists are a first screen kept from an earlier run, not yet read from the database. */
+  private _showsSnapshot = false;
+  /** `files` holds every item, not only the newest read first at start. */
+  private _hasAllFiles = false;
+  /** A database read has answered at least once. */
+  private _loaded = false;
   private persistenceAsked = false;
   /** The store's write count minus this state's own writes when the lists were last read whole. */
   private _foreignWrites: number | null = null;
@@ -141,8 +147,23 @@ export class AppState {
   get shelves(): readonly Shelf[] {
     return this._shelves;
   }
+  /** True until the database has answered for the first time; never again after that. */
   get isLoading(): boolean {
     return this._isLoading;
+  }
+  /**
+   * True while the lists are the first screen kept from an earlier run (see `showFirstScreen`):
+   * they may be stale and nothing may be done with their items until the database answers.
+   */
+  get showsSnapshot(): boolean {
+    return this._showsSnapshot;
+  }
+  /**
+   * False while `files` holds only the newest items read first at start; the whole list
+   * follows in the same `loadAll`.
+   */
+  get hasAllFiles(): boolean {
+    return this._hasAllFiles;
   }
   /** Changes at every notification; the snapshot that hooks compare. */
   get version(): number {
@@ -167,25 +188,90 @@ export class AppState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  async loadAll(): Promise<void> {
-    this._isLoading = true;
+  /** How many of the newest items the first read at start brings, before the whole list. */
+  static readonly firstReadCount = 60;
+
+  /**
+   * Shows the lists of a first screen kept from an earlier run while the database is not yet
+   * read. They are marked (`showsSnapshot`) until the first read replaces them; once the
+   * database has answered, a snapshot is ignored.
+   */
+  showFirstScreen(files: readonly VantoFile[], shelves: readonly Shelf[]): void {
+    if (this._loaded || files.length + shelves.length === 0) return;
+    this._files = files;
+    this._shelves = shelves;
+    this._showsSnapshot = true;
     this.notify();
+  }
+
+  /**
+   * Reads both lists from the database and replaces the held ones, in the change queue, so no
+   * change interleaves with the read. The first call shows the newest items first
+   * (`firstReadCount` of them, through the index on `createdAt`), then reads the whole list,
+   * decoded in slices so the page stays responsive; later calls read the whole list and notify
+   * once. `isLoading` is true only until the first read answers.
+   */
+  loadAll(): Promise<void> {
+    return this._exclusive(() => this._readAll());
+  }
+
+  /** The body of `loadAll`, for callers already in the change queue. */
+  private async _readAll(): Promise<void> {
     this._foreignWrites = null;
     try {
-      performance.mark('vanto:load-start');
+      if (!this._loaded) {
+        performance.mark('vanto:load-start');
+        const limit = AppState.firstReadCount;
+        // All three go to the worker at once; it answers them in order.
+        const [writes, newest, shelves] = await Promise.all([
+          this._db.getChangeCount(),
+          this._db.getNewestFiles(limit),
+          this._db.getAllShelves(),
+        ]);
+        performance.mark('vanto:newest-read');
+        const complete = newest.length < limit;
+        if (complete) this._foreignWrites = writes - this._ownWrites;
+        this._setLists(newest, shelves, complete);
+        if (complete) return;
+      }
       const writes = await this._db.getChangeCount();
       const own = this._ownWrites;
-      this._files = await this._db.getAllFiles();
+      const files = await this._db.getAllFilesInSlices();
       performance.mark('vanto:files-read');
-      this._shelves = await this._db.getAllShelves();
+      const shelves = await this._db.getAllShelves();
       performance.mark('vanto:loaded');
       this._foreignWrites = writes - own;
-    } finally {
-      // A failed read keeps the lists as they were but must not leave a spinner for ever:
-      // the flag clears and observers hear of it; the error still reaches the caller.
-      this._isLoading = false;
-      this.notify();
+      this._setLists(files, shelves, true);
+    } catch (e) {
+      this._loadFailed();
+      throw e;
     }
+  }
+
+  private _setLists(files: readonly VantoFile[], shelves: readonly Shelf[], all: boolean): void {
+    this._files = files;
+    this._shelves = shelves;
+    this._hasAllFiles = all;
+    this._showsSnapshot = false;
+    this._loaded = true;
+    this._isLoading = false;
+    this._searchIndex = null;
+    this.notify();
+  }
+
+  /**
+   * A failed read keeps the lists as they were, except a kept first screen, which is never
+   * shown as truth once the database has failed to confirm it; it must not leave a spinner for
+   * ever either: the flag clears and observers hear of it. The caller still gets the error.
+   */
+  private _loadFailed(): void {
+    if (this._showsSnapshot) {
+      this._files = [];
+      this._shelves = [];
+      this._showsSnapshot = false;
+    }
+    this._isLoading = false;
+    this.notify();
   }
 
   /** Runs a change after the ones before it have ended, whether they succeeded or not. */
@@ -224,7 +310,7 @@ export class AppState {
       return;
     }
     this._searchIndex = null;
-    await this.loadAll();
+    await this._readAll();
   }
 
   /** A new item's time: now, but always later than the previous one this state gave. */
@@ -724,8 +810,7 @@ export class AppState {
     return this._exclusive(async () => {
       const outcome = await runRestore(this._db, this.platform, archive, options);
       // Everything changed: the lists are read whole.
-      this._searchIndex = null;
-      await this.loadAll();
+      await this._readAll();
       return outcome;
     });
   }

@@ -89,6 +89,8 @@ function fileListSql(innerSelect: string, shelfIds: boolean): string {
 }
 
 const allFilesSql = fileListSql('SELECT * FROM files ORDER BY +createdAt DESC', true);
+// The plain ORDER BY with a LIMIT walks the index from its newest end and stops after n rows.
+const newestFilesSql = fileListSql('SELECT * FROM files ORDER BY createdAt DESC LIMIT ?', true);
 const searchFilesSql = fileListSql(
   'SELECT * FROM files WHERE name LIKE ? OR previewText LIKE ? ORDER BY +createdAt DESC',
   true,
@@ -151,6 +153,20 @@ function insertStatement(
   };
 }
 
+/**
+ * Items per slice of a sliced whole-list read: parsing and decoding one slice of 2,000 takes
+ * about 8 ms on a desktop, so even a phone four times slower stays well under a 50 ms task.
+ */
+export const filesPerSlice = 2000;
+
+/** Gives the page back to the browser (input, paint) before the next slice of work. */
+export function yieldToPage(): Promise<void> {
+  // `scheduler.yield` (missing from the DOM typings used here) resumes ahead of other tasks.
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function parseRows(text: string | null): Row[] {
   const parsed: unknown = JSON.parse(text ?? '[]');
   if (!Array.isArray(parsed)) throw new RecordDecodeError('List query did not return a list');
@@ -203,6 +219,10 @@ export interface BackupStatus {
   changesSince: number;
 }
 
+function decodeFiles(text: string | null): VantoFile[] {
+  return parseRows(text).map((row) => VantoFile.fromMap(row, textList(row['shelfIds'])));
+}
+
 function countOf(rows: SqlRow[]): number {
   const cnt = rows[0]?.['cnt'];
   return cnt === null || cnt === undefined ? 0 : Number(cnt);
@@ -236,9 +256,7 @@ export class DatabaseHelper {
 
   private async _readFiles(sql: string, args: readonly string[] = []): Promise<VantoFile[]> {
     const db = await this.database;
-    return parseRows(await db.queryText(sql, args)).map((row) =>
-      VantoFile.fromMap(row, textList(row['shelfIds'])),
-    );
+    return decodeFiles(await db.queryText(sql, args));
   }
 
   /** Runs the statements and the change count's step in one transaction. */
@@ -273,6 +291,31 @@ export class DatabaseHelper {
 
   async getAllFiles(): Promise<VantoFile[]> {
     return this._readFiles(allFilesSql);
+  }
+
+  /** The `limit` newest items with their shelf ids, newest first, read through the index. */
+  async getNewestFiles(limit: number): Promise<VantoFile[]> {
+    if (!Number.isInteger(limit) || limit < 0) throw new RangeError(`Bad item count: ${limit}`);
+    const db = await this.database;
+    return decodeFiles(await db.queryText(newestFilesSql, [limit]));
+  }
+
+  /**
+   * The same list as `getAllFiles`, read in one query but parsed and decoded one slice at a time,
+   * with the page given back between slices, so that a long list never holds the page's thread
+   * in one long task.
+   */
+  async getAllFilesInSlices(between: () => Promise<void> = yieldToPage): Promise<VantoFile[]> {
+    const db = await this.database;
+    const slices = await db.queryJsonSlices(allFilesSql, [], filesPerSlice);
+    const files: VantoFile[] = [];
+    for (let i = 0; i < slices.length; i++) {
+      if (i > 0) await between();
+      for (const file of decodeFiles(slices[i] ?? '[]')) files.push(file);
+      // Let the text go as soon as it is decoded.
+      slices[i] = '';
+    }
+    return files;
   }
 
   async getAllShelves(): Promise<Shelf[]> {

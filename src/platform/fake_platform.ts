@@ -9,6 +9,7 @@ import { FakeShare } from './share/fake_share';
 import { FakePermissions } from './permissions/fake_permissions';
 import { FakeArchiver } from './archive/fake_archiver';
 import { FakeStorageStatus } from './storage/fake_storage';
+import { MemorySmallStore } from './small_store/memory_small_store';
 import type { FakeThumbnailer } from './thumbnailer/fake_thumbnailer';
 
 /** The platform of unit tests: every device service a fake the test can steer and inspect. */
@@ -18,6 +19,7 @@ export interface FakePlatform extends Platform {
   filePicker: FakeFilePicker;
   share: FakeShare;
   permissions: FakePermissions;
+  smallStore: MemorySmallStore;
   /** Absent unless a test installs one, so thumbnails are made only where a test asks. */
   thumbnailer?: FakeThumbnailer;
   recorders: FakeAudioRecorder[];
@@ -42,6 +44,7 @@ export function createFakePlatform(
     filePicker: new FakeFilePicker(documents),
     share: new FakeShare(),
     permissions: new FakePermissions(),
+    smallStore: new MemorySmallStore(),
     recorders,
     players,
     get persistRequests() {

@@ -8,6 +8,7 @@ import type { ShareService } from './share/share';
 import type { Permissions } from './permissions/permissions';
 import type { Archiver } from './archive/archive';
 import type { StorageStatusService } from './storage/storage';
+import type { SmallStore } from './small_store/small_store';
 import type { Thumbnailer } from './thumbnailer/thumbnailer';
 
 /** Every device service the app uses, handed over once at start-up. */
@@ -24,6 +25,8 @@ export interface Platform {
   archiver: Archiver;
   /** Whether the browser keeps this origin's storage, and the room left; absent where it cannot. */
   storage?: StorageStatusService;
+  /** Small texts read synchronously at start-up (the first screen kept from the last run). */
+  smallStore?: SmallStore;
   /** Makes the small pictures of grid and list cards; absent where none can be made. */
   thumbnailer?: Thumbnailer;
 }

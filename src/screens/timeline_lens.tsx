@@ -44,8 +44,10 @@ export function TimelineLens({
   onFileTap?: (file: VantoFile) => void;
 }) {
   const appState = useAppState();
-  const isLoading = appState.isLoading;
-  const grouped = isLoading ? null : appState.filesGroupedByDate;
+  // A spinner only while there is nothing to show yet: a kept first screen or the newest items
+  // are drawn at once, and the rest of the list joins them without a spinner.
+  const nothingYet = appState.isLoading && appState.files.length === 0;
+  const grouped = nothingYet ? null : appState.filesGroupedByDate;
 
   // The rows depend only on what AppState held at this draw and on the width; the list asks
   // for them again at every scroll frame, so they are kept for as long as both stay the same.

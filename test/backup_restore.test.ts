@@ -68,6 +68,17 @@ describe('hashes', () => {
     }
   });
 
+  it('follow a note edit', async () => {
+    const app = await makeApp();
+    const note = await app.state.saveNote('Title', 'old body', []);
+    const edited = await app.state.updateNote(note.id, 'Title', 'a new body');
+    const blob = await app.platform.documents.readBlob(edited.filePath!);
+    expect(edited.sha256).not.toBe(note.sha256);
+    expect(edited.sha256).toBe(sha(new Uint8Array(await blob.arrayBuffer())));
+    await app.state.loadAll();
+    expect(app.state.files.find((f) => f.id === note.id)?.sha256).toBe(edited.sha256);
+  });
+
   it('of items stored before are computed at the first backup and written back', async () => {
     const app = await makeApp();
     await fill(app, 1);

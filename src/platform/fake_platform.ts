@@ -28,6 +28,10 @@ export interface FakePlatform extends Platform {
   storage: FakeStorageStatus;
   /** How many times persistent storage was asked for. */
   readonly persistRequests: number;
+  /** Paths every player refuses to load, as a browser refuses a file it cannot decode. */
+  undecodableAudio: Set<string>;
+  /** The length every player answers for a path; absent paths have none (as WebM). */
+  audioLengths: Map<string, number>;
 }
 
 export function createFakePlatform(
@@ -37,6 +41,8 @@ export function createFakePlatform(
   const recorders: FakeAudioRecorder[] = [];
   const players: FakeAudioPlayer[] = [];
   const storage = new FakeStorageStatus();
+  const undecodableAudio = new Set<string>();
+  const audioLengths = new Map<string, number>();
   const platform: FakePlatform = {
     sqlite,
     documents,
@@ -52,13 +58,15 @@ export function createFakePlatform(
     },
     archiver: new FakeArchiver(documents),
     storage,
+    undecodableAudio,
+    audioLengths,
     createRecorder: () => {
       const recorder = new FakeAudioRecorder(documents);
       recorders.push(recorder);
       return recorder;
     },
     createPlayer: () => {
-      const player = new FakeAudioPlayer(documents);
+      const player = new FakeAudioPlayer(documents, null, undecodableAudio, audioLengths);
       players.push(player);
       return player;
     },

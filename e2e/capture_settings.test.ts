@@ -346,7 +346,7 @@ test.describe('settings', () => {
     await expect(figure('Shelves')).toHaveText(/^0\s*Shelves$/);
     await expect(figure('Storage')).toHaveText(/^0 B\s*Storage$/);
 
-    await screen.getByRole('button', { name: 'Back' }).click();
+    await screen.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(screen).toBeHidden();
     await expect(page.getByText('No files yet', { exact: true })).toBeVisible();
     await app.openLens('Shelves');

@@ -248,6 +248,7 @@ function _navItem(item: NavItem, index: number, selected: boolean, onTap: (index
       onClick={() => onTap(index)}
       style={{
         flex: 1,
+        minWidth: 0,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -268,7 +269,16 @@ function _navItem(item: NavItem, index: number, selected: boolean, onTap: (index
         }
         aria-hidden
       />
-      <span style={{ fontSize: textSize.navLabel, fontWeight: selected ? 600 : 400 }}>
+      {/* On a narrow or zoomed screen a label ends in an ellipsis before it meets the next. */}
+      <span
+        className="ellipsis"
+        style={{
+          fontSize: textSize.navLabel,
+          fontWeight: selected ? 600 : 400,
+          maxWidth: '100%',
+          padding: '0 2px',
+        }}
+      >
         {item.label}
       </span>
       <span

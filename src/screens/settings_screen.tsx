@@ -25,7 +25,7 @@ import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from '../widgets/app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
-import { showMessage } from '../widgets/toast';
+import { showMessage, useMessagePlace } from '../widgets/toast';
 import { reportFailure } from '../widgets/failure';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 
@@ -72,6 +72,8 @@ function isCancel(e: unknown): boolean {
 
 /** Statistics, clearing all data, and what the application is. */
 export function SettingsScreen() {
+  // Messages stand at the page's own bottom edge, below every row.
+  useMessagePlace('edge');
   const appState = useAppState();
   const route = useRoute();
   const navigator = useNavigator();

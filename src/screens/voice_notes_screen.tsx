@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { AudioLines, Pause, Play, X } from 'lucide-react';
 import type { AppState } from '../data/app_state';
 import { useReducedMotion } from '../theme/motion';
@@ -7,6 +7,7 @@ import { useAppStateOnce } from '../widgets/app_state_provider';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
 import { reportFailure } from '../widgets/failure';
+import { useMessagePlace } from '../widgets/toast';
 
 type Recorder = ReturnType<AppState['createRecorder']>;
 type Player = ReturnType<AppState['createPlayer']>;
@@ -58,6 +59,9 @@ export function VoiceNotesScreen() {
 }
 
 function _VoiceNotesScreenState() {
+  // Messages stand above the play button, clear of the recording controls.
+  const transportRef = useRef<HTMLDivElement | null>(null);
+  useMessagePlace(transportRef);
   const appState = useAppStateOnce();
   const route = useRoute();
   const mounted = useMountedRef();
@@ -300,7 +304,12 @@ function _VoiceNotesScreenState() {
         {_buildWaveformArea(_isRecording, p)}
         {_buildLCDBlock(_isRecording, _hasRecording, _elapsed, p, _micOff)}
         <div style={{ flex: 1, minHeight: 16 }} />
-        {_buildTransportControls(_isPlaying, _hasRecording, run(_togglePlayback, 'Playback'))}
+        {_buildTransportControls(
+          _isPlaying,
+          _hasRecording,
+          run(_togglePlayback, 'Playback'),
+          transportRef,
+        )}
         {_buildRecordControls(
           _isRecording,
           p,
@@ -400,11 +409,16 @@ function _buildLCDBlock(
   );
 }
 
-function _buildTransportControls(isPlaying: boolean, hasRecording: boolean, onToggle: () => void) {
+function _buildTransportControls(
+  isPlaying: boolean,
+  hasRecording: boolean,
+  onToggle: () => void,
+  ref: RefObject<HTMLDivElement | null>,
+) {
   const Icon = isPlaying ? Pause : Play;
   const tint = hasRecording ? colors.text : colors.hint;
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 24px' }}>
+    <div ref={ref} style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 24px' }}>
       <button
         type="button"
         aria-label={isPlaying ? 'Pause' : 'Play'}

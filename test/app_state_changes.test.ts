@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeApp, type AppFixture } from './support/app_fixture';
 import type { AppState } from '../src/data/app_state';
 import { seededRandom } from '../e2e/harness/seeded_random';
+import { FileService } from '../src/services/file_service';
 
 const blob = (text: string) => new Blob([text]);
 
@@ -261,29 +262,32 @@ describe('writes that fail or are cut short', () => {
 describe('importing several files', () => {
   const sources = (names: string[]) => names.map((name) => ({ name, blob: blob(name) }));
 
-  it('reports progress per file, stops once aborted, keeps what came in, and updates once', async () => {
+  it('reports progress per file, stops after the file in progress when aborted, and updates once', async () => {
     const app = await makeApp();
     const { state } = app;
     await state.loadAll();
     app.notifications.length = 0;
     const abort = new AbortController();
+    // "Cancel" is tapped while the second file is being copied.
+    const copy = FileService.importFile.bind(FileService);
+    let copies = 0;
+    vi.spyOn(FileService, 'importFile').mockImplementation((path, kind) => {
+      if (++copies === 2) abort.abort();
+      return copy(path, kind);
+    });
     const progress: Array<[number, number]> = [];
-    const names = ['1.txt', '2.txt', '3.txt', '4.txt', '5.txt', '6.txt'];
+    const names = ['1.txt', '2.txt', '3.txt', '4.txt'];
     const result = await state.importBlobs(sources(names), {
       signal: abort.signal,
-      onProgress: (done, total) => {
-        progress.push([done, total]);
-        abort.abort();
-      },
+      onProgress: (done, total) => progress.push([done, total]),
     });
     expect(result.cancelled).toBe(true);
-    // The files already under way when the abort came are finished; no other one is begun.
-    const kept = result.imported.map((f) => f.name);
-    expect(kept.length).toBeGreaterThanOrEqual(1);
-    expect(kept.length).toBeLessThan(names.length);
-    expect(kept).toEqual(names.slice(0, kept.length));
-    expect(progress).toEqual(kept.map((_, i) => [i + 1, names.length]));
-    expect(state.files.map((f) => f.name)).toEqual([...kept].reverse());
+    expect(result.imported.map((f) => f.name)).toEqual(['1.txt', '2.txt']);
+    expect(progress).toEqual([
+      [1, 4],
+      [2, 4],
+    ]);
+    expect(state.files.map((f) => f.name)).toEqual(['2.txt', '1.txt']);
     expect(app.notifications).toEqual([false]);
     await expectListsMatchStore(state, 'aborted');
   });

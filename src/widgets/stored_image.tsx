@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FileService } from '../services/file_service';
 
 /**
@@ -67,13 +67,14 @@ export function StoredImage({
 }) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [failed, setFailed] = useState(false);
-  const [drawn, setDrawn] = useState(false);
+  /** What the canvas shows: nothing yet, or the source it was last drawn from. */
+  const [drawn, setDrawn] = useState<'picture' | 'thumbnail' | null>(null);
 
   useEffect(() => {
     let cancelled = false;
-    const canvasAtStart = canvasRef.current;
     setFailed(false);
-    setDrawn(false);
+    // A new path (a card's thumbnail arriving) leaves the pixels drawn before in place until
+    // the new picture replaces them, so the card never flashes empty in between.
     (async () => {
       await acquireDecodeSlot();
       try {
@@ -86,7 +87,7 @@ export function StoredImage({
           const canvas = canvasRef.current;
           if (!cancelled && canvas) {
             drawFitted(canvas, bitmap, fit);
-            setDrawn(true);
+            setDrawn(source);
           }
         } finally {
           bitmap.close();
@@ -100,22 +101,28 @@ export function StoredImage({
     })();
     return () => {
       cancelled = true;
-      // Release the pixels held by the canvas with the card.
-      if (canvasAtStart) {
-        canvasAtStart.width = 0;
-        canvasAtStart.height = 0;
-      }
     };
-  }, [path, fit]);
+  }, [path, fit, source]);
+
+  // The pixels held by a canvas are released with it.
+  const attachCanvas = useCallback((canvas: HTMLCanvasElement | null) => {
+    canvasRef.current = canvas;
+    if (canvas === null) return;
+    return () => {
+      canvas.width = 0;
+      canvas.height = 0;
+      if (canvasRef.current === canvas) canvasRef.current = null;
+    };
+  }, []);
 
   if (failed) return <>{fallback}</>;
   return (
     <canvas
-      ref={canvasRef}
+      ref={attachCanvas}
       role="img"
       aria-label={label}
-      data-drawn={drawn ? 'true' : 'false'}
-      data-source={source}
+      data-drawn={drawn !== null ? 'true' : 'false'}
+      data-source={drawn ?? source}
       style={{ width: '100%', height: '100%', display: 'block' }}
     />
   );

@@ -49,9 +49,17 @@ export function CardPicture({
   const answer = asked?.id === file.id ? asked : null;
   const thumbnail = known ?? answer?.path ?? null;
   // Until the thumbnail is there, the card as it always was. When it comes, the same canvas
-  // draws it over the full picture.
+  // draws it over the full picture. An item whose stored file has gone shows its placeholder,
+  // as before, even though its thumbnail is still there.
   if (thumbnail === null) return full;
   return (
-    <StoredImage path={thumbnail} fit="cover" fallback={full} label={label} source="thumbnail" />
+    <StoredImage
+      path={thumbnail}
+      fit="cover"
+      fallback={full}
+      label={label}
+      source="thumbnail"
+      standsFor={file.filePath ?? undefined}
+    />
   );
 }

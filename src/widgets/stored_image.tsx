@@ -57,6 +57,7 @@ export function StoredImage({
   fallback,
   label,
   source = 'picture',
+  standsFor,
 }: {
   path: string;
   fit?: Fit;
@@ -64,6 +65,8 @@ export function StoredImage({
   label?: string;
   /** What the file is, told on the canvas (`data-source`): the stored picture or a thumbnail. */
   source?: 'picture' | 'thumbnail';
+  /** The file a thumbnail stands for: when that is missing, so is the picture. */
+  standsFor?: string;
 }) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [failed, setFailed] = useState(false);
@@ -79,9 +82,12 @@ export function StoredImage({
       await acquireDecodeSlot();
       try {
         if (cancelled) return;
-        const blob = await FileService.readBlob(path);
+        const [blob, present] = await Promise.all([
+          FileService.readBlob(path),
+          standsFor === undefined ? true : FileService.fileExists(standsFor),
+        ]);
         if (cancelled) return;
-        if (blob === null) throw new Error('missing');
+        if (blob === null || !present) throw new Error('missing');
         const bitmap = await createImageBitmap(blob);
         try {
           const canvas = canvasRef.current;
@@ -102,7 +108,7 @@ export function StoredImage({
     return () => {
       cancelled = true;
     };
-  }, [path, fit, source]);
+  }, [path, fit, source, standsFor]);
 
   // The pixels held by a canvas are released with it.
   const attachCanvas = useCallback((canvas: HTMLCanvasElement | null) => {

@@ -7,6 +7,7 @@ import { FakeAudioRecorder } from './audio_recorder/fake_audio_recorder';
 import { FakeAudioPlayer } from './audio_player/fake_audio_player';
 import { FakeShare } from './share/fake_share';
 import { FakePermissions } from './permissions/fake_permissions';
+import { MemorySmallStore } from './small_store/memory_small_store';
 import type { FakeThumbnailer } from './thumbnailer/fake_thumbnailer';
 
 /** The platform of unit tests: every device service a fake the test can steer and inspect. */
@@ -16,10 +17,15 @@ export interface FakePlatform extends Platform {
   filePicker: FakeFilePicker;
   share: FakeShare;
   permissions: FakePermissions;
+  smallStore: MemorySmallStore;
   /** Absent unless a test installs one, so thumbnails are made only where a test asks. */
   thumbnailer?: FakeThumbnailer;
   recorders: FakeAudioRecorder[];
   players: FakeAudioPlayer[];
+  /** Paths every player refuses to load, as a browser refuses a file it cannot decode. */
+  undecodableAudio: Set<string>;
+  /** The length every player answers for a path; absent paths have none (as WebM). */
+  audioLengths: Map<string, number>;
   persistRequests: number;
 }
 
@@ -29,6 +35,8 @@ export function createFakePlatform(
 ): FakePlatform {
   const recorders: FakeAudioRecorder[] = [];
   const players: FakeAudioPlayer[] = [];
+  const undecodableAudio = new Set<string>();
+  const audioLengths = new Map<string, number>();
   const platform: FakePlatform = {
     sqlite,
     documents,
@@ -36,8 +44,11 @@ export function createFakePlatform(
     filePicker: new FakeFilePicker(documents),
     share: new FakeShare(),
     permissions: new FakePermissions(),
+    smallStore: new MemorySmallStore(),
     recorders,
     players,
+    undecodableAudio,
+    audioLengths,
     persistRequests: 0,
     createRecorder: () => {
       const recorder = new FakeAudioRecorder(documents);
@@ -45,7 +56,7 @@ export function createFakePlatform(
       return recorder;
     },
     createPlayer: () => {
-      const player = new FakeAudioPlayer(documents);
+      const player = new FakeAudioPlayer(documents, null, undecodableAudio, audioLengths);
       players.push(player);
       return player;
     },

@@ -6,6 +6,7 @@ import type { AudioRecorderFactory } from './audio_recorder/audio_recorder';
 import type { AudioPlayerFactory } from './audio_player/audio_player';
 import type { ShareService } from './share/share';
 import type { Permissions } from './permissions/permissions';
+import type { SmallStore } from './small_store/small_store';
 import type { Thumbnailer } from './thumbnailer/thumbnailer';
 
 /** Every device service the app uses, handed over once at start-up. */
@@ -20,6 +21,8 @@ export interface Platform {
   permissions: Permissions;
   /** Asks the browser to keep this origin's storage from eviction; absent where it cannot. */
   storage?: { persist(): Promise<boolean> };
+  /** Small texts read synchronously at start-up (the first screen kept from the last run). */
+  smallStore?: SmallStore;
   /** Makes the small pictures of grid and list cards; absent where none can be made. */
   thumbnailer?: Thumbnailer;
 }

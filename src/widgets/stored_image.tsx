@@ -125,8 +125,11 @@ export function StoredImage({
   return (
     <canvas
       ref={attachCanvas}
-      role="img"
+      // A picture with its own name is an image; one drawn inside a card or row that is named
+      // already is left out of the accessibility tree.
+      role={label === undefined ? undefined : 'img'}
       aria-label={label}
+      aria-hidden={label === undefined ? true : undefined}
       data-drawn={drawn !== null ? 'true' : 'false'}
       data-source={drawn ?? source}
       style={{ width: '100%', height: '100%', display: 'block' }}

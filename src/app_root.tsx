@@ -144,6 +144,6 @@ export function renderApp(container: HTMLElement, startUp: StartUp): void {
   installTokens(document);
   createRoot(container).render(<Root startUp={startUp} />);
   performance.mark('vanto:rendering');
-  startUp.reconciled.catch(reportFailure('Tidying up storage'));
+  startUp.tellFailuresWith(reportFailure);
   registerServiceWorker();
 }

@@ -2,6 +2,7 @@ import { DatabaseHelper } from './data/database_helper';
 import { AppState } from './data/app_state';
 import { keepFirstScreen, readFirstScreen } from './data/first_screen';
 import { reconcileStorage } from './data/storage_reconciliation';
+import { recoverInterruptedWork, removeOldBackupArchive } from './data/backup';
 import { isOutOfSpace } from './models/storage_errors';
 import type { WriteGate } from './platform/documents/write_gate';
 import type { Platform } from './platform/platform';
@@ -22,8 +23,10 @@ export class StartUp {
   phase: Phase = 'checking';
   failure = '';
   state: AppState | null = null;
-  /** The clean-up of the storage folder; the screens report its failure once they are up. */
-  reconciled: Promise<unknown> = Promise.resolve();
+  private recovered: Promise<void> | null = null;
+  /** Failures to tell the user, held until the screens can (see `tellFailuresWith`). */
+  private told: Array<{ what: string; e: unknown }> = [];
+  private teller: ((what: string) => (e: unknown) => void) | null = null;
   /** The one permission request of this start, made once this tab holds the database. */
   permissions: Promise<unknown> | undefined;
   private readonly listeners = new Set<() => void>();
@@ -81,29 +84,71 @@ export class StartUp {
       if (kept) state.showFirstScreen(kept.files, kept.shelves);
       keepFirstScreen(state, store);
     }
-    // Asked for now, it goes to the worker the moment the database is open, ahead of the rest.
-    state.loadAll().catch((e: unknown) => console.error('Loading failed', e));
+    // Asked for now, it goes to the worker the moment the database is open, ahead of the rest
+    // (after a look for a restore cut short, which must be finished first).
+    this.tidyUp()
+      .then(() => state.loadAll())
+      .catch(this.report('Loading your files'));
     this.state = state;
     this.set('starting');
   }
 
+  /**
+   * The start-up work on the documents folder, behind the write gate: first a restore cut short
+   * is finished or undone (before anything opens the database or reads the storage folder, so
+   * they never meet half of the old data and half of the new); then, once the database is open,
+   * what a write or delete cut short left behind (files no item holds, swap files) goes, with
+   * the archive of an earlier backup. It runs beside the first screen: every write to the
+   * documents folder waits at the gate until it has ended, reads do not. Settles when the
+   * restore is dealt with.
+   */
+  private tidyUp(): Promise<void> {
+    if (this.recovered) return this.recovered;
+    let done!: () => void;
+    this.recovered = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    const helper = new DatabaseHelper(this.platform.sqlite);
+    void this.writeGate
+      .openAfter(async (documents) => {
+        try {
+          await recoverInterruptedWork(helper, documents);
+        } catch (e) {
+          this.report('Finishing the restore')(e);
+        } finally {
+          done();
+        }
+        // After a failed open this opens again; nothing is removed unless the rows are read.
+        await helper.database.catch(() => undefined);
+        const removed = await reconcileStorage(documents);
+        await removeOldBackupArchive(documents);
+        return removed;
+      })
+      .then(() => performance.mark('vanto:reconciled'), this.report('Tidying up storage'));
+    return this.recovered;
+  }
+
   private async settle(): Promise<void> {
+    await this.tidyUp();
     // The first load opens the database; this only waits for it.
     const opening = new DatabaseHelper(this.platform.sqlite).database;
-    // What a write or delete cut short left behind (files no item holds, swap files) goes
-    // once the database is open. It runs beside the first screen: every write to the
-    // documents folder waits at the gate until it has ended, reads do not.
-    this.reconciled = this.writeGate
-      .openAfter(async (documents) => {
-        // After a failed open this opens again; nothing is removed unless the rows are read.
-        await opening.catch(() => undefined);
-        return reconcileStorage(documents);
-      })
-      .then(() => performance.mark('vanto:reconciled'));
-    this.reconciled.catch(() => undefined);
     // A failed open is left to the first load, which opens again and says when it fails.
     await opening.catch(() => undefined);
     performance.mark('vanto:database-open');
     this.set('holding');
+  }
+
+  /** A catch handler that tells the user what failed, now or once the screens are up. */
+  private report(what: string): (e: unknown) => void {
+    return (e: unknown) => {
+      if (this.teller) this.teller(what)(e);
+      else this.told.push({ what, e });
+    };
+  }
+
+  /** The screens' way of telling a failure; failures met before it are told at once. */
+  tellFailuresWith(teller: (what: string) => (e: unknown) => void): void {
+    this.teller = teller;
+    for (const { what, e } of this.told.splice(0)) teller(what)(e);
   }
 }

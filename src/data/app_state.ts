@@ -1,4 +1,5 @@
 import { Shelf, VantoFile, VantoFileType, type VantoFileInit } from '../models/models';
+import { composeNote, noteName, parseNote } from '../models/note_format';
 import { isOutOfSpace } from '../models/storage_errors';
 import { DatabaseHelper } from './database_helper';
 import { SearchIndex } from './search_index';
@@ -9,6 +10,22 @@ import { getPlatform, type Platform } from '../platform/platform';
 import { basename, dirname, extension } from '../platform/documents/path';
 import type { AudioRecorder } from '../platform/audio_recorder/audio_recorder';
 import type { AudioPlayer } from '../platform/audio_player/audio_player';
+import {
+  runBackup,
+  runRestore,
+  type BackupOutcome,
+  type RestoreOutcome,
+  type WorkOptions,
+} from './backup';
+
+/** What the settings say about the safety of the data. */
+export interface StorageStatus {
+  persisted: boolean;
+  lastBackupAt: Date | null;
+  changesSince: number;
+  /** Bytes the app may still store, where the browser says. */
+  freeBytes: number | null;
+}
 
 export type Listener = () => void;
 
@@ -340,7 +357,8 @@ export class AppState {
     const copyPath = await FileService.importFile(sourcePath, type);
     try {
       const sizeBytes = await FileService.getFileSize(copyPath);
-      const file = new VantoFile(describe(copyPath, sizeBytes));
+      const sha256 = await this.hashStoredFile(copyPath);
+      const file = new VantoFile({ ...describe(copyPath, sizeBytes), sha256 });
       await this._write((db) => db.insertFile(file));
       return file;
     } catch (e) {
@@ -473,16 +491,18 @@ export class AppState {
   async saveNote(title: string, body: string, shelfIds: readonly string[]): Promise<VantoFile> {
     return this._exclusive(async () => {
       const fileName = `${FileService.generateId()}.txt`;
-      const content = `${title}\n---\n${body}`;
+      const content = composeNote(title, body);
       const path = await FileService.saveNote(content, fileName);
       const ids = distinct(shelfIds);
       let file: VantoFile;
       try {
         const sizeBytes = await FileService.getFileSize(path);
+        const sha256 = await this.hashStoredFile(path);
         const now = this._stamp();
         file = new VantoFile({
           id: FileService.generateId(),
-          name: title.length > 0 ? title : 'Untitled Note',
+          sha256,
+          name: noteName(title),
           type: VantoFileType.note,
           createdAt: now,
           modifiedAt: now,
@@ -501,6 +521,53 @@ export class AppState {
       const saved = file;
       await this._apply(() => this._addFiles([saved]));
       return file;
+    });
+  }
+
+  /**
+   * Writes a new title and body into a note's own file and updates its name, preview text, size
+   * and modification time; its id, shelves and creation time stay. A note the app wrote keeps
+   * its title head; an imported text file stays plain text (the title only renames the item).
+   * The file is replaced whole only once the new text is complete, and a store update that
+   * fails puts the old text back, so a failed edit leaves the note as it was.
+   */
+  async updateNote(id: string, title: string, body: string): Promise<VantoFile> {
+    return this._exclusive(async () => {
+      const file = this._files.find((f) => f.id === id);
+      if (file === undefined) throw new Error('File not found');
+      const path = file.filePath;
+      if (file.type !== VantoFileType.note || path === null) throw new Error('Not a note file');
+      const old = await FileService.readNote(path);
+      const content =
+        parseNote(old, file.name).hasHead || old.length === 0 ? composeNote(title, body) : body;
+      await FileService.writeNote(path, content);
+      let updated: VantoFile;
+      try {
+        updated = new VantoFile({
+          id: file.id,
+          name: noteName(title),
+          type: file.type,
+          filePath: path,
+          thumbnailPath: file.thumbnailPath,
+          createdAt: file.createdAt,
+          modifiedAt: this._stamp(),
+          shelfIds: file.shelfIds,
+          previewText: body,
+          sizeBytes: await FileService.getFileSize(path),
+          durationMs: file.durationMs,
+          // The new text's own hash; null (made at the next backup) if it cannot be made now.
+          sha256: await this.hashStoredFile(path),
+        });
+        const stored = updated;
+        await this._write((db) => db.updateFileContent(id, stored));
+      } catch (e) {
+        // The store still describes the old text: the file gets it back.
+        await FileService.writeNote(path, old).catch(() => undefined);
+        throw e;
+      }
+      const stored = updated;
+      await this._apply(() => this._replaceFile(stored));
+      return stored;
     });
   }
 
@@ -757,6 +824,75 @@ export class AppState {
     const docs = await this.documentsPath();
     if (dirname(path) !== docs) throw new Error(`Not a recording file: ${path}`);
     await FileService.deleteFileFromStorage(path);
+  }
+
+  /**
+   * Writes the whole library into one archive and hands it to the user (the share sheet, or a
+   * download). Items stored before hashes were kept get theirs first.
+   */
+  async backUp(options: WorkOptions = {}): Promise<BackupOutcome> {
+    // In the change queue, so the snapshot falls between changes of this state.
+    const outcome = await this._exclusive(() => runBackup(this._db, this.platform, options));
+    await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto backup');
+    this.notify();
+    return outcome;
+  }
+
+  /** One file from the system file chooser, as a disk-backed Blob; null when cancelled. */
+  async pickBackupFile(): Promise<Blob | null> {
+    const picked = await this.platform.filePicker.pickFile('.zip,application/zip');
+    if (picked?.path == null) return null;
+    try {
+      return await this.platform.documents.readBlob(picked.path);
+    } finally {
+      // The Blob stays readable; only the temporary path goes.
+      this.platform.documents.releaseTemporary(picked.path);
+    }
+  }
+
+  /**
+   * Replaces every item, shelf and stored file with a backup's. A backup refused or a restore
+   * cancelled before its swap changes nothing; afterwards the lists are read anew.
+   */
+  async restoreBackup(archive: Blob, options: WorkOptions = {}): Promise<RestoreOutcome> {
+    return this._exclusive(async () => {
+      const outcome = await runRestore(this._db, this.platform, archive, options);
+      // Everything changed: the lists are read whole.
+      await this._readAll();
+      return outcome;
+    });
+  }
+
+  async storageStatus(): Promise<StorageStatus> {
+    const storage = this.platform.storage;
+    const [persisted, room, backup] = await Promise.all([
+      storage?.persisted().catch(() => false) ?? false,
+      storage?.estimate().catch(() => null) ?? null,
+      this._db.getBackupStatus(),
+    ]);
+    return {
+      persisted,
+      lastBackupAt: backup.lastBackupAt,
+      changesSince: backup.changesSince,
+      freeBytes: room === null ? null : Math.max(0, room.quota - room.usage),
+    };
+  }
+
+  /** Asks the browser again to keep the storage; answers whether it now does. */
+  async requestPersistentStorage(): Promise<boolean> {
+    return (await this.platform.storage?.persist()) ?? false;
+  }
+
+  /**
+   * The SHA-256 of a file just stored, read back from the storage in the archive worker. A hash
+   * that cannot be made now (the worker failed) is made at the next backup instead.
+   */
+  private async hashStoredFile(path: string): Promise<string | null> {
+    try {
+      return (await this.platform.archiver.hashFiles([path]))[0] ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /** The first stored item asks the browser once to keep this app's storage from eviction. */

@@ -103,7 +103,7 @@ test.describe('themes from the system settings', () => {
     const bar = page.locator('[data-bar="0"]');
     const heights = new Set<number>();
     for (let i = 0; i < 10; i++) {
-      heights.add(await bar.evaluate((el) => el.offsetHeight));
+      heights.add(await bar.evaluate((el) => el.getBoundingClientRect().height));
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     }
     // Standing at half the swing: 10 + 40 * 0.5.

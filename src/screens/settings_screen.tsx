@@ -239,9 +239,11 @@ export function SettingsScreen() {
             <DatabaseBackup size={22} color={colors.secondaryText} />
             <span style={rowTextStyle}>
               <span style={rowTitleStyle}>Back up</span>
-              <span id={backupHintId} style={rowSubtitleStyle}>
-                Save everything to one file
-              </span>
+              <DrawnText
+                id={backupHintId}
+                text="Save everything to one file"
+                style={rowSubtitleStyle}
+              />
             </span>
           </button>
           <div style={dividerStyle} />
@@ -256,9 +258,11 @@ export function SettingsScreen() {
             <ArchiveRestore size={22} color={colors.secondaryText} />
             <span style={rowTextStyle}>
               <span style={rowTitleStyle}>Restore from backup</span>
-              <span id={restoreHintId} style={rowSubtitleStyle}>
-                Replace everything with a backup file
-              </span>
+              <DrawnText
+                id={restoreHintId}
+                text="Replace everything with a backup file"
+                style={rowSubtitleStyle}
+              />
             </span>
           </button>
           <div style={dividerStyle} />
@@ -396,9 +400,11 @@ function _StorageStatusRow({ appState }: { appState: AppState }) {
         <Icon size={22} color={persisted ? colors.secondaryText : colors.primary} />
         <span style={rowTextStyle}>
           <span style={rowTitleStyle}>{title}</span>
-          <span id={subtitleId} style={rowSubtitleStyle}>
-            {status === null ? '' : storageStatusSubtitle(status)}
-          </span>
+          <DrawnText
+            id={subtitleId}
+            text={status === null ? '' : storageStatusSubtitle(status)}
+            style={rowSubtitleStyle}
+          />
         </span>
       </button>
     </div>

@@ -141,12 +141,20 @@ describe('FilePreviewScreen', () => {
     expect(screen.getByRole('button', { name: 'Back' })).not.toBeNull();
   });
 
-  it.each<[VantoFileType]>([['pdf'], ['audio'], ['video'], ['document']])(
-    'a %s item shows only the placeholder of its kind',
-    async (type) => {
+  it.each<[VantoFileType, string | null]>([
+    ['pdf', 'This PDF cannot be shown'],
+    ['audio', 'This audio cannot be played here'],
+    ['video', 'This video cannot be played here'],
+    ['document', null],
+  ])(
+    'a %s item the app cannot show offers "Open in another app" under its placeholder',
+    async (type, message) => {
       await openPreview(item({ type, filePath: `/nowhere/${type}` }));
+      await until(() => screen.queryByRole('button', { name: 'Open in another app' }) !== null);
       expect(document.querySelector(`[data-placeholder="${type}"]`)).not.toBeNull();
       expect(document.querySelectorAll('[data-placeholder]')).toHaveLength(1);
+      expect(screen.queryByRole('status')?.textContent ?? null).toBe(message);
+      expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
       expect(screen.getByRole('button', { name: 'Share' })).not.toBeNull();
     },
   );
@@ -160,12 +168,23 @@ describe('FilePreviewScreen', () => {
     expect(noteText()).toBe(c.shown);
   });
 
-  it("a note's file is read: its whole text replaces the preview text", async () => {
+  it("a note's file is read: its body without the title head replaces the preview text", async () => {
     const app = await makeApp();
-    const note = await app.state.saveNote('Shop', 'milk\neggs', []);
-    expect(note.previewText).not.toBe('Shop\n---\nmilk\neggs');
-    await showPreview(app, note);
-    await until(() => noteText() === 'Shop\n---\nmilk\neggs');
+    const note = await app.state.saveNote('Shop', 'milk\neggs\n---\nlater', []);
+    await app.state.loadAll();
+    await showPreview(app, new VantoFile({ ...note, previewText: 'old' }));
+    await until(() => noteText() === 'milk\neggs\n---\nlater');
+  });
+
+  it('an imported text file is shown whole, a head of another title included', async () => {
+    const app = await makeApp();
+    const path = app.platform.documents.registerTemporary(
+      new Blob(['Other\n---\nbody']),
+      'todo.txt',
+    );
+    const imported = await app.state.addFileFromPath(path);
+    await showPreview(app, imported);
+    await until(() => noteText() === 'Other\n---\nbody');
   });
 
   it.each(['note', 'image', 'pdf', 'audio'] as const)(
@@ -181,7 +200,7 @@ describe('FilePreviewScreen', () => {
       // The stored note is found and shown as usual.
       cleanup();
       await showPreview(app, stored);
-      await until(() => noteText() === 'Shop\n---\nmilk');
+      await until(() => noteText() === 'milk');
       expect(screen.queryByText('This file is missing')).toBeNull();
     },
   );

@@ -1,4 +1,5 @@
 import { Shelf, VantoFile, VantoFileType, type VantoFileInit } from '../models/models';
+import { composeNote, noteName, parseNote } from '../models/note_format';
 import { isOutOfSpace } from '../models/storage_errors';
 import { DatabaseHelper } from './database_helper';
 import { SearchIndex } from './search_index';
@@ -473,7 +474,7 @@ export class AppState {
   async saveNote(title: string, body: string, shelfIds: readonly string[]): Promise<VantoFile> {
     return this._exclusive(async () => {
       const fileName = `${FileService.generateId()}.txt`;
-      const content = `${title}\n---\n${body}`;
+      const content = composeNote(title, body);
       const path = await FileService.saveNote(content, fileName);
       const ids = distinct(shelfIds);
       let file: VantoFile;
@@ -482,7 +483,7 @@ export class AppState {
         const now = this._stamp();
         file = new VantoFile({
           id: FileService.generateId(),
-          name: title.length > 0 ? title : 'Untitled Note',
+          name: noteName(title),
           type: VantoFileType.note,
           createdAt: now,
           modifiedAt: now,
@@ -501,6 +502,51 @@ export class AppState {
       const saved = file;
       await this._apply(() => this._addFiles([saved]));
       return file;
+    });
+  }
+
+  /**
+   * Writes a new title and body into a note's own file and updates its name, preview text, size
+   * and modification time; its id, shelves and creation time stay. A note the app wrote keeps
+   * its title head; an imported text file stays plain text (the title only renames the item).
+   * The file is replaced whole only once the new text is complete, and a store update that
+   * fails puts the old text back, so a failed edit leaves the note as it was.
+   */
+  async updateNote(id: string, title: string, body: string): Promise<VantoFile> {
+    return this._exclusive(async () => {
+      const file = this._files.find((f) => f.id === id);
+      if (file === undefined) throw new Error('File not found');
+      const path = file.filePath;
+      if (file.type !== VantoFileType.note || path === null) throw new Error('Not a note file');
+      const old = await FileService.readNote(path);
+      const content =
+        parseNote(old, file.name).hasHead || old.length === 0 ? composeNote(title, body) : body;
+      await FileService.writeNote(path, content);
+      let updated: VantoFile;
+      try {
+        updated = new VantoFile({
+          id: file.id,
+          name: noteName(title),
+          type: file.type,
+          filePath: path,
+          thumbnailPath: file.thumbnailPath,
+          createdAt: file.createdAt,
+          modifiedAt: this._stamp(),
+          shelfIds: file.shelfIds,
+          previewText: body,
+          sizeBytes: await FileService.getFileSize(path),
+          durationMs: file.durationMs,
+        });
+        const stored = updated;
+        await this._write((db) => db.updateFileContent(id, stored));
+      } catch (e) {
+        // The store still describes the old text: the file gets it back.
+        await FileService.writeNote(path, old).catch(() => undefined);
+        throw e;
+      }
+      const stored = updated;
+      await this._apply(() => this._replaceFile(stored));
+      return stored;
     });
   }
 

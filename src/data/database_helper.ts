@@ -7,7 +7,7 @@
  * long it is. The price: JSON numbers are doubles, so an integer column above 2^53 (never the
  * case for millisecond times, sizes or durations) would come back rounded.
  */
-import { RecordDecodeError, Shelf, VantoFile, type Row } from '../models/models';
+import { RecordDecodeError, Shelf, toMillis, VantoFile, type Row } from '../models/models';
 import { join } from '../platform/documents/path';
 import { getPlatform } from '../platform/platform';
 import type {
@@ -322,6 +322,24 @@ export class DatabaseHelper {
   async searchFiles(query: string): Promise<VantoFile[]> {
     const pattern = `%${query}%`;
     return this._readFiles(searchFilesSql, [pattern, pattern]);
+  }
+
+  /** Replaces the stored content fields of one item; its shelves and createdAt stay. */
+  async updateFileContent(
+    id: string,
+    fields: {
+      name: string;
+      previewText: string | null;
+      sizeBytes: number | null;
+      modifiedAt: Date;
+    },
+  ): Promise<void> {
+    await this._write([
+      {
+        sql: 'UPDATE files SET name = ?, previewText = ?, sizeBytes = ?, modifiedAt = ? WHERE id = ?',
+        args: [fields.name, fields.previewText, fields.sizeBytes, toMillis(fields.modifiedAt), id],
+      },
+    ]);
   }
 
   async deleteFile(id: string): Promise<void> {

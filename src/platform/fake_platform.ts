@@ -22,6 +22,10 @@ export interface FakePlatform extends Platform {
   thumbnailer?: FakeThumbnailer;
   recorders: FakeAudioRecorder[];
   players: FakeAudioPlayer[];
+  /** Paths every player refuses to load, as a browser refuses a file it cannot decode. */
+  undecodableAudio: Set<string>;
+  /** The length every player answers for a path; absent paths have none (as WebM). */
+  audioLengths: Map<string, number>;
   persistRequests: number;
 }
 
@@ -31,6 +35,8 @@ export function createFakePlatform(
 ): FakePlatform {
   const recorders: FakeAudioRecorder[] = [];
   const players: FakeAudioPlayer[] = [];
+  const undecodableAudio = new Set<string>();
+  const audioLengths = new Map<string, number>();
   const platform: FakePlatform = {
     sqlite,
     documents,
@@ -41,6 +47,8 @@ export function createFakePlatform(
     smallStore: new MemorySmallStore(),
     recorders,
     players,
+    undecodableAudio,
+    audioLengths,
     persistRequests: 0,
     createRecorder: () => {
       const recorder = new FakeAudioRecorder(documents);
@@ -48,7 +56,7 @@ export function createFakePlatform(
       return recorder;
     },
     createPlayer: () => {
-      const player = new FakeAudioPlayer(documents);
+      const player = new FakeAudioPlayer(documents, null, undecodableAudio, audioLengths);
       players.push(player);
       return player;
     },

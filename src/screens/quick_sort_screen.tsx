@@ -7,6 +7,7 @@ import { CenteredSpinner } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
+import { PlayPauseButton, useAudioPlayback } from '../widgets/audio_controls';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { StoredImage } from '../widgets/stored_image';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
@@ -262,7 +263,41 @@ function _buildFilePreview(file: VantoFile) {
       </div>
     );
   }
+  if (file.type === VantoFileType.audio && file.filePath !== null) {
+    return <_AudioCardPreview file={file} path={file.filePath} />;
+  }
   return _placeholder(file);
+}
+
+/**
+ * An audio item's placeholder with a "Play" / "Pause" button, so a memo can be heard before it
+ * is sorted. The card is keyed by the item, so moving on stops the sound.
+ */
+function _AudioCardPreview({ file, path }: { file: VantoFile; path: string }) {
+  const playback = useAudioPlayback(path, file.durationMs);
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      {_placeholder(file)}
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 16,
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        {playback.status === 'failed' ? (
+          <span role="status" style={{ ...text.bodyMedium }}>
+            This audio cannot be played here
+          </span>
+        ) : (
+          <PlayPauseButton playback={playback} tone="light" />
+        )}
+      </div>
+    </div>
+  );
 }
 
 function _placeholder(file: VantoFile) {

@@ -293,15 +293,16 @@ test('a storage quota made small refuses the file that does not fit and keeps th
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage);
     await (
       await run.context.newCDPSession(page)
-    ).send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 16 * MiB });
+    ).send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 24 * MiB });
     const result = await harness<{
       imported: string[];
       failures: { name: string; noSpace: boolean }[];
     }>(page, 'killImportBlobs', [
       { name: 'Fits.txt', bytes: 10_000 },
-      { name: 'Too big.mov', bytes: 64 * MiB },
+      { name: 'Too big.mov', bytes: 96 * MiB },
       { name: 'After.txt', bytes: 10_000 },
     ]);
+    console.log(`under a quota of the usage + 24 MiB: ${JSON.stringify(result)}`);
     expect(result.failures).toEqual([{ name: 'Too big.mov', noSpace: true }]);
     expect(result.imported.sort()).toEqual(['After.txt', 'Fits.txt']);
     await page.close();

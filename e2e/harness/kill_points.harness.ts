@@ -101,3 +101,4 @@ export async function killImportBlobs(
     await lock.release();
   }
 }
+

@@ -101,4 +101,3 @@ export async function killImportBlobs(
     await lock.release();
   }
 }
-

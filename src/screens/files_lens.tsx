@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { ChevronRight } from 'lucide-react';
 import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
@@ -7,7 +7,7 @@ import { useAppState } from '../widgets/app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useNavigator } from '../widgets/navigator';
 import { CardPicture } from '../widgets/card_picture';
-import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
+import { VirtualList, type RowModel } from '../widgets/virtual_list';
 import { FilePreviewScreen, formatSize } from './file_preview_screen';
 import { focusByArrowKey } from '../widgets/keyboard';
 
@@ -192,7 +192,24 @@ function _FilesLensState() {
 /** One tab page: the items of one kind, or of every kind, in the order AppState keeps them. */
 function _FileList({ type }: { type: VantoFileType | null }) {
   const appState = useAppState();
-  const files = type === null ? appState.files : appState.files.filter((f) => f.type === type);
+  const all = appState.files;
+  const files = useMemo(
+    () => (type === null ? all : all.filter((f) => f.type === type)),
+    [all, type],
+  );
+  // One model per list: only the rows in view are drawn, none is made in advance.
+  const model = useMemo((): (() => RowModel) => {
+    const rows: RowModel = {
+      count: files.length + 1,
+      key: (i) => files[i]?.id ?? '__end',
+      height: (i) => (i < files.length ? ROW_HEIGHT : END_SPACE),
+      render: (i) => {
+        const file = files[i];
+        return file === undefined ? null : <_FileListTile file={file} />;
+      },
+    };
+    return () => rows;
+  }, [files]);
 
   if (files.length === 0) {
     return (
@@ -211,21 +228,8 @@ function _FileList({ type }: { type: VantoFileType | null }) {
     );
   }
 
-  const buildRows = (): VirtualRow[] => {
-    const rows: VirtualRow[] = files.map((file) => ({
-      key: file.id,
-      height: ROW_HEIGHT,
-      render: () => <_FileListTile file={file} />,
-    }));
-    rows.push({ key: '__end', height: END_SPACE, render: () => null });
-    return rows;
-  };
-
   return (
-    <VirtualList
-      buildRows={buildRows}
-      label={type === null ? 'All files' : `${kindWord(type)} files`}
-    />
+    <VirtualList model={model} label={type === null ? 'All files' : `${kindWord(type)} files`} />
   );
 }
 

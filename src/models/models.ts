@@ -104,7 +104,11 @@ export interface VantoFileInit {
   previewText?: string | null;
   sizeBytes?: number | null;
   durationMs?: number | null;
+  /** Hex SHA-256 of the stored file, or null until it has been computed. */
+  sha256?: string | null;
 }
+
+const noShelfIds: readonly string[] = Object.freeze([]);
 
 /** One stored item. Immutable; compared by `id`. */
 export class VantoFile {
@@ -119,6 +123,7 @@ export class VantoFile {
   readonly previewText: string | null;
   readonly sizeBytes: number | null;
   readonly durationMs: number | null;
+  readonly sha256: string | null;
 
   constructor(init: VantoFileInit) {
     this.id = init.id;
@@ -126,12 +131,18 @@ export class VantoFile {
     this.type = init.type;
     this.filePath = init.filePath ?? null;
     this.thumbnailPath = init.thumbnailPath ?? null;
-    this.createdAt = new Date(toMillis(init.createdAt));
-    this.modifiedAt = new Date(toMillis(init.modifiedAt));
-    this.shelfIds = Object.freeze([...(init.shelfIds ?? [])]);
+    const created = toMillis(init.createdAt);
+    const modified = toMillis(init.modifiedAt);
+    this.createdAt = new Date(created);
+    // Most items were never changed after they were made: they share one time object, and the
+    // many without a shelf share one empty list, which matters at 100,000 items held at once.
+    this.modifiedAt = modified === created ? this.createdAt : new Date(modified);
+    const shelfIds = init.shelfIds ?? [];
+    this.shelfIds = shelfIds.length === 0 ? noShelfIds : Object.freeze([...shelfIds]);
     this.previewText = init.previewText ?? null;
     this.sizeBytes = init.sizeBytes ?? null;
     this.durationMs = init.durationMs ?? null;
+    this.sha256 = init.sha256 ?? null;
     Object.freeze(this);
   }
 
@@ -148,6 +159,7 @@ export class VantoFile {
       durationMs: this.durationMs,
       createdAt: toMillis(this.createdAt),
       modifiedAt: toMillis(this.modifiedAt),
+      sha256: this.sha256,
     };
   }
 
@@ -167,6 +179,7 @@ export class VantoFile {
       durationMs: optionalInt(row, 'durationMs'),
       createdAt: requireTime(row, 'createdAt'),
       modifiedAt: requireTime(row, 'modifiedAt'),
+      sha256: optionalText(row, 'sha256'),
       shelfIds,
     });
   }

@@ -6,6 +6,8 @@ import type { AudioRecorderFactory } from './audio_recorder/audio_recorder';
 import type { AudioPlayerFactory } from './audio_player/audio_player';
 import type { ShareService } from './share/share';
 import type { Permissions } from './permissions/permissions';
+import type { Archiver } from './archive/archive';
+import type { StorageStatusService } from './storage/storage';
 import type { SmallStore } from './small_store/small_store';
 import type { Thumbnailer } from './thumbnailer/thumbnailer';
 
@@ -19,8 +21,10 @@ export interface Platform {
   createPlayer: AudioPlayerFactory;
   share: ShareService;
   permissions: Permissions;
-  /** Asks the browser to keep this origin's storage from eviction; absent where it cannot. */
-  storage?: { persist(): Promise<boolean> };
+  /** Backup archives and the hashes of stored files, worked off the page. */
+  archiver: Archiver;
+  /** Whether the browser keeps this origin's storage, and the room left; absent where it cannot. */
+  storage?: StorageStatusService;
   /** Small texts read synchronously at start-up (the first screen kept from the last run). */
   smallStore?: SmallStore;
   /** Makes the small pictures of grid and list cards; absent where none can be made. */

@@ -9,6 +9,8 @@ import { WebAudioRecorder } from './audio_recorder/web_audio_recorder';
 import { WebAudioPlayer } from './audio_player/web_audio_player';
 import { WebShare } from './share/web_share';
 import { WebPermissions } from './permissions/web_permissions';
+import { WebArchiver } from './archive/web_archiver';
+import { WebStorageStatus } from './storage/web_storage';
 import { WebSmallStore } from './small_store/web_small_store';
 import { WebThumbnailer } from './thumbnailer/web_thumbnailer';
 
@@ -94,16 +96,10 @@ export function createWebPlatform(): {
     createPlayer: () => new WebAudioPlayer(documents),
     share: new WebShare(documents),
     permissions: new WebPermissions(),
+    archiver: new WebArchiver(),
+    storage: new WebStorageStatus(),
     smallStore: new WebSmallStore(),
     thumbnailer: new WebThumbnailer(),
-    storage: {
-      async persist() {
-        const storage = navigator.storage;
-        if (!storage?.persist) return false;
-        if (await storage.persisted()) return true;
-        return storage.persist();
-      },
-    },
   };
   return { platform, lock: new WebDatabaseLock(sqlite), writeGate: documents };
 }

@@ -5,7 +5,12 @@ import { resolve } from 'node:path';
 
 function buildInputs(mode: string): Record<string, string> {
   const inputs: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
-  if (mode === 'e2e') inputs.harness = resolve(import.meta.dirname, 'harness.html');
+  if (mode === 'e2e') {
+    inputs.harness = resolve(import.meta.dirname, 'harness.html');
+    // The floors the start-up benchmark compares the app with.
+    inputs.floorStatic = resolve(import.meta.dirname, 'bench/pages/harness_floor_static.html');
+    inputs.floorWorker = resolve(import.meta.dirname, 'bench/pages/harness_floor_worker.html');
+  }
   return inputs;
 }
 

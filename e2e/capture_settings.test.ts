@@ -189,6 +189,8 @@ test.describe('voice notes', () => {
     page,
   }) => {
     test.setTimeout(90_000);
+    // The pulse of the bars is motion: it runs when the phone does not ask for less.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
     await app.open();
     const screen = await openVoiceNotes(app);
     const play = screen.getByRole('button', { name: 'Play' });

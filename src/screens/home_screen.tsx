@@ -120,7 +120,7 @@ export function HomeScreen() {
         () => void navigator.push(() => <QuickSortScreen />),
         () => void navigator.push(() => <SettingsScreen />),
       )}
-      <div
+      <main
         style={{
           flex: 1,
           minHeight: 0,
@@ -162,7 +162,7 @@ export function HomeScreen() {
               onTap: closeThen(() => void navigator.push(() => <QuickNoteScreen />)),
             },
           ])}
-      </div>
+      </main>
       {_buildBottomNav(_currentIndex, _onNavTap)}
     </div>
   );
@@ -171,6 +171,7 @@ export function HomeScreen() {
 function _buildAppBar(onQuickSort: () => void, onSettings: () => void) {
   return (
     <header
+      role="banner"
       style={{
         display: 'flex',
         justifyContent: 'flex-end',

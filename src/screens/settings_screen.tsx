@@ -21,6 +21,7 @@ import { failureMessage } from '../widgets/failure';
 import { BackupProgressDialog, WorkProgress } from './backup_progress_dialog';
 import { FileService } from '../services/file_service';
 import { colors, textSize } from '../theme/vanto_theme';
+import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from '../widgets/app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
@@ -219,7 +220,7 @@ export function SettingsScreen() {
           </TopBarButton>
         }
       />
-      <div className="scroll-y" style={listStyle}>
+      <main className="scroll-y" style={listStyle}>
         <_SectionHeader title="STATISTICS" />
         <_StatsCard appState={appState} />
         <_StorageStatusRow appState={appState} />
@@ -270,9 +271,11 @@ export function SettingsScreen() {
             <BrushCleaning size={22} color={colors.primary} />
             <span style={rowTextStyle}>
               <span style={{ ...rowTitleStyle, color: colors.primary }}>Clear All Data</span>
-              <span id={clearHintId} style={rowSubtitleStyle}>
-                Delete all files and shelves
-              </span>
+              <DrawnText
+                id={clearHintId}
+                text="Delete all files and shelves"
+                style={rowSubtitleStyle}
+              />
             </span>
           </button>
         </div>
@@ -287,7 +290,7 @@ export function SettingsScreen() {
             <span style={rowTitleStyle}>Your Digital Memory Layer</span>
           </_AboutRow>
         </div>
-      </div>
+      </main>
     </Page>
   );
 }

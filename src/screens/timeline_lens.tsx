@@ -4,6 +4,7 @@ import { enUS } from 'date-fns/locale';
 import { Images } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
 import { colors, text, textSize } from '../theme/vanto_theme';
+import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from '../widgets/app_state_provider';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
@@ -320,8 +321,9 @@ function _buildContent(file: VantoFile) {
   if (file.type === 'note' && file.previewText !== null) {
     return (
       <div style={{ height: '100%', background: colors.card, padding: '12px 12px 0' }}>
-        <div
+        <DrawnText
           data-note-preview
+          text={file.previewText}
           style={{
             ...text.bodySmall,
             lineHeight: 1.45,
@@ -333,9 +335,7 @@ function _buildContent(file: VantoFile) {
             overflowWrap: 'anywhere',
             whiteSpace: 'pre-line',
           }}
-        >
-          {file.previewText}
-        </div>
+        />
       </div>
     );
   }

@@ -279,6 +279,11 @@ export class DatabaseHelper {
     await this.insertFileOnShelves(file, []);
   }
 
+  /** The items' rows, without shelves, in one transaction. */
+  async insertFiles(files: readonly VantoFile[]): Promise<void> {
+    await this._write(files.map((file) => insertStatement('files', file.toMap(), 'REPLACE')));
+  }
+
   /** The item's row and its shelf associations (in the order given) in one transaction. */
   async insertFileOnShelves(file: VantoFile, shelfIds: readonly string[]): Promise<void> {
     await this._write([

@@ -38,3 +38,38 @@ test.describe('touch targets', () => {
     expect(found).toEqual([]);
   });
 });
+
+test.describe('brief messages', () => {
+  test('on settings a message stands at the bottom edge, over none of its rows', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('region', { name: 'Settings' });
+    await settings.getByRole('button', { name: 'Clear All Data' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Clear' }).click();
+    const message = page.getByText('All data cleared');
+    await expect(message).toBeVisible();
+    // The message slides in; it comes to rest near the bottom edge.
+    const viewport = page.viewportSize();
+    const box = async () => page.locator('[data-sonner-toast]').boundingBox();
+    await expect
+      .poll(async () => {
+        const b = await box();
+        return b === null ? 0 : b.y + b.height;
+      })
+      .toBeGreaterThan((viewport?.height ?? 0) - 80);
+    const toast = await box();
+    if (toast === null) throw new Error('no message shown');
+    const covered = await settings.locator('button, [role="group"], h2, h3').evaluateAll(
+      (els, t) =>
+        els
+          .map((el) => ({ name: el.textContent ?? '', r: el.getBoundingClientRect() }))
+          .filter(({ r }) => r.bottom > t.y && r.top < t.y + t.height && r.height > 0)
+          .map(({ name }) => name),
+      toast,
+    );
+    expect(covered).toEqual([]);
+  });
+});

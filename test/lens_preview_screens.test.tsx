@@ -14,7 +14,6 @@ import { VantoFile, type VantoFileInit, type VantoFileType } from '../src/models
 const messages: string[] = [];
 vi.mock('../src/widgets/toast', () => ({
   showMessage: (text: string) => messages.push(text),
-  useMessagePlace: () => undefined,
 }));
 
 beforeEach(() => {

@@ -15,7 +15,6 @@ import type { FakeAudioPlayer } from '../src/platform/audio_player/fake_audio_pl
 const messages: string[] = [];
 vi.mock('../src/widgets/toast', () => ({
   showMessage: (text: string) => messages.push(text),
-  useMessagePlace: () => undefined,
 }));
 
 beforeEach(() => {

@@ -9,7 +9,6 @@ import { FileService } from '../src/services/file_service';
 const messages: string[] = [];
 vi.mock('../src/widgets/toast', () => ({
   showMessage: (text: string) => messages.push(text),
-  useMessagePlace: () => undefined,
 }));
 
 beforeEach(() => {

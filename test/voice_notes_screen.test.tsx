@@ -8,7 +8,6 @@ import { VoiceNotesScreen } from '../src/screens/voice_notes_screen';
 const messages: string[] = [];
 vi.mock('../src/widgets/toast', () => ({
   showMessage: (text: string) => messages.push(text),
-  useMessagePlace: () => undefined,
 }));
 
 const page = () => <VoiceNotesScreen />;

@@ -9,7 +9,7 @@ import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { StoredImage } from '../widgets/stored_image';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
-import { useMessagePlace } from '../widgets/toast';
+import { useMessagePlace } from '../widgets/message_place';
 
 const plainBackground = (
   <div

@@ -15,7 +15,7 @@ import { MissingFile, useFileMissing } from '../widgets/missing_file';
 import { confirmInDialog } from './confirm_dialog';
 import { AudioPreview, OpenElsewhere, PdfPreview, VideoPreview } from './preview/media_previews';
 import { QuickNoteScreen } from './quick_note_screen';
-import { useMessagePlace } from '../widgets/toast';
+import { useMessagePlace } from '../widgets/message_place';
 
 const TOP_BAR_HEIGHT = 56;
 const MAX_ZOOM = 2.5;

@@ -7,7 +7,8 @@ import { reportFailure } from '../widgets/failure';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
 import { confirmInDialog } from './confirm_dialog';
 import { ShelfPill } from '../widgets/shelf_pill';
-import { showMessage, useMessagePlace } from '../widgets/toast';
+import { showMessage } from '../widgets/toast';
+import { useMessagePlace } from '../widgets/message_place';
 
 /** Spaces, tabs and line breaks at either end; inner line breaks stay. */
 export function trimNoteText(value: string): string {

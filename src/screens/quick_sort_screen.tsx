@@ -12,7 +12,7 @@ import { ShelfPill } from '../widgets/shelf_pill';
 import { StoredImage } from '../widgets/stored_image';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 import { FilledButton } from '../widgets/buttons';
-import { useMessagePlace } from '../widgets/toast';
+import { useMessagePlace } from '../widgets/message_place';
 
 /**
  * Walks through every item on no shelf, one at a time: "Assign" puts it on the chosen shelf,

@@ -25,7 +25,8 @@ import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from '../widgets/app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
-import { showMessage, useMessagePlace } from '../widgets/toast';
+import { showMessage } from '../widgets/toast';
+import { useMessagePlace } from '../widgets/message_place';
 import { reportFailure } from '../widgets/failure';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 

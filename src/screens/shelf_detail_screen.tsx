@@ -22,7 +22,7 @@ import { confirmInDialog } from './confirm_dialog';
 import { FilePreviewScreen } from './file_preview_screen';
 import { showRenameShelfDialog } from './shelf_name_dialog';
 import { buildCardPicture } from './timeline_lens';
-import { useMessagePlace } from '../widgets/toast';
+import { useMessagePlace } from '../widgets/message_place';
 
 // A failure is told in a brief message; the screen stays as it was.
 

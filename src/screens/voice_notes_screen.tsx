@@ -7,7 +7,7 @@ import { useAppStateOnce } from '../widgets/app_state_provider';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
 import { reportFailure } from '../widgets/failure';
-import { useMessagePlace } from '../widgets/toast';
+import { useMessagePlace } from '../widgets/message_place';
 
 type Recorder = ReturnType<AppState['createRecorder']>;
 type Player = ReturnType<AppState['createPlayer']>;

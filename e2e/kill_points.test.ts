@@ -293,13 +293,19 @@ test('a storage quota made small refuses the file that does not fit and keeps th
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage);
     await (
       await run.context.newCDPSession(page)
-    ).send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 16 * MiB });
+    ).send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 24 * MiB });
+    // Picked from disk, as the app's own imports are (a Blob this large made in the page fails
+    // to be read back under a small quota, with NotReadableError).
+    await page.setInputFiles(
+      await harness<string>(page, 'documentsAddPicker'),
+      bigFile(info.outputPath('Too big.mov'), 96 * MiB),
+    );
     const result = await harness<{
       imported: string[];
       failures: { name: string; noSpace: boolean }[];
     }>(page, 'killImportBlobs', [
       { name: 'Fits.txt', bytes: 10_000 },
-      { name: 'Too big.mov', bytes: 64 * MiB },
+      { name: 'Too big.mov', bytes: null },
       { name: 'After.txt', bytes: 10_000 },
     ]);
     expect(result.failures).toEqual([{ name: 'Too big.mov', noSpace: true }]);

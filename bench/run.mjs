@@ -10,7 +10,16 @@ import { dirname, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { meets, printTable } from './lib.mjs';
 
-const sections = ['db', 'copy', 'timeline', 'pdf', 'first_screen', 'thumbnails', 'changes'];
+const sections = [
+  'db',
+  'copy',
+  'timeline',
+  'pdf',
+  'first_screen',
+  'thumbnails',
+  'changes',
+  'backup',
+];
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);

@@ -33,14 +33,18 @@ async function playThrough(screen: Locator, lengthSeconds: number): Promise<void
   await expect.poll(async () => (await clock(screen))[1]).toBe(lengthSeconds);
   expect((await clock(screen))[0]).toBe(0);
 
+  const slider = screen.getByRole('slider', { name: 'Position' });
   await play.click();
   await expect(pause).toBeVisible();
-  await expect.poll(async () => (await clock(screen))[0], { timeout: 5_000 }).toBeGreaterThan(0);
+  // The slider moves in steps of a tenth of a second, well before the clock's first second.
+  await expect
+    .poll(async () => Number(await slider.inputValue()), { intervals: [50], timeout: 5_000 })
+    .toBeGreaterThan(0);
   await pause.click();
   await expect(play).toBeVisible();
-  const held = await screen.getByRole('slider', { name: 'Position' }).inputValue();
+  const held = await slider.inputValue();
   await screen.page().waitForTimeout(400);
-  expect(await screen.getByRole('slider', { name: 'Position' }).inputValue()).toBe(held);
+  expect(await slider.inputValue()).toBe(held);
 
   await play.click();
   await expect(pause).toBeVisible();
@@ -269,6 +273,31 @@ test.describe('media in the preview', () => {
       }
     }, played.src);
     expect(stillThere).toBe(false);
+  });
+
+  test('a picture the browser cannot decode offers "Open in another app", clear of the bars', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.importFiles([bytesFile('broken.jpg', 2000, 'image/jpeg')]);
+    const screen = await openPreview(app, 'broken.jpg');
+    const open = screen.getByRole('button', { name: 'Open in another app' });
+    await expect(open).toBeVisible();
+    // Nothing of the preview lies over its middle (once the brief message has gone).
+    await expect(page.getByText('Imported 1 file(s)')).toBeHidden();
+    const onTop = await open.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    const info = await screen.locator('[data-info-block]').boundingBox();
+    const box = await open.boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(info!.y);
+    const download = page.waitForEvent('download');
+    await open.click();
+    expect((await download).suggestedFilename()).toBe('broken.jpg');
   });
 
   test('a DOCX offers "Open in another app", which downloads it under its name', async ({

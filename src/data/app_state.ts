@@ -100,6 +100,9 @@ class RowCommitter {
   }
 }
 
+/** Items whose search forms are made between two yields to the event loop. */
+const SEARCH_INDEX_SLICE = 5000;
+
 /** The list with the added items in their place by time, newest first; ids already held stay. */
 function withAdded(list: readonly VantoFile[], added: readonly VantoFile[]): VantoFile[] {
   const held = new Set<string>();
@@ -852,10 +855,25 @@ export class AppState {
    * composed form, newest first. A query too long for the store to run finds nothing.
    */
   findFiles(query: string): VantoFile[] {
+    return this._heldIndex().find(query);
+  }
+
+  private _heldIndex(): SearchIndex {
     if (this._searchIndex === null || this._searchIndex.files !== this._files) {
       this._searchIndex = new SearchIndex(this._files);
     }
-    return this._searchIndex.find(query);
+    return this._searchIndex;
+  }
+
+  /**
+   * Makes the search index of the held items ahead of the first keystroke, a slice at a time
+   * between tasks so no frame waits long for it. The search screen calls it when it opens.
+   */
+  async prepareSearch(): Promise<void> {
+    for (;;) {
+      if (this._heldIndex().buildSome(SEARCH_INDEX_SLICE)) return;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   }
 
   /** As `findFiles`, for callers that await an answer. */

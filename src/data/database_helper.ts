@@ -11,6 +11,7 @@ import { RecordDecodeError, Shelf, toMillis, VantoFile, type Row } from '../mode
 import { join } from '../platform/documents/path';
 import { getPlatform } from '../platform/platform';
 import { openWithVersion } from '../platform/sqlite/engine';
+import { jsonSliceText } from '../platform/sqlite/sqlite';
 import type {
   BatchStatement,
   OpenOptions,
@@ -315,11 +316,9 @@ export class DatabaseHelper {
     const db = await this.database;
     const slices = await db.queryJsonSlices(allFilesSql, [], filesPerSlice);
     const files: VantoFile[] = [];
-    for (let i = 0; i < slices.length; i++) {
+    for (let i = 0; i < slices.ends.length; i++) {
       if (i > 0) await between();
-      for (const file of decodeFiles(slices[i] ?? '[]')) files.push(file);
-      // Let the text go as soon as it is decoded.
-      slices[i] = '';
+      for (const file of decodeFiles(jsonSliceText(slices, i))) files.push(file);
     }
     return files;
   }

@@ -14,6 +14,7 @@ import { installPlatform } from './platform/platform';
 import { createWebPlatform, type DatabaseLock } from './platform/web_platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { CannotStart, InAnotherWindow } from './screens/in_another_window';
+import { showUpdatePrompt } from './widgets/update_prompt';
 
 /** The root: theme, the one AppState holder, the page stack, brief messages. */
 export function VantoApp({ children, ready = true }: { children?: ReactNode; ready?: boolean }) {
@@ -126,7 +127,12 @@ function main() {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<Root lock={lock} />);
-  registerServiceWorker();
+  registerServiceWorker(showUpdatePrompt);
+  // A part of the app loaded on first use that is gone from the server means a newer version
+  // replaced this one: offer it rather than fail.
+  window.addEventListener('vite:preloadError', () =>
+    showUpdatePrompt(() => window.location.reload()),
+  );
 }
 
 main();

@@ -7,6 +7,7 @@ import { FakeAudioRecorder } from './audio_recorder/fake_audio_recorder';
 import { FakeAudioPlayer } from './audio_player/fake_audio_player';
 import { FakeShare } from './share/fake_share';
 import { FakePermissions } from './permissions/fake_permissions';
+import { FakeShareInbox } from './share_inbox/fake_share_inbox';
 
 /** The platform of unit tests: every device service a fake the test can steer and inspect. */
 export interface FakePlatform extends Platform {
@@ -15,6 +16,7 @@ export interface FakePlatform extends Platform {
   filePicker: FakeFilePicker;
   share: FakeShare;
   permissions: FakePermissions;
+  shareInbox: FakeShareInbox;
   recorders: FakeAudioRecorder[];
   players: FakeAudioPlayer[];
   persistRequests: number;
@@ -33,6 +35,7 @@ export function createFakePlatform(
     filePicker: new FakeFilePicker(documents),
     share: new FakeShare(),
     permissions: new FakePermissions(),
+    shareInbox: new FakeShareInbox(),
     recorders,
     players,
     persistRequests: 0,

@@ -6,6 +6,7 @@ import type { AudioRecorderFactory } from './audio_recorder/audio_recorder';
 import type { AudioPlayerFactory } from './audio_player/audio_player';
 import type { ShareService } from './share/share';
 import type { Permissions } from './permissions/permissions';
+import type { ShareInbox } from './share_inbox/share_inbox';
 
 /** Every device service the app uses, handed over once at start-up. */
 export interface Platform {
@@ -19,6 +20,8 @@ export interface Platform {
   permissions: Permissions;
   /** Asks the browser to keep this origin's storage from eviction; absent where it cannot. */
   storage?: { persist(): Promise<boolean> };
+  /** What other apps shared with this one; absent where nothing can be shared in. */
+  shareInbox?: ShareInbox;
 }
 
 let installed: Platform | null = null;

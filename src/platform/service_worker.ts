@@ -1,10 +1,17 @@
-/** Registers the service worker of the production build, so the app starts offline. */
-export function registerServiceWorker(): void {
+import { registerSW } from 'virtual:pwa-register';
+
+/**
+ * Registers the service worker of the production build (the app then starts offline) through
+ * the PWA plugin's helper. A new version installed in the background waits; `onNewVersion`
+ * gets the function that lets it take over and reloads every window into it.
+ */
+export function registerServiceWorker(onNewVersion: (reload: () => void) => void): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => {
-      // Without it the app still runs online; say why in the log.
-      console.error('Service worker registration failed', e);
-    });
+  const update = registerSW({
+    immediate: true,
+    onNeedRefresh: () => onNewVersion(() => void update(true)),
+    onRegisterError: () => {
+      // Without it the app still runs online; nothing the user can do about it.
+    },
   });
 }

@@ -8,6 +8,7 @@ import { WebAudioRecorder } from './audio_recorder/web_audio_recorder';
 import { WebAudioPlayer } from './audio_player/web_audio_player';
 import { WebShare } from './share/web_share';
 import { WebPermissions } from './permissions/web_permissions';
+import { WebShareInbox } from './share_inbox/web_share_inbox';
 
 /** Who holds the database among this device's tabs, and the hand-over between them. */
 export interface DatabaseLock {
@@ -80,6 +81,7 @@ export function createWebPlatform(): { platform: Platform; lock: DatabaseLock } 
     createPlayer: () => new WebAudioPlayer(documents),
     share: new WebShare(documents),
     permissions: new WebPermissions(),
+    shareInbox: new WebShareInbox(),
     storage: {
       async persist() {
         const storage = navigator.storage;

@@ -1,0 +1,36 @@
+import type { Share, ShareInbox } from './share_inbox';
+
+/** An inbox in memory for tests: `deliver` stands for the service worker storing a share. */
+export class FakeShareInbox implements ShareInbox {
+  shares: Share[] = [];
+  room: number | null = null;
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+
+  deliver(share: Omit<Share, 'id'> & { id?: string }): Share {
+    const stored: Share = { ...share, id: share.id ?? `share-${this.nextId++}` };
+    this.shares.push(stored);
+    for (const listener of [...this.listeners]) listener();
+    return stored;
+  }
+
+  list(): Promise<Share[]> {
+    return Promise.resolve([...this.shares]);
+  }
+
+  remove(id: string): Promise<void> {
+    this.shares = this.shares.filter((s) => s.id !== id);
+    return Promise.resolve();
+  }
+
+  onArrival(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  roomLeft(): Promise<number | null> {
+    return Promise.resolve(this.room);
+  }
+}

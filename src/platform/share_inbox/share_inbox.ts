@@ -1,0 +1,28 @@
+/** One file of a share, as the sending app named it. */
+export interface SharedFile {
+  name: string;
+  blob: Blob;
+}
+
+/** One complete share waiting to be imported. */
+export interface Share {
+  id: string;
+  title: string;
+  text: string;
+  url: string;
+  files: SharedFile[];
+}
+
+/**
+ * What other apps shared with this one, kept until the app has imported it. Shares are listed
+ * oldest first; `remove` is called only after a share has been imported (or refused), so a
+ * share survives a page closed in the middle of its import.
+ */
+export interface ShareInbox {
+  list(): Promise<Share[]>;
+  remove(id: string): Promise<void>;
+  /** Calls `listener` when a new share has been stored; answers the unsubscribe. */
+  onArrival(listener: () => void): () => void;
+  /** Bytes the app may still store, or null where the browser does not say. */
+  roomLeft(): Promise<number | null>;
+}

@@ -102,6 +102,13 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     rollupOptions: {
       input: buildInputs(mode),
+      output: {
+        // React in a chunk of its own: it changes far less often than the app, so an update
+        // of the app downloads only the app's chunks.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
     },
   },
   preview: { port: Number(process.env.PORT ?? 4173), strictPort: true },

@@ -8,7 +8,8 @@ import { KindPlaceholder } from '../widgets/kind_style';
 import { useNavigator } from '../widgets/navigator';
 import { StoredImage } from '../widgets/stored_image';
 import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
-import { FilePreviewScreen, formatSize } from './file_preview_screen';
+import { formatSize } from './file_preview_screen';
+import { FilePreviewScreen } from './lazy_screens';
 
 export interface KindTab {
   label: string;

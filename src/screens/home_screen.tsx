@@ -19,15 +19,17 @@ import { useAppStateOnce } from '../widgets/app_state_provider';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
 import { TimelineLens } from './timeline_lens';
-import { ShelvesLens } from './shelves_lens';
-import { FilesLens } from './files_lens';
-import { SearchScreen } from './search_screen';
-import { QuickSortScreen } from './quick_sort_screen';
-import { SettingsScreen } from './settings_screen';
-import { VoiceNotesScreen } from './voice_notes_screen';
-import { QuickNoteScreen } from './quick_note_screen';
-import { CaptureShelfRow } from './capture_shelf_row';
-import { FilePreviewScreen } from './file_preview_screen';
+import {
+  CaptureShelfRow,
+  FilePreviewScreen,
+  FilesLens,
+  QuickNoteScreen,
+  QuickSortScreen,
+  SearchScreen,
+  SettingsScreen,
+  ShelvesLens,
+  VoiceNotesScreen,
+} from './lazy_screens';
 
 const FAB_MS = 200;
 

@@ -8,7 +8,7 @@ import { KindPlaceholder } from '../widgets/kind_style';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
 import { StoredImage } from '../widgets/stored_image';
 import { gridRows, VirtualList, type VirtualRow } from '../widgets/virtual_list';
-import { FilePreviewScreen } from './file_preview_screen';
+import { FilePreviewScreen } from './lazy_screens';
 import { kindTabs } from './files_lens';
 
 // The files lens's kinds without video: a video item is found only under "All".

@@ -8,7 +8,7 @@ import { EmptyState } from '../widgets/file_card';
 import { usePressHandlers } from '../widgets/long_press';
 import { useNavigator, type NavigatorApi } from '../widgets/navigator';
 import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
-import { ShelfDetailScreen } from './shelf_detail_screen';
+import { ShelfDetailScreen } from './lazy_screens';
 import { ShelfNameDialog, showRenameShelfDialog } from './shelf_name_dialog';
 
 const TITLE_ROW_HEIGHT = 68;

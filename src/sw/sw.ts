@@ -4,7 +4,11 @@
  * shell for every navigation, and receives shares from other apps (the manifest's share
  * target) into an inbox that the app imports from.
  */
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import {
   INBOX_CACHE,
@@ -95,11 +99,14 @@ async function storeShare(request: Request): Promise<Response> {
     files: files.map((f) => ({ name: f.name, type: f.type, size: f.size })),
   };
   try {
-    if (!(await fits(files))) throw new DOMException('The share does not fit', 'QuotaExceededError');
+    if (!(await fits(files)))
+      throw new DOMException('The share does not fit', 'QuotaExceededError');
     for (const [index, file] of files.entries()) {
       await cache.put(
         fileKey(scope, id, index),
-        new Response(file, { headers: { 'Content-Type': file.type || 'application/octet-stream' } }),
+        new Response(file, {
+          headers: { 'Content-Type': file.type || 'application/octet-stream' },
+        }),
       );
     }
     // The description last: with it, the share is complete.

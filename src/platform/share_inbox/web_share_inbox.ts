@@ -58,7 +58,10 @@ export class WebShareInbox implements ShareInbox {
       const stored = await cache.match(fileKey(this.scope, id, index));
       if (!stored) return null;
       const blob = await stored.blob();
-      files.push({ name: file.name, blob: blob.type === file.type ? blob : blob.slice(0, blob.size, file.type) });
+      files.push({
+        name: file.name,
+        blob: blob.type === file.type ? blob : blob.slice(0, blob.size, file.type),
+      });
     }
     return { id, title: meta.title, text: meta.text, url: meta.url, files };
   }

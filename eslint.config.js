@@ -31,6 +31,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-e2e',
+      'dist-serve',
       '.e2e-build',
       'dev-dist',
       'node_modules',

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { meets, printTable } from './lib.mjs';
+import { ensureChromium } from '../e2e/chromium.mjs';
 
 const sections = ['db', 'copy', 'timeline'];
 
@@ -41,13 +42,6 @@ async function waitForServer(url, timeoutMs) {
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`The preview server did not answer at ${url}`);
-}
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
 }
 
 async function main() {
@@ -83,7 +77,7 @@ async function main() {
   try {
     await waitForServer(`${baseURL}/harness.html`, 30_000);
     browser = await chromium.launch({
-      executablePath: chromiumPath(),
+      executablePath: ensureChromium(),
       headless: true,
       args: [
         '--disable-background-networking',

@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { meets, printTable } from './lib.mjs';
 import { ensureChromium } from '../e2e/chromium.mjs';
 
-const sections = ['db', 'copy', 'timeline'];
+const sections = ['db', 'copy', 'timeline', 'delivery'];
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);

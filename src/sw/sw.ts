@@ -36,6 +36,10 @@ self.addEventListener('message', (event) => {
   if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
+// The first version takes the open pages at once, so the app works offline from its first
+// visit; a later version waits for "Reload" (see the message handler above).
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'POST') return;

@@ -8,8 +8,10 @@ import { MessageHost } from './widgets/toast';
 import { CenteredSpinner } from './widgets/file_card';
 import { HomeScreen } from './screens/home_screen';
 import { PermissionService } from './services/permission_service';
-import { FileService } from './services/file_service';
 import { DatabaseHelper } from './data/database_helper';
+import { reconcileStorage } from './data/storage_reconciliation';
+import { isOutOfSpace, reportFailure } from './widgets/failure';
+import type { WriteGate } from './platform/documents/write_gate';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform, type DatabaseLock } from './platform/web_platform';
 import { registerServiceWorker } from './platform/service_worker';
@@ -63,22 +65,28 @@ export function _PermissionGate({ ready = true }: { ready?: boolean }) {
  * Only one tab holds the database. The app starts when this tab gets it; another tab waits
  * behind a message and starts by itself once the holder closes or hands it over ("Use here").
  */
-function Root({ lock }: { lock: DatabaseLock }) {
+function Root({ lock, writeGate }: { lock: DatabaseLock; writeGate: WriteGate }) {
   const [phase, setPhase] = useState<'checking' | 'waiting' | 'holding' | 'failed'>('checking');
   const [failure, setFailure] = useState('');
 
   useEffect(() => {
     let active = true;
     const start = async () => {
-      // Opening the database file now, beside the sweep and the permission request, takes it
-      // off the path to the first screen; the first load then finds the connection open.
-      const opening = new DatabaseHelper().database.catch((e: unknown) =>
-        console.error('Opening the database failed', e),
-      );
-      // Leftovers of a write that was killed mid-way are never part of a stored item.
-      await FileService.sweepPartialFiles().catch((e: unknown) => console.error('Sweep failed', e));
-      performance.mark('vanto:swept');
-      await opening;
+      // Opening the database file now, beside the permission request, takes it off the path
+      // to the first screen; the first load then finds the connection open.
+      const opening = new DatabaseHelper().database;
+      // What a write or delete cut short left behind (files no item holds, swap files) goes
+      // once the database is open. It runs beside the first screen: every write to the
+      // documents folder waits at the gate until it has ended, reads do not.
+      void writeGate
+        .openAfter(async (documents) => {
+          // After a failed open this opens again; nothing is removed unless the rows are read.
+          await opening.catch(() => undefined);
+          return reconcileStorage(documents);
+        })
+        .then(() => performance.mark('vanto:reconciled'), reportFailure('Tidying up storage'));
+      // A failed open is left to the first load, which opens again and says when it fails.
+      await opening.catch(() => undefined);
       performance.mark('vanto:database-open');
       if (active) setPhase('holding');
     };
@@ -92,16 +100,15 @@ function Root({ lock }: { lock: DatabaseLock }) {
       if (active) await start();
     })().catch((e: unknown) => {
       // The database could not be started at all (no storage in this browser, say): say so
-      // rather than spin for ever.
-      console.error('Start-up failed', e);
+      // rather than spin for ever, in plain words rather than the browser's own.
       if (!active) return;
-      setFailure(e instanceof Error ? e.message : String(e));
+      setFailure(isOutOfSpace(e) ? 'Not enough storage space' : 'The browser refused to open it.');
       setPhase('failed');
     });
     return () => {
       active = false;
     };
-  }, [lock]);
+  }, [lock, writeGate]);
 
   useEffect(
     () =>
@@ -120,13 +127,13 @@ function Root({ lock }: { lock: DatabaseLock }) {
 }
 
 function main() {
-  const { platform, lock } = createWebPlatform();
+  const { platform, lock, writeGate } = createWebPlatform();
   installPlatform(platform);
   // A transparent status bar with dark icons: the page colour runs under the status bar.
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#F5F5F3');
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<Root lock={lock} />);
+  createRoot(container).render(<Root lock={lock} writeGate={writeGate} />);
   registerServiceWorker(showUpdatePrompt);
   // A part of the app loaded on first use that is gone from the server means a newer version
   // replaced this one: offer it rather than fail.

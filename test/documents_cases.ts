@@ -330,6 +330,31 @@ export const documentsCases: DocumentsCase[] = [
     },
   },
   {
+    name: 'sweepPartialFiles never removes a path it is told to keep',
+    async run(docs, base) {
+      await docs.createDir(join(base, 'sub'));
+      const plant = [
+        // A kept empty file whose rewrite was cut short, and a swap file that is itself kept.
+        ['sub/empty.txt', ''],
+        ['sub/empty.txt.crswap', 'partial'],
+        ['held.bin', 'held'],
+        ['held.bin.crswap', 'held too'],
+        ['gone.jpg', ''],
+        ['gone.jpg.crswap', 'partial'],
+      ] as const;
+      for (const [name, text] of plant) await docs.writeText(join(base, name), text);
+      const kept = new Set([join(base, 'sub/empty.txt'), join(base, 'held.bin.crswap')]);
+      eq(await docs.sweepPartialFiles(base, (p) => kept.has(p)), 3, 'entries removed');
+      eq(
+        sorted(await docs.list(base, true), base),
+        ['d:/sub', 'f:/held.bin', 'f:/sub/empty.txt'],
+        'after the sweep',
+      );
+      eq(await docs.fileExists(join(base, 'held.bin.crswap')), true, 'the kept swap file');
+      eq(await docs.fileExists(join(base, 'sub/empty.txt.crswap')), false, 'its swap file');
+    },
+  },
+  {
     name: 'a ".crswap" file with no file of its stem beside it is an ordinary file',
     async run(docs, base) {
       const plant = [

@@ -105,6 +105,10 @@ const allShelvesSql = `SELECT json_group_array(json_object(
   'cnt', (SELECT COUNT(*) FROM file_shelves fs WHERE fs.shelfId = s.id)
 )) FROM (SELECT * FROM shelves ORDER BY createdAt DESC) s`;
 
+const storedPathsSql = `SELECT json_group_array(p) FROM (
+  SELECT filePath AS p FROM files WHERE filePath IS NOT NULL
+  UNION SELECT thumbnailPath FROM files WHERE thumbnailPath IS NOT NULL)`;
+
 /** How "vanto.db" is made new and brought up from every older schema version. */
 export const databaseOpenOptions: OpenOptions = {
   version: databaseVersion,
@@ -246,6 +250,17 @@ export class DatabaseHelper {
       { sql: 'DELETE FROM files' },
       { sql: 'DELETE FROM shelves' },
     ]);
+  }
+
+  /** Every path an item holds (its file and its thumbnail), in one query. */
+  async getStoredPaths(): Promise<string[]> {
+    const db = await this.database;
+    const text = await db.queryText(storedPathsSql);
+    const paths: unknown = JSON.parse(text ?? '[]');
+    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
+      throw new RecordDecodeError('Stored paths must be a list of text');
+    }
+    return paths;
   }
 
   async getFileCount(): Promise<number> {

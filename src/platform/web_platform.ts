@@ -2,6 +2,7 @@ import type { Platform } from './platform';
 import { WebSqlite } from './sqlite/web_sqlite';
 import { DatabaseInUseError } from './sqlite/sqlite';
 import { OpfsDocuments } from './documents/opfs_documents';
+import { WriteGate } from './documents/write_gate';
 import { WebCamera } from './camera/web_camera';
 import { WebFilePicker } from './file_picker/web_file_picker';
 import { WebAudioRecorder } from './audio_recorder/web_audio_recorder';
@@ -69,9 +70,17 @@ class WebDatabaseLock implements DatabaseLock {
   }
 }
 
-export function createWebPlatform(): { platform: Platform; lock: DatabaseLock } {
+/**
+ * The browser's services. Every one of them reaches the documents folder through `writeGate`,
+ * shut until the start-up reconciliation of the storage folder has run.
+ */
+export function createWebPlatform(): {
+  platform: Platform;
+  lock: DatabaseLock;
+  writeGate: WriteGate;
+} {
   const sqlite = new WebSqlite();
-  const documents = new OpfsDocuments();
+  const documents = new WriteGate(new OpfsDocuments());
   const platform: Platform = {
     sqlite,
     documents,
@@ -91,5 +100,5 @@ export function createWebPlatform(): { platform: Platform; lock: DatabaseLock } 
       },
     },
   };
-  return { platform, lock: new WebDatabaseLock(sqlite) };
+  return { platform, lock: new WebDatabaseLock(sqlite), writeGate: documents };
 }

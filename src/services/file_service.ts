@@ -1,9 +1,17 @@
 import { VantoFileType } from '../models/models';
 import { getPlatform } from '../platform/platform';
 import { FileNotFoundError, type Documents } from '../platform/documents/documents';
-import { extension, join } from '../platform/documents/path';
+import { basename, dirname, extension, join } from '../platform/documents/path';
+import { WriteGate } from '../platform/documents/write_gate';
 
 const STORAGE_FOLDER = 'vanto_files';
+
+/**
+ * The voice notes screen records into the documents folder itself as "voice_<ms>.<ext>"; a
+ * saved memo is copied into the storage folder, so a recording there is never an item's file.
+ * Nothing else in the documents folder's own level is the start-up clean-up's to remove.
+ */
+const RECORDING_NAME = /^voice_\d+\.[A-Za-z0-9]+$/;
 
 const kindsByExtension: ReadonlyMap<string, VantoFileType> = new Map([
   ...['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp'].map(
@@ -133,5 +141,86 @@ export class FileService {
   static async sweepPartialFiles(): Promise<number> {
     const docs = documents();
     return docs.sweepPartialFiles(await docs.documentsPath());
+  }
+
+  /**
+   * Start-up reconciliation with the database: removes every file below the storage folder
+   * (content or thumbnail) and every recording that is not in `held`, and every swap file of
+   * an unfinished write. A held path is never removed, whatever it looks like. Only safe while
+   * nothing writes, which the start-up write gate ensures. Gives the number of entries removed.
+   */
+  static async removeUnheldFiles(
+    held: ReadonlySet<string>,
+    docs: Documents = documents(),
+  ): Promise<number> {
+    const root = await docs.documentsPath();
+    const isHeld = (path: string) => held.has(path);
+    let removed = await docs.sweepPartialFiles(root, isHeld);
+    const storage = join(root, STORAGE_FOLDER);
+    if (await docs.dirExists(storage)) removed += await removeUnheldBelow(docs, storage, held);
+    for (const entry of await docs.list(root, false)) {
+      if (entry.kind !== 'file' || isHeld(entry.path)) continue;
+      if (!RECORDING_NAME.test(basename(entry.path))) continue;
+      if (await removeIfThere(docs, entry.path, 'file')) removed++;
+    }
+    return removed;
+  }
+
+  /**
+   * Resolves once the documents folder takes changes (after the start-up reconciliation).
+   * Writers that reach the storage folder without going through the platform's documents
+   * folder, a worker say, wait for it before their first write.
+   */
+  static whenWritable(): Promise<void> {
+    const docs = documents();
+    return docs instanceof WriteGate ? docs.whenOpen() : Promise.resolve();
+  }
+}
+
+/**
+ * Removes every file below `dir` that is not held. A folder with nothing held below it goes in
+ * one call, so the leftovers of a "Clear All Data" cut short cost one removal per kind.
+ */
+async function removeUnheldBelow(
+  docs: Documents,
+  dir: string,
+  held: ReadonlySet<string>,
+): Promise<number> {
+  const heldDirs = new Set<string>();
+  for (const path of held) {
+    for (let at = dirname(path); at.length > 1 && !heldDirs.has(at); at = dirname(at)) {
+      heldDirs.add(at);
+    }
+  }
+  const walk = async (at: string): Promise<number> => {
+    let removed = 0;
+    for (const entry of await docs.list(at, false)) {
+      if (entry.kind === 'directory' && heldDirs.has(entry.path)) {
+        removed += await walk(entry.path);
+      } else if (entry.kind === 'directory') {
+        const inside = (await docs.list(entry.path, true)).filter((e) => e.kind === 'file');
+        if (await removeIfThere(docs, entry.path, 'directory')) removed += inside.length;
+      } else if (!held.has(entry.path)) {
+        if (await removeIfThere(docs, entry.path, 'file')) removed++;
+      }
+    }
+    return removed;
+  };
+  return walk(dir);
+}
+
+/** Removes a file or folder; one gone already is what was wanted. */
+async function removeIfThere(
+  docs: Documents,
+  path: string,
+  kind: 'file' | 'directory',
+): Promise<boolean> {
+  try {
+    if (kind === 'file') await docs.deleteFile(path);
+    else await docs.deleteDir(path);
+    return true;
+  } catch (e) {
+    if (e instanceof FileNotFoundError) return false;
+    throw e;
   }
 }

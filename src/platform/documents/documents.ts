@@ -49,9 +49,10 @@ export interface Documents {
   /**
    * Removes what interrupted writes left below the folder (swap files of streams that never
    * closed, with the empty placeholder of a file whose first write never finished). Only safe
-   * while no write is in progress, that is at start. Gives the number of entries removed.
+   * while no write is in progress, that is at start. A path for which `keep` answers true is
+   * never removed. Gives the number of entries removed.
    */
-  sweepPartialFiles(path: string): Promise<number>;
+  sweepPartialFiles(path: string, keep?: (path: string) => boolean): Promise<number>;
 }
 
 export class FileNotFoundError extends Error {

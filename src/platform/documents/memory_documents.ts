@@ -188,7 +188,10 @@ export class MemoryDocuments implements Documents {
     this.temporaries.delete(path);
   }
 
-  async sweepPartialFiles(path: string): Promise<number> {
+  async sweepPartialFiles(
+    path: string,
+    keep: (path: string) => boolean = () => false,
+  ): Promise<number> {
     const key = normalize(path);
     if (!this.dirs.has(key)) return 0;
     const prefix = key + '/';
@@ -196,13 +199,13 @@ export class MemoryDocuments implements Documents {
     const swaps: Array<[string, string]> = [];
     for (const file of this.files.keys()) {
       const target = file.startsWith(prefix) ? this.swapTargetOf(file) : null;
-      if (target !== null) swaps.push([file, target]);
+      if (target !== null && !keep(file)) swaps.push([file, target]);
     }
     let removed = 0;
     for (const [swap, target] of swaps) {
       this.files.delete(swap);
       removed++;
-      if (this.files.get(target)?.size === 0) {
+      if (this.files.get(target)?.size === 0 && !keep(target)) {
         this.files.delete(target);
         removed++;
       }

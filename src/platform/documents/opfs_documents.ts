@@ -221,9 +221,12 @@ export class OpfsDocuments implements Documents {
     this.temporaries.delete(path);
   }
 
-  async sweepPartialFiles(path: string): Promise<number> {
+  async sweepPartialFiles(
+    path: string,
+    keep: (path: string) => boolean = () => false,
+  ): Promise<number> {
     const dir = await this.dirAt(documentComponents(path));
-    return dir === null ? 0 : sweep(dir);
+    return dir === null ? 0 : sweep(dir, path, keep);
   }
 }
 
@@ -256,7 +259,11 @@ function namesOfFiles(entries: readonly Handle[]): Set<string> {
   return new Set(entries.filter((e) => e.kind === 'file').map((e) => e.name));
 }
 
-async function sweep(dir: FileSystemDirectoryHandle): Promise<number> {
+async function sweep(
+  dir: FileSystemDirectoryHandle,
+  path: string,
+  keep: (path: string) => boolean,
+): Promise<number> {
   const entries = await children(dir);
   const fileNames = namesOfFiles(entries);
   const swaps: Array<[string, string]> = [];
@@ -267,12 +274,13 @@ async function sweep(dir: FileSystemDirectoryHandle): Promise<number> {
       continue;
     }
     const target = swapTarget(handle.name, (n) => fileNames.has(n));
-    if (target !== null) swaps.push([handle.name, target]);
+    if (target !== null && !keep(join(path, handle.name))) swaps.push([handle.name, target]);
   }
   let removed = 0;
   for (const [swap, target] of swaps) {
     await dir.removeEntry(swap);
     removed++;
+    if (keep(join(path, target))) continue;
     // A first write that never closed leaves its target as an empty placeholder; an empty
     // file beside a swap file was never written completely.
     try {
@@ -285,7 +293,7 @@ async function sweep(dir: FileSystemDirectoryHandle): Promise<number> {
       if (!isMissing(e)) throw e;
     }
   }
-  for (const sub of subdirs) removed += await sweep(sub);
+  for (const sub of subdirs) removed += await sweep(sub, join(path, sub.name), keep);
   return removed;
 }
 

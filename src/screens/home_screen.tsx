@@ -17,7 +17,8 @@ import type { VantoFile } from '../models/models';
 import { colors } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
-import { showMessage } from '../widgets/toast';
+import { ImportProgressBar, useImportRunner } from './import_progress';
+import { useInbound, type ShortcutScreen } from './home_inbound';
 import { TimelineLens } from './timeline_lens';
 import {
   CaptureShelfRow,
@@ -54,6 +55,7 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const appState = useAppStateOnce();
   const mounted = useMountedRef();
+  const imports = useImportRunner();
 
   const _toggleFab = () => setFabOpen((open) => !open);
 
@@ -69,18 +71,36 @@ export function HomeScreen() {
     void navigator.push(() => <FilePreviewScreen file={file} />);
   };
 
-  const _onCameraTap = async () => {
-    _toggleFab();
+  const _takePhoto = async () => {
     const file = await appState.capturePhoto();
     if (file !== null && mounted.current) {
       void navigator.push(() => <CaptureShelfRow file={file} />);
     }
   };
 
-  const _onImportTap = async () => {
-    const files = await appState.importFiles();
-    if (files.length > 0 && mounted.current) showMessage(`Imported ${files.length} file(s)`);
+  const _onCameraTap = () => {
+    _toggleFab();
+    return _takePhoto();
   };
+
+  const _onImportTap = () => imports.run({ start: (options) => appState.importFiles(options) });
+
+  useInbound(appState, imports.run, (screen: ShortcutScreen) => {
+    switch (screen) {
+      case 'camera':
+        void _takePhoto().catch(logFailure);
+        break;
+      case 'quick-note':
+        void navigator.push(() => <QuickNoteScreen />);
+        break;
+      case 'voice-memo':
+        void navigator.push(() => <VoiceNotesScreen />);
+        break;
+      case 'quick-sort':
+        void navigator.push(() => <QuickSortScreen />);
+        break;
+    }
+  });
 
   const closeThen = (action: () => void) => () => {
     setFabOpen(false);
@@ -135,6 +155,9 @@ export function HomeScreen() {
           ])}
         {_buildFab(_fabOpen, _toggleFab)}
       </div>
+      {imports.progress !== null && (
+        <ImportProgressBar progress={imports.progress} onCancel={imports.cancel} />
+      )}
       {_buildBottomNav(_currentIndex, _onNavTap)}
     </div>
   );

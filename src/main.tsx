@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { useEffect, useState, type ReactNode } from 'react';
 import './theme/global.css';
 import { VantoTheme } from './theme/vanto_theme';
+import { installTokens } from './theme/tokens';
 import { AppStateProvider } from './widgets/app_state_provider';
 import { NavigatorProvider, useMountedRef } from './widgets/navigator';
 import { MessageHost } from './widgets/toast';
@@ -129,8 +130,8 @@ function Root({ lock, writeGate }: { lock: DatabaseLock; writeGate: WriteGate })
 function main() {
   const { platform, lock, writeGate } = createWebPlatform();
   installPlatform(platform);
-  // A transparent status bar with dark icons: the page colour runs under the status bar.
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#F5F5F3');
+  // The colour tokens first, and the status bar in the page colour of the phone's theme.
+  installTokens(document);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<Root lock={lock} writeGate={writeGate} />);

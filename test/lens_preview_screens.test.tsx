@@ -278,18 +278,17 @@ describe('VantoSearchBar', () => {
 });
 
 describe('ShelfPill', () => {
-  it.each([
-    { isSelected: false, fill: '#F0F0EE', color: '#3D3D3D' },
-    { isSelected: true, fill: '#1A1A1A', color: '#FFFFFF' },
-  ])('selected $isSelected: fill $fill, text $color', ({ isSelected, fill, color }) => {
-    render(<ShelfPill label="Trips" isSelected={isSelected} onTap={() => undefined} />);
-    const pill = screen.getByRole('button', { name: 'Trips' });
-    expect(pill.getAttribute('aria-pressed')).toBe(String(isSelected));
-    expect(pill.style.backgroundColor.toUpperCase()).toBe(fill);
-    expect(pill.style.color.toUpperCase()).toBe(color);
-    // Only the fill fades; the text colour switches at once.
-    expect(pill.style.transition).toBe('background-color 100ms linear');
-  });
+  // The colours are roles (CSS custom properties), which this DOM does not compute; the
+  // end-to-end theme tests check them as drawn.
+  it.each([{ isSelected: false }, { isSelected: true }])(
+    'selected $isSelected',
+    ({ isSelected }) => {
+      render(<ShelfPill label="Trips" isSelected={isSelected} onTap={() => undefined} />);
+      const pill = screen.getByRole('button', { name: 'Trips' });
+      expect(pill.getAttribute('aria-pressed')).toBe(String(isSelected));
+      expect(pill.style.transition).toBe('background-color 100ms linear');
+    },
+  );
 
   it('a tap only reports; the look stays until the host draws it again', () => {
     const onTap = vi.fn();

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import type { VantoFile } from '../models/models';
-import { colors, fontFamily } from '../theme/vanto_theme';
+import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { FilledButton } from '../widgets/buttons';
 import { useAppState } from '../widgets/app_state_provider';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
@@ -59,7 +59,7 @@ export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
   const close = () => route?.close();
 
   return (
-    <Page background="#000000" label="Assign to Shelf">
+    <Page background={colors.media} label="Assign to Shelf">
       <div style={{ position: 'absolute', inset: 0 }}>
         {file?.filePath ? (
           <StoredImage path={file.filePath} fit="cover" fallback={plainBackground} />
@@ -67,11 +67,11 @@ export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
           plainBackground
         )}
       </div>
-      <div aria-hidden style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.45)' }} />
+      <div aria-hidden style={{ position: 'absolute', inset: 0, background: colors.photoScrim }} />
 
       <CenteredTopBar
         title="Assign to Shelf"
-        color={colors.white}
+        color={colors.onMedia}
         leading={
           <TopBarButton label="Close" onClick={close}>
             <X size={24} aria-hidden />
@@ -87,7 +87,7 @@ export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
           left: 0,
           right: 0,
           bottom: 0,
-          background: colors.white,
+          background: colors.card,
           borderTopLeftRadius: 24,
           borderTopRightRadius: 24,
           boxShadow: '0 -4px 24px rgba(0,0,0,0.18)',
@@ -101,15 +101,22 @@ export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
             width: 40,
             height: 4,
             borderRadius: 2,
-            background: '#D0D0CE',
+            background: colors.handle,
             margin: '0 auto 16px',
           }}
         />
-        <h2 style={{ margin: '0 0 14px', fontSize: 16, fontWeight: 600, color: colors.onSurface }}>
+        <h2
+          style={{
+            margin: '0 0 14px',
+            fontSize: textSize.bodyLarge,
+            fontWeight: 600,
+            color: colors.onSurface,
+          }}
+        >
           Select shelves
         </h2>
         {shelves.length === 0 ? (
-          <p style={{ margin: '0 0 4px', fontSize: 14, color: colors.hint }}>
+          <p style={{ margin: '0 0 4px', fontSize: textSize.body, color: colors.hint }}>
             No shelves yet. Create one first.
           </p>
         ) : (
@@ -135,7 +142,7 @@ export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
             style={{
               flex: 1,
               height: 48,
-              fontSize: 15,
+              fontSize: textSize.callout,
               fontWeight: 500,
               color: colors.secondaryText,
             }}

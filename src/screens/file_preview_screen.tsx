@@ -3,7 +3,7 @@ import { ArrowLeft, Share2, Trash2 } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
 import { FileService } from '../services/file_service';
-import { colors, text } from '../theme/vanto_theme';
+import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
@@ -85,7 +85,7 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
   };
 
   return (
-    <Page background="#000" label="File preview">
+    <Page background={colors.media} label="File preview">
       <div style={{ position: 'absolute', inset: 0 }}>{_buildContent(file)}</div>
       <div aria-hidden style={topShadeStyle} />
       <div aria-hidden style={bottomShadeStyle} />
@@ -126,11 +126,19 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
       </div>
       <div data-info-block style={infoBlockStyle}>
         <div
-          style={{ fontSize: 18, fontWeight: 600, color: colors.white, overflowWrap: 'anywhere' }}
+          style={{
+            fontSize: textSize.titleSmall,
+            fontWeight: 600,
+            color: colors.onMedia,
+            overflowWrap: 'anywhere',
+          }}
         >
           {file.name}
         </div>
-        <div data-info-line style={{ marginTop: 4, fontSize: 13, color: 'rgba(255,255,255,0.7)' }}>
+        <div
+          data-info-line
+          style={{ marginTop: 4, fontSize: textSize.small, color: colors.onMediaSecondary }}
+        >
           {_fileInfo}
         </div>
         {file.shelfIds.length > 0 && <ShelfChips shelfIds={file.shelfIds} />}
@@ -254,10 +262,10 @@ function ShelfChips({ shelfIds }: { shelfIds: readonly string[] }) {
         <span
           key={`${chip.id}-${index}`}
           style={{
-            fontSize: 12,
+            fontSize: textSize.caption,
             fontWeight: 500,
-            color: colors.white,
-            background: 'rgba(255,255,255,0.2)',
+            color: colors.onMedia,
+            background: colors.mediaControl,
             borderRadius: 10,
             padding: '4px 10px',
           }}
@@ -269,7 +277,7 @@ function ShelfChips({ shelfIds }: { shelfIds: readonly string[] }) {
   );
 }
 
-const iconButtonStyle = { color: colors.white } as const;
+const iconButtonStyle = { color: colors.onMedia } as const;
 
 const topShadeStyle = {
   position: 'absolute',
@@ -277,7 +285,7 @@ const topShadeStyle = {
   left: 0,
   right: 0,
   height: 'calc(120px + var(--safe-top))',
-  background: 'linear-gradient(to bottom, rgba(0,0,0,0.6), rgba(0,0,0,0))',
+  background: `linear-gradient(to bottom, ${colors.mediaShade}, transparent)`,
   pointerEvents: 'none',
 } as const;
 
@@ -287,7 +295,7 @@ const bottomShadeStyle = {
   left: 0,
   right: 0,
   height: 'calc(240px + var(--safe-bottom))',
-  background: 'linear-gradient(to top, rgba(0,0,0,0.75), rgba(0,0,0,0))',
+  background: `linear-gradient(to top, ${colors.mediaShadeStrong}, transparent)`,
   pointerEvents: 'none',
 } as const;
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import useEmblaCarousel from 'embla-carousel-react';
 import { ChevronRight } from 'lucide-react';
 import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
-import { colors, fontFamily, text } from '../theme/vanto_theme';
+import { colors, fontFamily, text, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useNavigator } from '../widgets/navigator';
@@ -124,10 +124,10 @@ function _FilesLensState() {
                 background: 'transparent',
                 padding: '12px 16px',
                 fontFamily,
-                fontSize: 14,
+                fontSize: textSize.body,
                 lineHeight: '22px',
                 fontWeight: selected ? 600 : 400,
-                color: selected ? colors.nearBlack : colors.secondaryText,
+                color: selected ? colors.text : colors.secondaryText,
                 whiteSpace: 'nowrap',
               }}
             >
@@ -197,7 +197,7 @@ function _FileList({ type }: { type: VantoFileType | null }) {
           alignItems: 'center',
           justifyContent: 'center',
           color: colors.hint,
-          fontSize: 15,
+          fontSize: textSize.callout,
         }}
       >
         No files
@@ -252,13 +252,18 @@ function _FileListTile({ file }: { file: VantoFile }) {
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span
           className="ellipsis"
-          style={{ fontSize: 15, fontWeight: 500, color: colors.onSurface, lineHeight: '20px' }}
+          style={{
+            fontSize: textSize.callout,
+            fontWeight: 500,
+            color: colors.onSurface,
+            lineHeight: '20px',
+          }}
         >
           {file.name}
         </span>
         <span
           className="ellipsis"
-          style={{ fontSize: 12, color: colors.secondaryText, lineHeight: '16px' }}
+          style={{ fontSize: textSize.caption, color: colors.secondaryText, lineHeight: '16px' }}
         >
           {_subtitle}
         </span>

@@ -14,7 +14,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import type { VantoFile } from '../models/models';
-import { colors } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
 import { ImportProgressBar, useImportRunner } from './import_progress';
@@ -131,7 +131,7 @@ export function HomeScreen() {
             data-testid="capture-scrim"
             aria-hidden
             onClick={() => setFabOpen(false)}
-            style={{ position: 'absolute', inset: 0, background: '#0000004D', zIndex: 20 }}
+            style={{ position: 'absolute', inset: 0, background: colors.scrim, zIndex: 20 }}
           />
         )}
         {_fabOpen &&
@@ -218,7 +218,7 @@ function _buildBottomNav(currentIndex: number, onTap: (index: number) => void) {
       aria-label="Lenses"
       style={{
         display: 'flex',
-        background: colors.white,
+        background: colors.card,
         borderTop: `1px solid ${colors.outline}`,
         paddingBottom: 'var(--safe-bottom)',
         flexShrink: 0,
@@ -232,7 +232,7 @@ function _buildBottomNav(currentIndex: number, onTap: (index: number) => void) {
 
 function _navItem(item: NavItem, index: number, selected: boolean, onTap: (index: number) => void) {
   const Icon = item.icon;
-  const color = selected ? colors.nearBlack : colors.hint;
+  const color = selected ? colors.text : colors.hint;
   return (
     <button
       key={item.label}
@@ -255,14 +255,16 @@ function _navItem(item: NavItem, index: number, selected: boolean, onTap: (index
       <Icon
         size={22}
         fill={selected && item.filledWhenSelected ? 'currentColor' : 'none'}
-        stroke={selected && item.filledWhenSelected ? colors.white : 'currentColor'}
+        stroke={selected && item.filledWhenSelected ? colors.card : 'currentColor'}
         strokeWidth={selected && item.filledWhenSelected ? 1.6 : 1.8}
         style={
-          selected && item.filledWhenSelected ? { stroke: colors.white, fill: color } : undefined
+          selected && item.filledWhenSelected ? { stroke: colors.card, fill: color } : undefined
         }
         aria-hidden
       />
-      <span style={{ fontSize: 11, fontWeight: selected ? 600 : 400 }}>{item.label}</span>
+      <span style={{ fontSize: textSize.navLabel, fontWeight: selected ? 600 : 400 }}>
+        {item.label}
+      </span>
       <span
         aria-hidden
         style={{
@@ -293,8 +295,8 @@ function _buildFab(open: boolean, onTap: () => void) {
         height: 56,
         border: 'none',
         borderRadius: 28,
-        background: colors.nearBlack,
-        color: colors.white,
+        background: colors.inverse,
+        color: colors.onInverse,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -362,10 +364,10 @@ function _fabMenuItem({ label, icon: Icon, onTap }: FabEntry) {
     >
       <span
         style={{
-          background: colors.white,
+          background: colors.card,
           borderRadius: 8,
           padding: '8px 14px',
-          fontSize: 14,
+          fontSize: textSize.body,
           fontWeight: 500,
           color: colors.onSurface,
           boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
@@ -378,8 +380,8 @@ function _fabMenuItem({ label, icon: Icon, onTap }: FabEntry) {
           width: 44,
           height: 44,
           borderRadius: 22,
-          background: colors.white,
-          color: colors.nearBlack,
+          background: colors.card,
+          color: colors.text,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

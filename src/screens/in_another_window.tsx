@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { AppWindow, TriangleAlert } from 'lucide-react';
-import { colors } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 import { FilledButton } from '../widgets/buttons';
 
 /** Shown by a tab that does not hold the database while another tab or window does. */
 export function InAnotherWindow({ onUseHere }: { onUseHere: () => void }) {
   return (
     <_FullScreenMessage
-      icon={<AppWindow size={56} color="#D0D0CE" aria-hidden />}
+      icon={<AppWindow size={56} color={colors.placeholderIcon} aria-hidden />}
       title="Vanto is open in another window"
       line="Only one window can use your files at a time."
       action="Use here"
@@ -20,7 +20,7 @@ export function InAnotherWindow({ onUseHere }: { onUseHere: () => void }) {
 export function CannotStart({ message }: { message: string }) {
   return (
     <_FullScreenMessage
-      icon={<TriangleAlert size={56} color="#D0D0CE" aria-hidden />}
+      icon={<TriangleAlert size={56} color={colors.placeholderIcon} aria-hidden />}
       title="Vanto cannot open its storage"
       line={message}
       action="Try again"
@@ -59,8 +59,10 @@ function _FullScreenMessage({
         }}
       >
         {icon}
-        <div style={{ fontSize: 18, fontWeight: 600, color: colors.onSurface }}>{title}</div>
-        <div style={{ fontSize: 14, color: colors.secondaryText }}>{line}</div>
+        <div style={{ fontSize: textSize.titleSmall, fontWeight: 600, color: colors.onSurface }}>
+          {title}
+        </div>
+        <div style={{ fontSize: textSize.body, color: colors.secondaryText }}>{line}</div>
         <FilledButton
           label={action}
           onClick={onAction}

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ArrowLeft, Bookmark } from 'lucide-react';
-import { colors, fontFamily } from '../theme/vanto_theme';
+import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { ShelfPill } from '../widgets/shelf_pill';
@@ -155,7 +155,7 @@ const topBarStyle = {
 const doneStyle = {
   color: colors.primary,
   fontWeight: 600,
-  fontSize: 16,
+  fontSize: textSize.bodyLarge,
 } as const;
 
 const titleStyle = {
@@ -164,7 +164,7 @@ const titleStyle = {
   background: 'transparent',
   padding: '8px 20px',
   fontFamily,
-  fontSize: 24,
+  fontSize: textSize.titleLarge,
   fontWeight: 700,
   color: colors.onSurface,
   flexShrink: 0,
@@ -180,7 +180,7 @@ const bodyStyle = {
   background: 'transparent',
   padding: '8px 20px 16px',
   fontFamily,
-  fontSize: 16,
+  fontSize: textSize.bodyLarge,
   fontWeight: 400,
   lineHeight: 1.7,
   color: colors.bodyText,
@@ -199,7 +199,7 @@ const shelfLabelRowStyle = {
   display: 'flex',
   alignItems: 'center',
   gap: 8,
-  fontSize: 14,
+  fontSize: textSize.body,
   fontWeight: 500,
   color: colors.secondaryText,
 } as const;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { CircleCheck, X } from 'lucide-react';
 import { kindWord, VantoFileType, type VantoFile } from '../models/models';
-import { colors, text } from '../theme/vanto_theme';
+import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { CenteredSpinner } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
@@ -84,10 +84,10 @@ export function QuickSortScreen() {
         }}
       >
         <span
-          style={{ fontSize: 14, color: colors.secondaryText }}
+          style={{ fontSize: textSize.body, color: colors.secondaryText }}
         >{`${files.length - position} files to sort`}</span>
         <span
-          style={{ fontSize: 14, fontWeight: 600, color: colors.onSurface }}
+          style={{ fontSize: textSize.body, fontWeight: 600, color: colors.onSurface }}
         >{`${position + 1} / ${files.length}`}</span>
       </div>
       <div
@@ -122,7 +122,7 @@ export function QuickSortScreen() {
           marginTop: 16,
           display: 'flex',
           flexDirection: 'column',
-          background: colors.white,
+          background: colors.card,
           borderRadius: 20,
           overflow: 'hidden',
           boxShadow: '0 4px 16px rgba(0,0,0,0.08)',
@@ -134,7 +134,7 @@ export function QuickSortScreen() {
         <div style={{ padding: '12px 16px 14px', flexShrink: 0 }}>
           <div
             className="ellipsis"
-            style={{ fontSize: 16, fontWeight: 600, color: colors.onSurface }}
+            style={{ fontSize: textSize.bodyLarge, fontWeight: 600, color: colors.onSurface }}
           >
             {file.name}
           </div>
@@ -156,7 +156,7 @@ export function QuickSortScreen() {
             border: `1px solid ${colors.outline}`,
             background: 'transparent',
             color: colors.secondaryText,
-            fontSize: 15,
+            fontSize: textSize.callout,
             fontWeight: 500,
           }}
         >
@@ -188,7 +188,9 @@ export function QuickSortScreen() {
     >
       <CircleCheck size={80} color={colors.primary} strokeWidth={1.4} aria-hidden />
       <div style={{ ...text.headlineMedium, marginTop: 8 }}>All sorted!</div>
-      <div style={{ fontSize: 15, color: colors.secondaryText }}>No more unsorted files</div>
+      <div style={{ fontSize: textSize.callout, color: colors.secondaryText }}>
+        No more unsorted files
+      </div>
       <FilledButton
         label="Done"
         onClick={close}
@@ -238,7 +240,7 @@ function _buildFilePreview(file: VantoFile) {
     return (
       <div
         data-preview="note"
-        style={{ width: '100%', height: '100%', background: colors.white, padding: '24px 20px' }}
+        style={{ width: '100%', height: '100%', background: colors.card, padding: '24px 20px' }}
       >
         <div
           style={{

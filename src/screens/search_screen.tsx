@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Search, X } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
-import { colors, fontFamily, VantoTheme } from '../theme/vanto_theme';
+import { colors, fontFamily, textSize, VantoTheme } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { FileCardFrame } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
@@ -119,7 +119,7 @@ function _SearchScreenState() {
               background: 'transparent',
               padding: '0 12px',
               fontFamily,
-              fontSize: 16,
+              fontSize: textSize.bodyLarge,
               color: colors.onSurface,
             }}
           />
@@ -206,7 +206,7 @@ function _centredText(message: string) {
         padding: 24,
         textAlign: 'center',
         color: colors.secondaryText,
-        fontSize: 15,
+        fontSize: textSize.callout,
       }}
     >
       {message}

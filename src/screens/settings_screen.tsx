@@ -11,7 +11,7 @@ import {
 } from 'lucide-react';
 import type { AppState } from '../data/app_state';
 import { FileService } from '../services/file_service';
-import { colors } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
@@ -207,14 +207,14 @@ const listStyle = {
 
 const sectionHeaderStyle = {
   margin: '24px 4px 8px',
-  fontSize: 12,
+  fontSize: textSize.caption,
   fontWeight: 600,
   letterSpacing: 1.5,
   color: colors.secondaryText,
 } as const;
 
 const cardStyle = {
-  background: colors.white,
+  background: colors.card,
   borderRadius: 16,
   overflow: 'hidden',
 } as const;
@@ -230,14 +230,14 @@ const statItemStyle = {
 } as const;
 
 const statValueStyle = {
-  fontSize: 22,
+  fontSize: textSize.titleMedium,
   fontWeight: 700,
   color: colors.onSurface,
   whiteSpace: 'nowrap',
 } as const;
 
 const statLabelStyle = {
-  fontSize: 12,
+  fontSize: textSize.caption,
   fontWeight: 400,
   color: colors.secondaryText,
 } as const;
@@ -265,13 +265,13 @@ const rowTextStyle = {
 } as const;
 
 const rowTitleStyle = {
-  fontSize: 16,
+  fontSize: textSize.bodyLarge,
   fontWeight: 500,
   color: colors.onSurface,
 } as const;
 
 const rowSubtitleStyle = {
-  fontSize: 13,
+  fontSize: textSize.small,
   color: colors.secondaryText,
 } as const;
 

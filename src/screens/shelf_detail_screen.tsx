@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ArrowLeft, CircleMinus, EllipsisVertical, FolderOpen } from 'lucide-react';
 import type { Shelf, VantoFile } from '../models/models';
-import { colors } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
@@ -192,7 +192,7 @@ const _Menu = function Menu({
           zIndex: 41,
           minWidth: 168,
           padding: '8px 0',
-          background: colors.white,
+          background: colors.card,
           borderRadius: 12,
           boxShadow: '0 4px 16px rgba(0,0,0,0.16)',
           animation: 'fab-menu-in 120ms ease-out',
@@ -214,7 +214,7 @@ const _Menu = function Menu({
               border: 'none',
               background: 'transparent',
               textAlign: 'left',
-              fontSize: 15,
+              fontSize: textSize.callout,
               color: entry.color,
             }}
           >

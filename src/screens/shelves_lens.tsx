@@ -1,7 +1,7 @@
 import { ChevronRight, Folder, LibraryBig, Pencil, Plus, Trash2 } from 'lucide-react';
 import type { AppState } from '../data/app_state';
 import type { Shelf } from '../models/models';
-import { colors, text } from '../theme/vanto_theme';
+import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { EmptyState } from '../widgets/file_card';
@@ -44,7 +44,12 @@ export function ShelvesLens() {
               type="button"
               className="text-button"
               onClick={onCreate}
-              style={{ color: colors.primary, fontWeight: 600, fontSize: 15, marginTop: 4 }}
+              style={{
+                color: colors.primary,
+                fontWeight: 600,
+                fontSize: textSize.callout,
+                marginTop: 4,
+              }}
             >
               Create your first shelf
             </button>
@@ -156,11 +161,17 @@ const _ShelfCard = function ShelfCard({
       </div>
       <span
         className="ellipsis"
-        style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 500, color: colors.onSurface }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: textSize.bodyLarge,
+          fontWeight: 500,
+          color: colors.onSurface,
+        }}
       >
         {shelf.name}
       </span>
-      <span data-shelf-count style={{ ...text.bodySmall, fontSize: 13 }}>
+      <span data-shelf-count style={{ ...text.bodySmall, fontSize: textSize.small }}>
         {shelf.fileCount}
       </span>
       <ChevronRight size={20} color={colors.secondaryText} aria-hidden style={{ flexShrink: 0 }} />

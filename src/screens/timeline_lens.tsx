@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { Images } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
-import { colors, text } from '../theme/vanto_theme';
+import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
@@ -135,7 +135,7 @@ function _buildDayHeader(label: string) {
         margin: 0,
         padding: `16px ${GRID_PADDING}px 0`,
         height: HEADER_ROW_HEIGHT,
-        fontSize: 12,
+        fontSize: textSize.caption,
         fontWeight: 600,
         letterSpacing: 1.2,
         color: colors.secondaryText,
@@ -182,10 +182,10 @@ function _buildDateScrubber() {
                 alignItems: 'center',
                 justifyContent: 'center',
                 borderRadius: 6,
-                fontSize: 9,
+                fontSize: textSize.tiny,
                 fontWeight: highlighted ? 600 : 400,
-                color: highlighted ? colors.nearBlack : colors.secondaryText,
-                background: highlighted ? colors.white : 'transparent',
+                color: highlighted ? colors.text : colors.secondaryText,
+                background: highlighted ? colors.card : 'transparent',
                 boxShadow: highlighted ? '0 1px 3px rgba(0,0,0,0.12)' : 'none',
               }}
             >
@@ -242,7 +242,7 @@ export function buildCardPicture(file: VantoFile) {
 function _buildContent(file: VantoFile) {
   if (file.type === 'note' && file.previewText !== null) {
     return (
-      <div style={{ height: '100%', background: colors.white, padding: '12px 12px 0' }}>
+      <div style={{ height: '100%', background: colors.card, padding: '12px 12px 0' }}>
         <div
           data-note-preview
           style={{

@@ -4,7 +4,7 @@ import '@fontsource/roboto-mono/latin-500.css';
 import { useEffect, useRef, useState } from 'react';
 import { AudioLines, Pause, Play, X } from 'lucide-react';
 import type { AppState } from '../data/app_state';
-import { colors, fontFamily, monoFontFamily } from '../theme/vanto_theme';
+import { colors, fontFamily, monoFontFamily, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
@@ -26,7 +26,7 @@ const PULSE_MS = 1200;
 const TICK_MS = 1000;
 const BAR_COUNT = 20;
 const RED = colors.primary;
-const LCD_GREY = '#666666';
+const LCD_GREY = colors.lcdDim;
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -283,7 +283,7 @@ function _VoiceNotesScreenState() {
               type="button"
               className="text-button"
               onClick={run(_saveRecording, 'Saving the voice memo failed')}
-              style={{ color: RED, fontWeight: 600, fontSize: 16 }}
+              style={{ color: RED, fontWeight: 600, fontSize: textSize.bodyLarge }}
             >
               Save
             </button>
@@ -328,7 +328,7 @@ function _buildWaveformArea(isRecording: boolean, p: number) {
           ))}
         </div>
       ) : (
-        <AudioLines size={48} color="#D5D5D3" aria-hidden />
+        <AudioLines size={48} color={colors.placeholderIconSoft} aria-hidden />
       )}
     </div>
   );
@@ -363,7 +363,7 @@ function _buildLCDBlock(
         )}
         <span
           style={{
-            fontSize: 12,
+            fontSize: textSize.caption,
             fontWeight: 600,
             letterSpacing: 3,
             color: isRecording ? RED : LCD_GREY,
@@ -375,14 +375,14 @@ function _buildLCDBlock(
       <div role="timer" aria-label="Elapsed time" style={timeStyle}>
         {_formatDuration(elapsedSeconds * 1000)}
       </div>
-      <div style={{ fontSize: 13, color: colors.secondaryText }}>{hint}</div>
+      <div style={{ fontSize: textSize.small, color: colors.secondaryText }}>{hint}</div>
     </div>
   );
 }
 
 function _buildTransportControls(isPlaying: boolean, hasRecording: boolean, onToggle: () => void) {
   const Icon = isPlaying ? Pause : Play;
-  const tint = hasRecording ? colors.nearBlack : colors.hint;
+  const tint = hasRecording ? colors.text : colors.hint;
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 24px' }}>
       <button
@@ -411,21 +411,21 @@ function _buildRecordControls(
   onRec: () => void,
 ) {
   const glow = isRecording
-    ? `0 0 ${12 + 6 * p}px ${3 * p}px rgba(192, 57, 43, ${0.3 + 0.2 * p})`
-    : '0 0 8px 0 rgba(192, 57, 43, 0.3)';
+    ? `0 0 ${12 + 6 * p}px ${3 * p}px color-mix(in srgb, ${RED} ${30 + 20 * p}%, transparent)`
+    : `0 0 8px 0 color-mix(in srgb, ${RED} 30%, transparent)`;
   return (
     <div style={recordRowStyle}>
       {isRecording && (
         <button type="button" onClick={onStop} style={recordButtonStyle}>
           <span style={{ ...circleStyle, background: colors.secondaryText }}>
-            <span style={{ width: 20, height: 20, borderRadius: 3, background: colors.white }} />
+            <span style={{ width: 20, height: 20, borderRadius: 3, background: colors.onAccent }} />
           </span>
           <span style={{ ...recordLabelStyle, color: colors.secondaryText }}>STOP</span>
         </button>
       )}
       <button type="button" aria-label="REC" onClick={onRec} style={recordButtonStyle}>
         <span style={{ ...circleStyle, background: RED, boxShadow: glow }} data-testid="rec-circle">
-          <span style={{ width: 20, height: 20, borderRadius: 10, background: colors.white }} />
+          <span style={{ width: 20, height: 20, borderRadius: 10, background: colors.onAccent }} />
         </span>
         {/* Drawn by CSS, not as text: while recording, the display's state word is then the one
             "REC" on the screen to read, and the button is known by its name. */}
@@ -446,7 +446,7 @@ const topBarStyle = {
 
 const titleStyle = {
   margin: 0,
-  fontSize: 20,
+  fontSize: textSize.title,
   fontWeight: 600,
   color: colors.onSurface,
   fontFamily,
@@ -456,7 +456,7 @@ const waveformCardStyle = {
   margin: '8px 16px 0',
   height: 120,
   flexShrink: 0,
-  background: colors.white,
+  background: colors.card,
   borderRadius: 16,
   display: 'flex',
   alignItems: 'center',
@@ -467,7 +467,7 @@ const waveformCardStyle = {
 const lcdStyle = {
   margin: '16px 16px 0',
   flexShrink: 0,
-  background: '#1A1A1A',
+  background: colors.lcd,
   borderRadius: 16,
   padding: '20px 24px',
   display: 'flex',
@@ -478,9 +478,9 @@ const lcdStyle = {
 
 const timeStyle = {
   fontFamily: monoFontFamily,
-  fontSize: 36,
+  fontSize: textSize.clock,
   fontWeight: 500,
-  color: colors.white,
+  color: colors.onLcd,
   letterSpacing: 1,
   whiteSpace: 'nowrap',
 } as const;
@@ -489,7 +489,7 @@ const playButtonStyle = {
   width: 80,
   height: 80,
   borderRadius: 40,
-  background: colors.white,
+  background: colors.card,
   border: `2px solid ${colors.outline}`,
   display: 'flex',
   alignItems: 'center',
@@ -527,7 +527,7 @@ const circleStyle = {
 const recLabelCss = '.voice-rec-label::after{content:"REC"}';
 
 const recordLabelStyle = {
-  fontSize: 11,
+  fontSize: textSize.navLabel,
   fontWeight: 600,
   letterSpacing: 1.5,
 } as const;

@@ -1,28 +1,45 @@
 import type { CSSProperties } from 'react';
 
-/** Colours of the one light theme, as CSS colours (0xAARRGGBB written as #RRGGBB). */
+import {
+  colorVar,
+  lightPalette,
+  sizeVar,
+  textSizes,
+  type ColorRole,
+  type Palette,
+  type TextSizeRole,
+} from './tokens';
+
+function roles<K extends string>(keys: readonly K[], toVar: (key: K) => string) {
+  return Object.fromEntries(keys.map((key) => [key, `var(${toVar(key)})`])) as Record<K, string>;
+}
+
+const roleColors = roles(Object.keys(lightPalette) as ColorRole[], colorVar) as {
+  [K in keyof Palette]: string;
+};
+
+/**
+ * Colours by role, as CSS values that read the current palette (`var(--vanto-...)`). The older
+ * Material-style names stay as aliases of the roles they always stood for.
+ */
 export const colors = {
-  background: '#F5F5F3',
-  surface: '#F5F5F3',
-  primary: '#C0392B',
-  onPrimary: '#FFFFFF',
-  secondary: '#888888',
-  onSecondary: '#000000',
-  error: '#B00020',
-  onError: '#FFFFFF',
-  onSurface: '#1A1A1A',
-  outline: '#E2E2E2',
-  schemeBackground: '#FFFFFF',
-  onBackground: '#000000',
-  bodyText: '#3D3D3D',
-  secondaryText: '#888888',
-  hint: '#AAAAAA',
-  divider: '#E8E8E6',
-  chip: '#F0F0EE',
-  lightFill: '#F0F0EE',
-  white: '#FFFFFF',
-  nearBlack: '#1A1A1A',
+  ...roleColors,
+  surface: roleColors.background,
+  primary: roleColors.accent,
+  onPrimary: roleColors.onAccent,
+  secondary: roleColors.secondaryText,
+  onSecondary: roleColors.text,
+  onSurface: roleColors.text,
+  schemeBackground: roleColors.card,
+  onBackground: roleColors.text,
+  chip: roleColors.fill,
+  lightFill: roleColors.fill,
+  white: roleColors.card,
+  nearBlack: roleColors.text,
 } as const;
+
+/** Text sizes by role, as CSS values in rem (they follow the user's font-size setting). */
+export const textSize = roles(Object.keys(textSizes) as TextSizeRole[], sizeVar);
 
 export const fontFamily = "'Inter', system-ui, sans-serif";
 export const monoFontFamily = "'Roboto Mono', ui-monospace, monospace";
@@ -39,25 +56,25 @@ export type TextRole =
   | 'labelSmall';
 
 function style(
-  fontSize: number,
+  fontSize: TextSizeRole,
   fontWeight: number,
   color: string,
   extra: CSSProperties = {},
 ): CSSProperties {
-  return { fontFamily, fontSize, fontWeight, color, ...extra };
+  return { fontFamily, fontSize: textSize[fontSize], fontWeight, color, ...extra };
 }
 
 function _buildTextTheme(): Record<TextRole, CSSProperties> {
   return {
-    headlineLarge: style(30, 700, colors.onSurface, { letterSpacing: -0.5 }),
-    headlineMedium: style(22, 600, colors.onSurface),
-    headlineSmall: style(18, 600, colors.onSurface),
-    bodyLarge: style(16, 400, colors.bodyText, { lineHeight: 1.5 }),
-    bodyMedium: style(14, 400, colors.bodyText, { lineHeight: 1.5 }),
-    bodySmall: style(12, 400, colors.secondaryText),
-    labelLarge: style(14, 500, colors.bodyText),
-    labelMedium: style(12, 500, colors.secondaryText, { letterSpacing: 0.8 }),
-    labelSmall: style(10, 500, colors.secondaryText, { letterSpacing: 1.0 }),
+    headlineLarge: style('headline', 700, colors.onSurface, { letterSpacing: -0.5 }),
+    headlineMedium: style('titleMedium', 600, colors.onSurface),
+    headlineSmall: style('titleSmall', 600, colors.onSurface),
+    bodyLarge: style('bodyLarge', 400, colors.bodyText, { lineHeight: 1.5 }),
+    bodyMedium: style('body', 400, colors.bodyText, { lineHeight: 1.5 }),
+    bodySmall: style('caption', 400, colors.secondaryText),
+    labelLarge: style('body', 500, colors.bodyText),
+    labelMedium: style('caption', 500, colors.secondaryText, { letterSpacing: 0.8 }),
+    labelSmall: style('micro', 500, colors.secondaryText, { letterSpacing: 1.0 }),
   };
 }
 
@@ -77,19 +94,19 @@ export const VantoTheme = {
     return {
       colors,
       text: _buildTextTheme(),
-      appBarTitle: style(20, 600, colors.onSurface),
-      card: { background: colors.white, borderRadius: 16, boxShadow: 'none', margin: 0 },
+      appBarTitle: style('title', 600, colors.onSurface),
+      card: { background: colors.card, borderRadius: 16, boxShadow: 'none', margin: 0 },
       chip: {
-        background: colors.chip,
+        background: colors.fill,
         border: 'none',
         borderRadius: 10,
         padding: '6px 12px',
-        ...style(13, 500, colors.bodyText),
+        ...style('small', 500, colors.bodyText),
       },
-      chipSelected: { background: colors.nearBlack, color: colors.white },
+      chipSelected: { background: colors.inverse, color: colors.onInverse },
       fab: {
-        background: colors.nearBlack,
-        color: colors.white,
+        background: colors.inverse,
+        color: colors.onInverse,
         borderRadius: 24,
         boxShadow: '0 2px 4px rgba(0,0,0,0.2), 0 4px 8px rgba(0,0,0,0.14)',
       },

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { colors } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 
 /**
  * The filled accent button of the app ("Done", "Assign", "Use here"): white semi-bold text on
@@ -26,8 +26,8 @@ export function FilledButton({
         border: 'none',
         borderRadius: 14,
         background: disabled ? colors.lightFill : colors.primary,
-        color: disabled ? colors.hint : colors.white,
-        fontSize: 15,
+        color: disabled ? colors.hint : colors.onAccent,
+        fontSize: textSize.callout,
         fontWeight: 600,
         cursor: disabled ? 'default' : 'pointer',
         ...style,

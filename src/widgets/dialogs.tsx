@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { colors, fontFamily } from '../theme/vanto_theme';
+import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { useRoute } from './navigator';
 
 /**
@@ -52,7 +52,7 @@ export function DialogButton({
       style={{
         color: kind === 'cancel' ? colors.secondaryText : colors.primary,
         fontWeight: kind === 'cancel' ? 500 : 600,
-        fontSize: 14,
+        fontSize: textSize.body,
       }}
     >
       {label}
@@ -149,7 +149,7 @@ export function SheetItem({
         border: 'none',
         background: 'transparent',
         color: color ?? colors.onSurface,
-        fontSize: 16,
+        fontSize: textSize.bodyLarge,
         fontFamily,
         textAlign: 'left',
       }}
@@ -172,7 +172,7 @@ const scrimStyle = {
   position: 'absolute',
   inset: 0,
   zIndex: 50,
-  background: 'rgba(0,0,0,0.4)',
+  background: colors.dialogScrim,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -180,7 +180,7 @@ const scrimStyle = {
 } as const;
 
 const dialogStyle = {
-  background: colors.white,
+  background: colors.card,
   borderRadius: 24,
   width: '100%',
   maxWidth: 340,
@@ -191,13 +191,13 @@ const dialogStyle = {
 
 const titleStyle = {
   margin: '0 0 16px',
-  fontSize: 20,
+  fontSize: textSize.title,
   fontWeight: 600,
   color: colors.onSurface,
 } as const;
 
 const contentStyle = {
-  fontSize: 14,
+  fontSize: textSize.body,
   lineHeight: 1.5,
   color: colors.bodyText,
   marginBottom: 12,
@@ -216,7 +216,7 @@ const fieldStyle = {
   borderBottom: `2px solid ${colors.primary}`,
   outline: 'none',
   padding: '8px 0',
-  fontSize: 16,
+  fontSize: textSize.bodyLarge,
   color: colors.onSurface,
   background: 'transparent',
 } as const;
@@ -224,7 +224,7 @@ const fieldStyle = {
 const sheetOverlayStyle = {
   position: 'absolute',
   inset: 0,
-  background: 'rgba(0,0,0,0.35)',
+  background: colors.sheetScrim,
   zIndex: 60,
 } as const;
 
@@ -234,7 +234,7 @@ const sheetStyle = {
   right: 0,
   bottom: 0,
   zIndex: 61,
-  background: colors.white,
+  background: colors.card,
   borderTopLeftRadius: 20,
   borderTopRightRadius: 20,
   paddingBottom: 'calc(16px + var(--safe-bottom))',
@@ -246,6 +246,6 @@ const handleStyle = {
   width: 40,
   height: 4,
   borderRadius: 2,
-  background: '#D0D0CE',
+  background: colors.handle,
   margin: '12px auto 8px',
 } as const;

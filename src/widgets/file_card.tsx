@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { colors } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 
 /**
  * The frame of an item's card in the grids: a white rounded card with a soft shadow, the upper
@@ -31,7 +31,7 @@ export function FileCardFrame({
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
-        background: colors.white,
+        background: colors.card,
         borderRadius: 16,
         overflow: 'hidden',
         boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
@@ -47,7 +47,7 @@ export function FileCardFrame({
         className="ellipsis"
         style={{
           padding: '8px 10px',
-          fontSize: 12,
+          fontSize: textSize.caption,
           fontWeight: 500,
           color: colors.onSurface,
         }}
@@ -103,9 +103,13 @@ export function EmptyState({
         minHeight: 240,
       }}
     >
-      <div style={{ color: '#D0D0CE', marginBottom: 8 }}>{icon}</div>
-      <div style={{ fontSize: 18, fontWeight: 600, color: colors.bodyText }}>{title}</div>
-      {hint !== undefined && <div style={{ fontSize: 14, color: colors.hint }}>{hint}</div>}
+      <div style={{ color: colors.placeholderIcon, marginBottom: 8 }}>{icon}</div>
+      <div style={{ fontSize: textSize.titleSmall, fontWeight: 600, color: colors.bodyText }}>
+        {title}
+      </div>
+      {hint !== undefined && (
+        <div style={{ fontSize: textSize.body, color: colors.hint }}>{hint}</div>
+      )}
       {children}
     </div>
   );

@@ -7,15 +7,16 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import type { VantoFileType } from '../models/models';
+import { colors } from '../theme/vanto_theme';
 
 /** The colour and icon that stand for an item of each kind wherever it has no picture. */
 export const kindColors: Record<VantoFileType, string> = {
-  image: '#D5CEC5',
-  pdf: '#E8D5C4',
-  audio: '#CED5D5',
-  video: '#D1C4D5',
-  note: '#F5F5F3',
-  document: '#E0DDD8',
+  image: colors.kindImage,
+  pdf: colors.kindPdf,
+  audio: colors.kindAudio,
+  video: colors.kindVideo,
+  note: colors.kindNote,
+  document: colors.kindDocument,
 };
 
 type IconProps = React.ComponentProps<LucideIcon>;
@@ -55,7 +56,7 @@ export const kindIcons: Record<VantoFileType, LucideIcon | typeof PdfIcon> = {
   document: FileText,
 };
 
-export const kindIconColor = '#888888';
+export const kindIconColor = colors.kindIcon;
 
 /** The whole area in the kind's colour with the kind's grey icon in the centre. */
 export function KindPlaceholder({ type, size }: { type: VantoFileType; size: number }) {

@@ -1,4 +1,4 @@
-import { colors } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 
 /** A rounded chip showing one shelf's name, selected or not. The host owns the selection. */
 export function ShelfPill({
@@ -19,11 +19,11 @@ export function ShelfPill({
         border: 'none',
         borderRadius: 20,
         padding: '8px 16px',
-        fontSize: 13,
+        fontSize: textSize.small,
         fontWeight: 500,
         whiteSpace: 'nowrap',
-        background: isSelected ? colors.nearBlack : colors.lightFill,
-        color: isSelected ? colors.white : colors.bodyText,
+        background: isSelected ? colors.inverse : colors.fill,
+        color: isSelected ? colors.onInverse : colors.bodyText,
         // Only the fill fades; the text colour switches at once.
         transition: 'background-color 100ms linear',
       }}

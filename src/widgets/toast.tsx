@@ -1,5 +1,5 @@
 import { Toaster, toast } from 'sonner';
-import { fontFamily } from '../theme/vanto_theme';
+import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 
 /** One message at a time: a new one takes the place of the one still shown. */
 const MESSAGE_ID = 'vanto-message';
@@ -18,11 +18,11 @@ export function MessageHost() {
       mobileOffset={{ bottom: 148 }}
       toastOptions={{
         style: {
-          background: '#323232',
-          color: '#FFFFFF',
+          background: colors.toast,
+          color: colors.onToast,
           border: 'none',
           fontFamily,
-          fontSize: 14,
+          fontSize: textSize.body,
           borderRadius: 8,
         },
       }}

@@ -1,5 +1,5 @@
 import { Mic, Search } from 'lucide-react';
-import { colors } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 
 /** Looks like a search field but is only a tap target; the search happens elsewhere. */
 export function VantoSearchBar({ onTap }: { onTap?: () => void }) {
@@ -28,7 +28,9 @@ export function VantoSearchBar({ onTap }: { onTap?: () => void }) {
       }}
     >
       <Search size={20} color={colors.hint} aria-hidden />
-      <span style={{ flex: 1, color: colors.hint, fontSize: 15 }}>Search your files...</span>
+      <span style={{ flex: 1, color: colors.hint, fontSize: textSize.callout }}>
+        Search your files...
+      </span>
       <Mic size={20} color={colors.hint} aria-hidden />
     </div>
   );

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
@@ -32,11 +32,27 @@ const handledFileTypes: Record<string, string[]> = {
   'text/markdown': ['.md'],
 };
 
+/**
+ * In the test build only: `E2E_BUILD_STAMP` marks index.html, so a test can build a second,
+ * different version of the app and see which one a page runs.
+ */
+function e2eBuildStamp(mode: string): Plugin {
+  return {
+    name: 'vanto-e2e-build-stamp',
+    transformIndexHtml(html) {
+      const stamp = process.env.E2E_BUILD_STAMP;
+      if (mode !== 'e2e' || !stamp) return html;
+      return html.replace('</head>', `  <meta name="vanto-build" content="${stamp}" />\n  </head>`);
+    },
+  };
+}
+
 // `--mode e2e` builds the production app plus the test-only harness page; a plain build never
 // contains it.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    e2eBuildStamp(mode),
     VitePWA({
       // A worker of our own: precache and app shell as before, plus the share target.
       strategies: 'injectManifest',

@@ -464,61 +464,17 @@ test.describe('search', () => {
   });
 
   test('typing fast never leaves the answer to an older text', async ({ app, page }) => {
-    // Test-only: answers from workers are held back, the earliest longest, so the queries of
-    // one burst of typing complete in reverse order.
-    await page.addInitScript(() => {
-      const w = window as unknown as {
-        __holdAnswers?: boolean;
-        __heldAnswers: number;
-        __answerCount: number;
-      };
-      w.__heldAnswers = 0;
-      w.__answerCount = 0;
-      const proto = Worker.prototype;
-      Object.defineProperty(proto, 'onmessage', {
-        configurable: true,
-        set(this: Worker, handler: ((e: MessageEvent) => void) | null) {
-          if (handler === null) return;
-          this.addEventListener('message', (event) => {
-            if (!w.__holdAnswers) {
-              handler.call(this, event);
-              return;
-            }
-            const delay = Math.max(0, 900 - 120 * w.__answerCount++);
-            w.__heldAnswers++;
-            setTimeout(() => {
-              w.__heldAnswers--;
-              handler.call(this, event);
-            }, delay);
-          });
-        },
-      });
-    });
     await app.open();
     const all = await samples(page);
     await app.importFiles(all.map((s) => s.file));
     await openSearch(app);
-    await page.evaluate(() => {
-      (window as unknown as { __holdAnswers: boolean }).__holdAnswers = true;
-    });
     await page.keyboard.type('trip-pl', { delay: 0 });
     await expect(page.getByRole('searchbox')).toHaveValue('trip-pl');
-    await page.waitForFunction(() => {
-      const w = window as unknown as { __heldAnswers: number; __answerCount: number };
-      return w.__answerCount >= 7 && w.__heldAnswers === 0;
-    });
     await expect.poll(() => resultNames(page)).toEqual(['trip-plan.pdf']);
 
     // Deleting back to one letter, then a chip tap: the last query wins again.
-    await page.evaluate(() => {
-      (window as unknown as { __answerCount: number }).__answerCount = 0;
-    });
     for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace', { delay: 0 });
     await chip(page, 'Audio').click();
-    await page.waitForFunction(() => {
-      const w = window as unknown as { __heldAnswers: number; __answerCount: number };
-      return w.__answerCount >= 7 && w.__heldAnswers === 0;
-    });
     await expect(page.getByRole('searchbox')).toHaveValue('t');
     await expect.poll(() => resultNames(page)).toEqual(['trip-song.mp3']);
   });

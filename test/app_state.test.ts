@@ -38,27 +38,6 @@ describe('loadAll', () => {
 });
 
 describe('changes', () => {
-  it('every change ends with one full reload (two notifications)', async () => {
-    const { state, platform, notifications } = await makeApp();
-    await state.loadAll();
-    const changes: Array<[string, () => Promise<unknown>]> = [
-      ['createShelf', () => state.createShelf('A')],
-      ['renameShelf', () => state.renameShelf(state.shelves[0]!.id, 'B')],
-      ['saveNote', () => state.saveNote('t', 'b', [])],
-      ['assign', () => state.assignFileToShelf(state.files[0]!.id, state.shelves[0]!.id)],
-      ['remove', () => state.removeFileFromShelf(state.files[0]!.id, state.shelves[0]!.id)],
-      ['deleteShelf', () => state.deleteShelf(state.shelves[0]!.id)],
-      ['deleteFile', () => state.deleteFile(state.files[0]!.id)],
-      ['clearAllData', () => state.clearAllData()],
-    ];
-    platform.filePicker.setFiles([]);
-    for (const [name, change] of changes) {
-      notifications.length = 0;
-      await change();
-      expect(notifications, name).toEqual([true, false]);
-    }
-  });
-
   it('pass-through queries neither reload nor notify', async () => {
     const { state, notifications } = await makeApp();
     await state.saveNote('Groceries', 'milk', []);
@@ -99,7 +78,11 @@ describe('capture and import', () => {
       'file picker',
       async (a: Awaited<ReturnType<typeof makeApp>>) => {
         a.platform.filePicker.setFiles([]);
-        expect(await a.state.importFiles()).toEqual([]);
+        expect(await a.state.importFiles()).toEqual({
+          imported: [],
+          failures: [],
+          cancelled: false,
+        });
       },
     ],
   ])('a cancelled %s changes nothing and notifies nobody', async (_name, cancel) => {
@@ -114,18 +97,20 @@ describe('capture and import', () => {
 
   it('imports each picked file with its own name and kind, skipping files without a path', async () => {
     const { state, platform, notifications } = await makeApp();
+    await state.loadAll();
+    notifications.length = 0;
     platform.filePicker.setFiles([
       { name: 'Scan.PDF', blob: blob('%PDF') },
       { name: 'cloud-only.jpg', blob: null },
       { name: 'notes.MD', blob: blob('# hi') },
     ]);
-    const imported = await state.importFiles();
+    const { imported } = await state.importFiles();
     expect(imported.map((f) => [f.name, f.type])).toEqual([
       ['Scan.PDF', 'pdf'],
       ['notes.MD', 'note'],
     ]);
     expect(imported[0]?.filePath).toMatch(/\/pdf\/[0-9a-f-]{36}\.PDF$/);
-    expect(notifications).toEqual([true, false, true, false]);
+    expect(notifications).toEqual([false]);
     expect(imported.every((f) => f.previewText === null && f.durationMs === null)).toBe(true);
   });
 
@@ -138,7 +123,7 @@ describe('capture and import', () => {
   ])("keeps a picked file named %j inside its kind's folder", async (name, kind, ext) => {
     const { state, platform } = await makeApp();
     platform.filePicker.setFiles([{ name, blob: blob('content') }]);
-    const [file] = await state.importFiles();
+    const [file] = (await state.importFiles()).imported;
     expect(file?.type).toBe(kind);
     const escapedExt = ext.replace('.', '\\.');
     expect(file?.filePath).toMatch(
@@ -150,16 +135,18 @@ describe('capture and import', () => {
     ]);
   });
 
-  it('keeps the files stored before an import that fails part way', async () => {
-    // The third stream write of the documents folder fails: the third file's copy.
-    const { state, platform } = await makeApp({ failWriteNumber: 3 });
+  it('goes on with the next file after one fails, and names the one that did not come in', async () => {
+    // The second stream write of the documents folder fails: the second file's copy.
+    const { state, platform } = await makeApp({ failWriteNumber: 2 });
     platform.filePicker.setFiles([
       { name: 'a.txt', blob: blob('a') },
       { name: 'b.txt', blob: blob('b') },
       { name: 'c.txt', blob: blob('c') },
     ]);
-    await expect(state.importFiles()).rejects.toThrow();
-    expect(state.files.map((f) => f.name).sort()).toEqual(['a.txt', 'b.txt']);
+    const result = await state.importFiles();
+    expect(result.imported.map((f) => f.name)).toEqual(['a.txt', 'c.txt']);
+    expect(result.failures).toEqual([{ name: 'b.txt', noSpace: false }]);
+    expect(state.files.map((f) => f.name).sort()).toEqual(['a.txt', 'c.txt']);
     // The failed copy left nothing behind in the storage folder.
     const entries = await platform.documents.list('/documents/vanto_files', true);
     expect(entries.filter((e) => e.kind === 'file')).toHaveLength(2);

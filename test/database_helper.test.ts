@@ -375,7 +375,36 @@ describe('clearAllData', () => {
     expect(await helper.getShelfCount()).toBe(0);
     expect(await helper.getFileCount()).toBe(0);
     expect(await rowCount('file_shelves')).toBe(0);
-    expect(await db.rawQuery('SELECT * FROM settings')).toEqual([{ key: 'theme', value: 'light' }]);
+    expect(await db.rawQuery("SELECT * FROM settings WHERE key = 'theme'")).toEqual([
+      { key: 'theme', value: 'light' },
+    ]);
+  });
+});
+
+describe('the change count', () => {
+  it('counts each write transaction once, and not one that failed', async () => {
+    expect(await helper.getChangeCount()).toBe(0);
+    await seed();
+    const seeded = await helper.getChangeCount();
+    expect(seeded).toBeGreaterThan(0);
+    const writes: Array<() => Promise<void>> = [
+      () => helper.insertFileOnShelves(item('n1', 'n', day(4)), ['s1', 's2']),
+      () => helper.renameShelf('s1', 'Jobs'),
+      () => helper.assignFileToShelf('f3', 's1'),
+      () => helper.removeFileFromShelf('f3', 's1'),
+      () => helper.deleteShelf('s2'),
+      () => helper.deleteFile('f1'),
+      () => helper.clearAllData(),
+    ];
+    for (const [i, write] of writes.entries()) {
+      await write();
+      expect(await helper.getChangeCount()).toBe(seeded + i + 1);
+    }
+    await db.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON shelves BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(helper.insertShelf(shelf('s9', 'No', day(5)))).rejects.toThrow('refused');
+    expect(await helper.getChangeCount()).toBe(seeded + writes.length);
   });
 });
 

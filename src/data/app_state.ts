@@ -1,5 +1,7 @@
-import { Shelf, VantoFile, VantoFileType } from '../models/models';
+import { Shelf, VantoFile, VantoFileType, type VantoFileInit } from '../models/models';
+import { isOutOfSpace } from '../models/storage_errors';
 import { DatabaseHelper } from './database_helper';
+import { SearchIndex } from './search_index';
 import { FileService } from '../services/file_service';
 import { getPlatform, type Platform } from '../platform/platform';
 import { basename, dirname, extension } from '../platform/documents/path';
@@ -16,10 +18,67 @@ export function localDay(d: Date): Date {
   return day;
 }
 
+export interface ImportOptions {
+  /** Called after each file, done counts files finished (imported or failed). */
+  onProgress?: (done: number, total: number) => void;
+  /** Aborting stops after the file in progress; what was imported stays. */
+  signal?: AbortSignal;
+}
+
+export interface ImportFailure {
+  name: string;
+  noSpace: boolean;
+}
+
+export interface ImportResult {
+  imported: VantoFile[];
+  failures: ImportFailure[];
+  cancelled: boolean;
+}
+
+/** The list with the added items in their place by time, newest first; ids already held stay. */
+function withAdded(list: readonly VantoFile[], added: readonly VantoFile[]): VantoFile[] {
+  const held = new Set<string>();
+  if (list.length > 0) for (const f of added) held.add(f.id);
+  const present = new Set<string>();
+  if (held.size > 0) for (const f of list) if (held.has(f.id)) present.add(f.id);
+  const fresh = added
+    .filter((f) => !present.has(f.id))
+    .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  const out: VantoFile[] = [];
+  let i = 0;
+  for (const f of fresh) {
+    const t = f.createdAt.getTime();
+    for (let next = list[i]; next !== undefined && next.createdAt.getTime() > t; next = list[i]) {
+      out.push(next);
+      i++;
+    }
+    out.push(f);
+  }
+  for (; i < list.length; i++) out.push(list[i]!);
+  return out;
+}
+
+function withShelfIds(file: VantoFile, shelfIds: readonly string[]): VantoFile {
+  return new VantoFile({ ...file, shelfIds });
+}
+
+function withCount(shelf: Shelf, fileCount: number): Shelf {
+  return new Shelf({ ...shelf, fileCount });
+}
+
+/** The ids once each, in their first order (a second association of a pair is ignored). */
+function distinct(ids: readonly string[]): string[] {
+  return [...new Set(ids)];
+}
+
 /**
  * The one application state: every item and shelf the screens show, and the only way to change
- * data. Each change is written to the store (and the storage folder) and ends with a full
- * `loadAll`, whose start and end are the only moments observers are notified.
+ * data. Each change is written to the store (and the storage folder), then applied to the held
+ * lists, which are replaced by new list objects, and observers are notified once. A full
+ * `loadAll` runs at start and whenever the lists may no longer match the store: every write
+ * transaction counts itself in the store, and a count other than the writes made here means
+ * something else wrote.
  */
 export class AppState {
   readonly _db: DatabaseHelper;
@@ -30,6 +89,14 @@ export class AppState {
   private _isLoading = true;
   private _version = 0;
   private persistenceAsked = false;
+  /** The store's write count minus this state's own writes when the lists were last read whole. */
+  private _foreignWrites: number | null = null;
+  /** Write transactions this state has made (each one is counted in the store too). */
+  private _ownWrites = 0;
+  /** Changes run one after another, so each one's effect lands on the lists its write saw. */
+  private _queue: Promise<unknown> = Promise.resolve();
+  private _lastStamp = 0;
+  private _searchIndex: SearchIndex | null = null;
 
   constructor(options: { db?: DatabaseHelper; platform?: Platform } = {}) {
     this.platform = options.platform ?? getPlatform();
@@ -70,18 +137,135 @@ export class AppState {
   async loadAll(): Promise<void> {
     this._isLoading = true;
     this.notify();
+    this._foreignWrites = null;
     try {
       performance.mark('vanto:load-start');
+      const writes = await this._db.getChangeCount();
+      const own = this._ownWrites;
       this._files = await this._db.getAllFiles();
       performance.mark('vanto:files-read');
       this._shelves = await this._db.getAllShelves();
       performance.mark('vanto:loaded');
+      this._foreignWrites = writes - own;
     } finally {
       // A failed read keeps the lists as they were but must not leave a spinner for ever:
       // the flag clears and observers hear of it; the error still reaches the caller.
       this._isLoading = false;
       this.notify();
     }
+  }
+
+  /** Runs a change after the ones before it have ended, whether they succeeded or not. */
+  private _exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(work, work);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Runs one write transaction of this state through the helper and counts it. */
+  private async _write(write: (db: DatabaseHelper) => Promise<void>): Promise<void> {
+    await write(this._db);
+    this._ownWrites++;
+  }
+
+  /**
+   * Ends a change whose writes have been made: applies `effect` to the lists and notifies once
+   * when the store has seen no writes but this state's own since the lists were read whole;
+   * otherwise reads everything again. Runs in the change queue.
+   */
+  private async _apply(effect: () => void): Promise<void> {
+    let writes: number | null = null;
+    try {
+      writes = await this._db.getChangeCount();
+    } catch {
+      // Unknown: the full read below tells what the store holds.
+    }
+    if (
+      writes !== null &&
+      this._foreignWrites !== null &&
+      writes - this._ownWrites === this._foreignWrites
+    ) {
+      effect();
+      this._searchIndex = null;
+      this.notify();
+      return;
+    }
+    this._searchIndex = null;
+    await this.loadAll();
+  }
+
+  /** A new item's time: now, but always later than the previous one this state gave. */
+  private _stamp(): Date {
+    const t = Math.max(Date.now(), this._lastStamp + 1);
+    this._lastStamp = t;
+    return new Date(t);
+  }
+
+  private _addFiles(added: readonly VantoFile[]): void {
+    this._files = withAdded(this._files, added);
+    const counted = new Map<string, number>();
+    for (const f of added) for (const id of f.shelfIds) counted.set(id, (counted.get(id) ?? 0) + 1);
+    if (counted.size > 0) this._countShelves(counted);
+  }
+
+  /** Adds each shelf's change to its count. */
+  private _countShelves(changes: ReadonlyMap<string, number>): void {
+    this._shelves = this._shelves.map((s) => {
+      const change = changes.get(s.id);
+      return change === undefined || change === 0 ? s : withCount(s, s.fileCount + change);
+    });
+  }
+
+  private _replaceFile(file: VantoFile): void {
+    const index = this._files.findIndex((f) => f.id === file.id);
+    if (index < 0) return;
+    const next = this._files.slice();
+    next[index] = file;
+    this._files = next;
+  }
+
+  /**
+   * Copies a file into the storage folder and records it as a new item. When the row cannot
+   * be written the copy is removed again before the error goes on, so no file is left that no
+   * item holds.
+   */
+  private async _store(
+    sourcePath: string,
+    describe: (copyPath: string, sizeBytes: number) => VantoFileInit,
+    type: VantoFileType,
+  ): Promise<VantoFile> {
+    const copyPath = await FileService.importFile(sourcePath, type);
+    try {
+      const sizeBytes = await FileService.getFileSize(copyPath);
+      const file = new VantoFile(describe(copyPath, sizeBytes));
+      await this._write((db) => db.insertFile(file));
+      return file;
+    } catch (e) {
+      await FileService.deleteFileFromStorage(copyPath).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /** A picked or given file stored under its own name, exactly as given. */
+  private _storePicked(path: string, name: string): Promise<VantoFile> {
+    const type = FileService.typeFromExtension(path);
+    return this._store(
+      path,
+      (filePath, sizeBytes) => {
+        const now = this._stamp();
+        return {
+          id: FileService.generateId(),
+          name,
+          type,
+          createdAt: now,
+          modifiedAt: now,
+          filePath,
+          shelfIds: [],
+          sizeBytes,
+        };
+      },
+      type,
+    );
   }
 
   async capturePhoto(): Promise<VantoFile | null> {
@@ -95,132 +279,256 @@ export class AppState {
   }
 
   async addFileFromPath(path: string, options: { customName?: string } = {}): Promise<VantoFile> {
-    const type = FileService.typeFromExtension(path);
-    const name = options.customName ?? basename(path);
-    const copyPath = await FileService.importFile(path, type);
-    const sizeBytes = await FileService.getFileSize(copyPath);
-    const now = new Date();
-    const file = new VantoFile({
-      id: FileService.generateId(),
-      name,
-      type,
-      createdAt: now,
-      modifiedAt: now,
-      filePath: copyPath,
-      shelfIds: [],
-      sizeBytes,
+    return this._exclusive(async () => {
+      const file = await this._storePicked(path, options.customName ?? basename(path));
+      this.askForPersistence();
+      await this._apply(() => this._addFiles([file]));
+      return file;
     });
-    await this._db.insertFile(file);
-    this.askForPersistence();
-    await this.loadAll();
-    return file;
   }
 
-  async importFiles(): Promise<VantoFile[]> {
+  /** Opens the file picker and imports what was chosen, as `importBlobs` does. */
+  async importFiles(options: ImportOptions = {}): Promise<ImportResult> {
     const picked = await this.platform.filePicker.pickFiles();
-    const result: VantoFile[] = [];
     try {
-      for (const choice of picked) {
-        if (choice.path === null) continue;
-        result.push(await this.addFileFromPath(choice.path));
-      }
+      // A chosen file without a local path (only in a cloud) cannot be read: it is left out.
+      const readable = picked.flatMap((p) =>
+        p.path === null ? [] : [{ name: p.name, path: p.path }],
+      );
+      return await this._import(
+        readable.map((p) => ({ name: p.name, path: () => p.path })),
+        options,
+      );
     } finally {
       for (const choice of picked) {
         if (choice.path !== null) this.platform.documents.releaseTemporary(choice.path);
       }
     }
+  }
+
+  /**
+   * Imports the files as unsorted items, each under its own name, each stored whole in its own
+   * transaction: a file that fails is reported and the next one goes on; an abort stops after
+   * the file in progress. The lists are updated once, at the end.
+   */
+  async importBlobs(
+    sources: readonly { name: string; blob: Blob }[],
+    options: ImportOptions = {},
+  ): Promise<ImportResult> {
+    const docs = this.platform.documents;
+    const registered: string[] = [];
+    try {
+      return await this._import(
+        sources.map((s) => ({
+          name: s.name,
+          path: () => {
+            const path = docs.registerTemporary(s.blob, s.name);
+            registered.push(path);
+            return path;
+          },
+        })),
+        options,
+      );
+    } finally {
+      for (const path of registered) docs.releaseTemporary(path);
+    }
+  }
+
+  private async _import(
+    sources: readonly { name: string; path: () => string }[],
+    options: ImportOptions,
+  ): Promise<ImportResult> {
+    const result: ImportResult = { imported: [], failures: [], cancelled: false };
+    const total = sources.length;
+    let done = 0;
+    // The files are stored outside the change queue, so other changes are not held up by a long
+    // import; only the lists' update at the end waits its turn.
+    for (const source of sources) {
+      if (options.signal?.aborted === true) {
+        result.cancelled = true;
+        break;
+      }
+      try {
+        result.imported.push(await this._storePicked(source.path(), source.name));
+      } catch (e) {
+        result.failures.push({ name: source.name, noSpace: isOutOfSpace(e) });
+      }
+      done++;
+      options.onProgress?.(done, total);
+    }
+    if (result.imported.length > 0) {
+      this.askForPersistence();
+      const imported = result.imported;
+      await this._exclusive(() => this._apply(() => this._addFiles(imported)));
+    }
     return result;
   }
 
   async saveNote(title: string, body: string, shelfIds: readonly string[]): Promise<VantoFile> {
-    const fileName = `${FileService.generateId()}.txt`;
-    const content = `${title}\n---\n${body}`;
-    const path = await FileService.saveNote(content, fileName);
-    const sizeBytes = await FileService.getFileSize(path);
-    const now = new Date();
-    const file = new VantoFile({
-      id: FileService.generateId(),
-      name: title.length > 0 ? title : 'Untitled Note',
-      type: VantoFileType.note,
-      createdAt: now,
-      modifiedAt: now,
-      filePath: path,
-      shelfIds: [...shelfIds],
-      previewText: body,
-      sizeBytes,
+    return this._exclusive(async () => {
+      const fileName = `${FileService.generateId()}.txt`;
+      const content = `${title}\n---\n${body}`;
+      const path = await FileService.saveNote(content, fileName);
+      const ids = distinct(shelfIds);
+      let file: VantoFile;
+      try {
+        const sizeBytes = await FileService.getFileSize(path);
+        const now = this._stamp();
+        file = new VantoFile({
+          id: FileService.generateId(),
+          name: title.length > 0 ? title : 'Untitled Note',
+          type: VantoFileType.note,
+          createdAt: now,
+          modifiedAt: now,
+          filePath: path,
+          shelfIds: ids,
+          previewText: body,
+          sizeBytes,
+        });
+        const saved = file;
+        await this._write((db) => db.insertFileOnShelves(saved, ids));
+      } catch (e) {
+        await FileService.deleteFileFromStorage(path).catch(() => undefined);
+        throw e;
+      }
+      this.askForPersistence();
+      const saved = file;
+      await this._apply(() => this._addFiles([saved]));
+      return file;
     });
-    await this._db.insertFile(file);
-    for (const shelfId of shelfIds) await this._db.assignFileToShelf(file.id, shelfId);
-    this.askForPersistence();
-    await this.loadAll();
-    return file;
   }
 
   /** `lengthMs` is the recording's length; fractions of a millisecond are dropped. */
   async saveVoiceRecording(path: string, lengthMs: number): Promise<VantoFile> {
-    // A browser that cannot record MPEG-4 audio records WebM; the name then says so too.
-    const suffix = extension(path).toLowerCase() === '.webm' ? '.webm' : '.m4a';
-    const name = `Voice_${Date.now()}${suffix}`;
-    const copyPath = await FileService.importFile(path, VantoFileType.audio);
-    const sizeBytes = await FileService.getFileSize(copyPath);
-    const now = new Date();
-    const file = new VantoFile({
-      id: FileService.generateId(),
-      name,
-      type: VantoFileType.audio,
-      createdAt: now,
-      modifiedAt: now,
-      filePath: copyPath,
-      shelfIds: [],
-      sizeBytes,
-      durationMs: Math.trunc(lengthMs),
+    return this._exclusive(async () => {
+      // A browser that cannot record MPEG-4 audio records WebM; the name then says so too.
+      const suffix = extension(path).toLowerCase() === '.webm' ? '.webm' : '.m4a';
+      const name = `Voice_${Date.now()}${suffix}`;
+      const file = await this._store(
+        path,
+        (filePath, sizeBytes) => {
+          const now = this._stamp();
+          return {
+            id: FileService.generateId(),
+            name,
+            type: VantoFileType.audio,
+            createdAt: now,
+            modifiedAt: now,
+            filePath,
+            shelfIds: [],
+            sizeBytes,
+            durationMs: Math.trunc(lengthMs),
+          };
+        },
+        VantoFileType.audio,
+      );
+      this.askForPersistence();
+      await this._apply(() => this._addFiles([file]));
+      return file;
     });
-    await this._db.insertFile(file);
-    this.askForPersistence();
-    await this.loadAll();
-    return file;
   }
 
+  /**
+   * Removes the item's rows first, then its files: a page closed in between leaves only files
+   * that no item holds, which the next start removes; never an item whose content is gone.
+   */
   async deleteFile(id: string): Promise<void> {
-    const file = this._files.find((f) => f.id === id);
-    if (file === undefined) throw new Error('File not found');
-    await FileService.deleteFileFromStorage(file.filePath);
-    await FileService.deleteFileFromStorage(file.thumbnailPath);
-    await this._db.deleteFile(id);
-    await this.loadAll();
+    return this._exclusive(async () => {
+      const file = this._files.find((f) => f.id === id);
+      if (file === undefined) throw new Error('File not found');
+      await this._write((db) => db.deleteFile(id));
+      try {
+        await FileService.deleteFileFromStorage(file.filePath);
+        await FileService.deleteFileFromStorage(file.thumbnailPath);
+      } finally {
+        await this._apply(() => {
+          this._files = this._files.filter((f) => f.id !== id);
+          this._countShelves(new Map(file.shelfIds.map((s) => [s, -1])));
+        });
+      }
+    });
   }
 
   async createShelf(name: string): Promise<Shelf> {
-    const shelf = new Shelf({
-      id: FileService.generateId(),
-      name,
-      fileCount: 0,
-      isAuto: false,
-      createdAt: new Date(),
+    return this._exclusive(async () => {
+      const shelf = new Shelf({
+        id: FileService.generateId(),
+        name,
+        fileCount: 0,
+        isAuto: false,
+        createdAt: this._stamp(),
+      });
+      await this._write((db) => db.insertShelf(shelf));
+      await this._apply(() => {
+        const t = shelf.createdAt.getTime();
+        const at = this._shelves.findIndex((s) => s.createdAt.getTime() <= t);
+        const next = this._shelves.filter((s) => s.id !== shelf.id);
+        next.splice(at < 0 ? next.length : Math.min(at, next.length), 0, shelf);
+        this._shelves = next;
+      });
+      return shelf;
     });
-    await this._db.insertShelf(shelf);
-    await this.loadAll();
-    return shelf;
   }
 
   async renameShelf(id: string, newName: string): Promise<void> {
-    await this._db.renameShelf(id, newName);
-    await this.loadAll();
+    return this._exclusive(async () => {
+      await this._write((db) => db.renameShelf(id, newName));
+      await this._apply(() => {
+        this._shelves = this._shelves.map((s) => (s.id === id ? s.copyWith({ name: newName }) : s));
+      });
+    });
   }
 
+  /** One transaction however many items the shelf holds, and one update of the lists. */
   async deleteShelf(id: string): Promise<void> {
-    await this._db.deleteShelf(id);
-    await this.loadAll();
+    return this._exclusive(async () => {
+      await this._write((db) => db.deleteShelf(id));
+      await this._apply(() => {
+        this._shelves = this._shelves.filter((s) => s.id !== id);
+        this._files = this._files.map((f) =>
+          f.shelfIds.includes(id)
+            ? withShelfIds(
+                f,
+                f.shelfIds.filter((s) => s !== id),
+              )
+            : f,
+        );
+      });
+    });
   }
 
   async assignFileToShelf(fileId: string, shelfId: string): Promise<void> {
-    await this._db.assignFileToShelf(fileId, shelfId);
-    await this.loadAll();
+    return this._exclusive(async () => {
+      await this._write((db) => db.assignFileToShelf(fileId, shelfId));
+      const file = this._files.find((f) => f.id === fileId);
+      if (file === undefined) {
+        // An item this state does not hold: only a full read can tell what the store now counts.
+        this._foreignWrites = null;
+      }
+      await this._apply(() => {
+        if (file === undefined || file.shelfIds.includes(shelfId)) return;
+        this._replaceFile(withShelfIds(file, [...file.shelfIds, shelfId]));
+        this._countShelves(new Map([[shelfId, 1]]));
+      });
+    });
   }
 
   async removeFileFromShelf(fileId: string, shelfId: string): Promise<void> {
-    await this._db.removeFileFromShelf(fileId, shelfId);
-    await this.loadAll();
+    return this._exclusive(async () => {
+      await this._write((db) => db.removeFileFromShelf(fileId, shelfId));
+      const file = this._files.find((f) => f.id === fileId);
+      if (file === undefined) this._foreignWrites = null;
+      await this._apply(() => {
+        if (file === undefined || !file.shelfIds.includes(shelfId)) return;
+        this._replaceFile(
+          withShelfIds(
+            file,
+            file.shelfIds.filter((s) => s !== shelfId),
+          ),
+        );
+        this._countShelves(new Map([[shelfId, -1]]));
+      });
+    });
   }
 
   getUnsortedFiles(): Promise<VantoFile[]> {
@@ -231,15 +539,39 @@ export class AppState {
     return this._db.getFilesForShelf(shelfId);
   }
 
-  searchFiles(query: string): Promise<VantoFile[]> {
-    return this._db.searchFiles(query);
+  /**
+   * The held items whose name or note text matches `%query%` as SQL `LIKE` does ("%" and "_"
+   * are wildcards; ASCII letters compare without regard to case), both compared in Unicode
+   * composed form, newest first. A query too long for the store to run finds nothing.
+   */
+  findFiles(query: string): VantoFile[] {
+    if (this._searchIndex === null || this._searchIndex.files !== this._files) {
+      this._searchIndex = new SearchIndex(this._files);
+    }
+    return this._searchIndex.find(query);
   }
 
+  /** As `findFiles`, for callers that await an answer. */
+  searchFiles(query: string): Promise<VantoFile[]> {
+    return Promise.resolve(this.findFiles(query));
+  }
+
+  /**
+   * Removes every row first (one transaction), then the storage folder: a page closed in
+   * between leaves only files that no item holds, which the next start removes.
+   */
   async clearAllData(): Promise<void> {
-    const dir = await FileService.storageDir();
-    await FileService.deleteFolder(dir);
-    await this._db.clearAllData();
-    await this.loadAll();
+    return this._exclusive(async () => {
+      await this._write((db) => db.clearAllData());
+      try {
+        await FileService.deleteFolder(await FileService.storageDir());
+      } finally {
+        await this._apply(() => {
+          this._files = [];
+          this._shelves = [];
+        });
+      }
+    });
   }
 
   get fileCount(): Promise<number> {

@@ -11,6 +11,7 @@ import { RecordDecodeError, Shelf, VantoFile, type Row } from '../models/models'
 import { join } from '../platform/documents/path';
 import { getPlatform } from '../platform/platform';
 import type {
+  BatchStatement,
   OpenOptions,
   SqliteApi,
   SqliteDatabase,
@@ -124,6 +125,30 @@ export const databaseOpenOptions: OpenOptions = {
   },
 };
 
+/**
+ * Every write transaction made through this helper also counts itself in `settings`, so the
+ * application state can tell whether the lists it holds still match the store: after its own
+ * write the count is one more than when it last read or wrote, or something else wrote too.
+ */
+const changeCountKey = 'changeCount';
+const bumpChangeCount: BatchStatement = {
+  sql: `INSERT INTO settings (key, value) VALUES ('${changeCountKey}', '1')
+        ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+};
+
+/** An `INSERT OR <conflict>` of one row, its columns in the order of the values. */
+function insertStatement(
+  table: string,
+  values: Record<string, unknown>,
+  conflict: 'REPLACE' | 'IGNORE',
+): BatchStatement {
+  const columns = Object.keys(values);
+  return {
+    sql: `INSERT OR ${conflict} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    args: columns.map((c) => values[c] as SqlValue),
+  };
+}
+
 function parseRows(text: string | null): Row[] {
   const parsed: unknown = JSON.parse(text ?? '[]');
   if (!Array.isArray(parsed)) throw new RecordDecodeError('List query did not return a list');
@@ -175,9 +200,34 @@ export class DatabaseHelper {
     );
   }
 
-  async insertFile(file: VantoFile): Promise<void> {
+  /** Runs the statements and the change count's step in one transaction. */
+  private async _write(statements: readonly BatchStatement[]): Promise<void> {
     const db = await this.database;
-    await db.insert('files', file.toMap() as Record<string, SqlValue>, 'replace');
+    await db.batch([...statements, bumpChangeCount]);
+  }
+
+  /** The number of write transactions made through this helper on the store, 0 at first. */
+  async getChangeCount(): Promise<number> {
+    const db = await this.database;
+    return countOf(
+      await db.rawQuery('SELECT CAST(value AS INTEGER) AS cnt FROM settings WHERE key = ?', [
+        changeCountKey,
+      ]),
+    );
+  }
+
+  async insertFile(file: VantoFile): Promise<void> {
+    await this.insertFileOnShelves(file, []);
+  }
+
+  /** The item's row and its shelf associations (in the order given) in one transaction. */
+  async insertFileOnShelves(file: VantoFile, shelfIds: readonly string[]): Promise<void> {
+    await this._write([
+      insertStatement('files', file.toMap(), 'REPLACE'),
+      ...shelfIds.map((shelfId) =>
+        insertStatement('file_shelves', { fileId: file.id, shelfId }, 'IGNORE'),
+      ),
+    ]);
   }
 
   async getAllFiles(): Promise<VantoFile[]> {
@@ -192,32 +242,29 @@ export class DatabaseHelper {
   }
 
   async insertShelf(shelf: Shelf): Promise<void> {
-    const db = await this.database;
-    await db.insert('shelves', shelf.toMap() as Record<string, SqlValue>, 'replace');
+    await this._write([insertStatement('shelves', shelf.toMap(), 'REPLACE')]);
   }
 
   async renameShelf(id: string, newName: string): Promise<void> {
-    const db = await this.database;
-    await db.update('shelves', { name: newName }, 'id = ?', [id]);
+    await this._write([{ sql: 'UPDATE shelves SET name = ? WHERE id = ?', args: [newName, id] }]);
   }
 
   async deleteShelf(id: string): Promise<void> {
-    const db = await this.database;
     // One transaction, so a failure part way leaves the shelf and its associations as they were.
-    await db.batch([
+    await this._write([
       { sql: 'DELETE FROM file_shelves WHERE shelfId = ?', args: [id] },
       { sql: 'DELETE FROM shelves WHERE id = ?', args: [id] },
     ]);
   }
 
   async assignFileToShelf(fileId: string, shelfId: string): Promise<void> {
-    const db = await this.database;
-    await db.insert('file_shelves', { fileId, shelfId }, 'ignore');
+    await this._write([insertStatement('file_shelves', { fileId, shelfId }, 'IGNORE')]);
   }
 
   async removeFileFromShelf(fileId: string, shelfId: string): Promise<void> {
-    const db = await this.database;
-    await db.delete('file_shelves', 'fileId = ? AND shelfId = ?', [fileId, shelfId]);
+    await this._write([
+      { sql: 'DELETE FROM file_shelves WHERE fileId = ? AND shelfId = ?', args: [fileId, shelfId] },
+    ]);
   }
 
   async getUnsortedFiles(): Promise<VantoFile[]> {
@@ -235,8 +282,7 @@ export class DatabaseHelper {
   }
 
   async deleteFile(id: string): Promise<void> {
-    const db = await this.database;
-    await db.batch([
+    await this._write([
       { sql: 'DELETE FROM file_shelves WHERE fileId = ?', args: [id] },
       { sql: 'DELETE FROM files WHERE id = ?', args: [id] },
     ]);
@@ -244,8 +290,7 @@ export class DatabaseHelper {
 
   /** Empties the three data tables together; `settings` is left as it is. */
   async clearAllData(): Promise<void> {
-    const db = await this.database;
-    await db.batch([
+    await this._write([
       { sql: 'DELETE FROM file_shelves' },
       { sql: 'DELETE FROM files' },
       { sql: 'DELETE FROM shelves' },

@@ -1,6 +1,7 @@
 import type { AppState, ImportFailure, ImportOptions, ImportResult } from './app_state';
 import { getPlatform } from '../platform/platform';
 import type { Share } from '../platform/share_inbox/share_inbox';
+import { isOutOfSpace } from '../models/storage_errors';
 
 /** What importing the share inbox brought in. */
 export interface InboxImportResult extends ImportResult {
@@ -93,13 +94,8 @@ async function importShare(
     await appState.saveNote(note.title, note.body, []);
     result.notesSaved++;
   } catch (e) {
-    result.failures.push({ name: note.title, noSpace: isNoSpace(e) });
+    result.failures.push({ name: note.title, noSpace: isOutOfSpace(e) });
   }
-}
-
-function isNoSpace(e: unknown): boolean {
-  if (!(e instanceof Error)) return false;
-  return e.name === 'QuotaExceededError' || /quota|SQLITE_FULL|disk is full/i.test(e.message);
 }
 
 /** The note a shared text or link becomes: its title, else "Shared text"; the text and the link. */

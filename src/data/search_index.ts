@@ -1,0 +1,102 @@
+import type { VantoFile } from '../models/models';
+
+/**
+ * Text search over the items held in memory, with the answers of the store's
+ * `name LIKE '%q%' OR previewText LIKE '%q%'`: "%" matches any run of characters, "_" exactly
+ * one character, and only ASCII letters compare without regard to case. Text and query are
+ * compared in Unicode composed form (NFC), so a name stored decomposed is found by what a
+ * keyboard types.
+ */
+
+/** The longest pattern the store runs (its LIKE pattern limit, in UTF-8 bytes). */
+export const MAX_PATTERN_BYTES = 50_000;
+
+/** Lower-cases A to Z only, as the store's LIKE does; every other character is kept. */
+export function foldAscii(text: string): string {
+  return /[A-Z]/.test(text) ? text.replace(/[A-Z]+/g, (m) => m.toLowerCase()) : text;
+}
+
+/** The form in which texts and queries are compared. */
+export function searchKey(text: string): string {
+  return foldAscii(text.normalize('NFC'));
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+type Piece = string | RegExp;
+
+/**
+ * A matcher for `%query%`, or null when the store could not run the pattern (too long).
+ * The pattern is a series of fixed-length pieces between "%"s; each one found at its earliest
+ * place after the one before is a match whenever any placement is, so one pass decides.
+ */
+export function compileLike(query: string): ((text: string) => boolean) | null {
+  const key = searchKey(query);
+  if (utf8Length(key) + 2 > MAX_PATTERN_BYTES) return null;
+  const pieces: Piece[] = key
+    .split('%')
+    .filter((p) => p.length > 0)
+    .map((p) => {
+      if (!p.includes('_')) return p;
+      let source = '';
+      for (const ch of p) source += ch === '_' ? '.' : ch.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+      return new RegExp(source, 'gsu');
+    });
+  if (pieces.length === 0) return () => true;
+  return (text) => {
+    let at = 0;
+    for (const piece of pieces) {
+      if (typeof piece === 'string') {
+        const i = text.indexOf(piece, at);
+        if (i < 0) return false;
+        at = i + piece.length;
+      } else {
+        piece.lastIndex = at;
+        const found = piece.exec(text);
+        if (found === null) return false;
+        at = found.index + found[0].length;
+      }
+    }
+    return true;
+  };
+}
+
+/** The compared forms of one list's names and note texts, made once for that list. */
+export class SearchIndex {
+  private readonly names: string[];
+  private readonly texts: (string | null)[];
+
+  constructor(readonly files: readonly VantoFile[]) {
+    this.names = new Array<string>(files.length);
+    this.texts = new Array<string | null>(files.length);
+    for (let i = 0; i < files.length; i++) {
+      const f = files[i]!;
+      this.names[i] = searchKey(f.name);
+      this.texts[i] = f.previewText === null ? null : searchKey(f.previewText);
+    }
+  }
+
+  /** The matching items in the list's own order; nothing for a query the store cannot run. */
+  find(query: string): VantoFile[] {
+    const matches = compileLike(query);
+    if (matches === null) return [];
+    const out: VantoFile[] = [];
+    for (let i = 0; i < this.files.length; i++) {
+      const text = this.texts[i];
+      if (matches(this.names[i]!) || (text != null && matches(text))) out.push(this.files[i]!);
+    }
+    return out;
+  }
+}

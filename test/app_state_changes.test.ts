@@ -1,0 +1,287 @@
+import { describe, expect, it, vi } from 'vitest';
+import { makeApp, type AppFixture } from './support/app_fixture';
+import type { AppState } from '../src/data/app_state';
+import { seededRandom } from '../e2e/harness/seeded_random';
+
+const blob = (text: string) => new Blob([text]);
+
+/** The held lists against what a fresh full read of the store gives. */
+async function expectListsMatchStore(state: AppState, label: string): Promise<void> {
+  expect(state.files, label).toEqual(await state._db.getAllFiles());
+  expect(state.shelves, label).toEqual(await state._db.getAllShelves());
+}
+
+/** A library with a few items, two shelves and some assignments, read whole once. */
+async function seeded(): Promise<AppFixture> {
+  const app = await makeApp();
+  const { state } = app;
+  await state.loadAll();
+  const work = await state.createShelf('Work');
+  const home = await state.createShelf('Home');
+  await state.saveNote('Plan', 'steps', [work.id, home.id]);
+  await state.saveNote('List', 'milk', [home.id]);
+  await state.saveNote('Loose', 'none', []);
+  await state.importBlobs([{ name: 'scan.pdf', blob: blob('%PDF') }]);
+  app.notifications.length = 0;
+  return app;
+}
+
+const shelf = (state: AppState, name: string) => state.shelves.find((s) => s.name === name)!;
+const file = (state: AppState, name: string) => state.files.find((f) => f.name === name)!;
+
+type Change = (app: AppFixture) => Promise<unknown>;
+
+const changes: Array<[string, Change]> = [
+  [
+    'addFileFromPath',
+    async ({ state, platform }) => {
+      await platform.documents.writeText('/documents/given.txt', 'hello');
+      await state.addFileFromPath('/documents/given.txt');
+    },
+  ],
+  ['capturePhoto', ({ state }) => state.capturePhoto()],
+  [
+    'importFiles',
+    ({ state, platform }) => {
+      platform.filePicker.setFiles([
+        { name: 'one.jpg', blob: blob('1') },
+        { name: 'two.md', blob: blob('2') },
+      ]);
+      return state.importFiles();
+    },
+  ],
+  [
+    'importBlobs',
+    ({ state }) =>
+      state.importBlobs([
+        { name: 'a.txt', blob: blob('a') },
+        { name: 'b.mp3', blob: blob('b') },
+      ]),
+  ],
+  ['saveNote on shelves', ({ state }) => state.saveNote('New', 'body', [shelf(state, 'Work').id])],
+  [
+    'saveVoiceRecording',
+    async ({ state, platform }) => {
+      await platform.documents.writeText('/documents/voice_1.m4a', 'sound');
+      await state.saveVoiceRecording('/documents/voice_1.m4a', 1234.5);
+    },
+  ],
+  ['deleteFile on two shelves', ({ state }) => state.deleteFile(file(state, 'Plan').id)],
+  ['deleteFile unsorted', ({ state }) => state.deleteFile(file(state, 'scan.pdf').id)],
+  ['createShelf', ({ state }) => state.createShelf('Trips')],
+  ['renameShelf', ({ state }) => state.renameShelf(shelf(state, 'Home').id, 'House')],
+  ['deleteShelf with items', ({ state }) => state.deleteShelf(shelf(state, 'Home').id)],
+  [
+    'assignFileToShelf',
+    ({ state }) => state.assignFileToShelf(file(state, 'Loose').id, shelf(state, 'Work').id),
+  ],
+  [
+    'assignFileToShelf again',
+    ({ state }) => state.assignFileToShelf(file(state, 'Plan').id, shelf(state, 'Work').id),
+  ],
+  [
+    'removeFileFromShelf',
+    ({ state }) => state.removeFileFromShelf(file(state, 'Plan').id, shelf(state, 'Home').id),
+  ],
+  [
+    'removeFileFromShelf not on it',
+    ({ state }) => state.removeFileFromShelf(file(state, 'Loose').id, shelf(state, 'Home').id),
+  ],
+  ['clearAllData', ({ state }) => state.clearAllData()],
+];
+
+describe('each change applies its own effect', () => {
+  it.each(changes)(
+    '%s: one notification, no full read, lists equal a fresh read',
+    async (_name, change) => {
+      const app = await seeded();
+      const { state } = app;
+      const fullReads = vi.spyOn(state._db, 'getAllFiles');
+      await change(app);
+      expect(app.notifications).toEqual([false]);
+      expect(fullReads).not.toHaveBeenCalled();
+      fullReads.mockRestore();
+      await expectListsMatchStore(state, _name);
+    },
+  );
+
+  it('gives new list objects and keeps the objects of items it did not touch', async () => {
+    const app = await seeded();
+    const { state } = app;
+    const before = state.files;
+    const shelvesBefore = state.shelves;
+    const loose = file(state, 'Loose');
+    await state.assignFileToShelf(file(state, 'List').id, shelf(state, 'Work').id);
+    expect(state.files).not.toBe(before);
+    expect(state.shelves).not.toBe(shelvesBefore);
+    expect(file(state, 'Loose')).toBe(loose);
+    expect(shelf(state, 'Home')).toBe(shelvesBefore.find((s) => s.name === 'Home'));
+  });
+
+  it('puts a new item first', async () => {
+    const { state } = await seeded();
+    const note = await state.saveNote('Newest', '', []);
+    expect(state.files[0]).toBe(note);
+  });
+});
+
+describe('lists that may have drifted are read whole', () => {
+  it.each<[string, (state: AppState) => Promise<unknown>]>([
+    ['a shelf written behind its back', (s) => s._db.renameShelf(s.shelves[0]!.id, 'Elsewhere')],
+    [
+      'an assignment of an item it does not hold',
+      (s) => s.assignFileToShelf('ghost', s.shelves[0]!.id),
+    ],
+  ])('%s', async (_name, drift) => {
+    const app = await seeded();
+    const { state } = app;
+    const fullReads = vi.spyOn(state._db, 'getAllFiles');
+    await drift(state);
+    await state.createShelf('After');
+    expect(fullReads).toHaveBeenCalled();
+    await expectListsMatchStore(state, _name);
+  });
+
+  it('a change made before the first full read ends with one', async () => {
+    const { state } = await makeApp();
+    await state.createShelf('Early');
+    expect(state.shelves.map((s) => s.name)).toEqual(['Early']);
+    await expectListsMatchStore(state, 'early');
+  });
+});
+
+describe('a random sequence of changes', () => {
+  it('leaves the lists equal to a fresh read after every step', async () => {
+    const app = await seeded();
+    const { state } = app;
+    const random = seededRandom(20240304);
+    const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(random() * list.length)];
+    const steps: Array<() => Promise<unknown> | null> = [
+      () =>
+        state.saveNote(
+          `n${random()}`,
+          'x',
+          state.shelves.filter(() => random() < 0.5).map((s) => s.id),
+        ),
+      () => state.importBlobs([{ name: `f${random()}.txt`, blob: blob('f') }]),
+      () => state.createShelf(`s${random()}`),
+      () => {
+        const s = pick(state.shelves);
+        return s ? state.renameShelf(s.id, `r${random()}`) : null;
+      },
+      () => {
+        const s = pick(state.shelves);
+        return s && random() < 0.3 ? state.deleteShelf(s.id) : null;
+      },
+      () => {
+        const f = pick(state.files);
+        const s = pick(state.shelves);
+        return f && s ? state.assignFileToShelf(f.id, s.id) : null;
+      },
+      () => {
+        const f = pick(state.files.filter((x) => x.shelfIds.length > 0));
+        const s = f ? pick(f.shelfIds) : undefined;
+        return f && s ? state.removeFileFromShelf(f.id, s) : null;
+      },
+      () => {
+        const f = pick(state.files);
+        return f ? state.deleteFile(f.id) : null;
+      },
+    ];
+    let ran = 0;
+    for (let i = 0; i < 80; i++) {
+      const step = pick(steps)!;
+      const running = step();
+      if (running === null) continue;
+      app.notifications.length = 0;
+      await running;
+      ran++;
+      expect(app.notifications).toEqual([false]);
+      await expectListsMatchStore(state, `step ${i}`);
+    }
+    expect(ran).toBeGreaterThan(50);
+  });
+});
+
+describe('writes that fail or are cut short', () => {
+  const storedFiles = async ({ platform }: AppFixture) =>
+    (await platform.documents.list('/documents', true))
+      .filter((e) => e.kind === 'file')
+      .map((e) => e.path);
+
+  it.each<[string, Change]>([
+    ['an import', ({ state }) => state.importBlobs([{ name: 'x.txt', blob: blob('x') }])],
+    ['a note', ({ state }) => state.saveNote('t', 'b', [])],
+    ['a photo', ({ state }) => state.capturePhoto()],
+  ])('%s whose row cannot be written leaves no file behind', async (_name, change) => {
+    const app = await makeApp();
+    await app.state.loadAll();
+    vi.spyOn(app.state._db, 'insertFileOnShelves').mockRejectedValue(new Error('disk I/O error'));
+    const result = await change(app).then(
+      (r) => r,
+      (e: unknown) => e,
+    );
+    if (result !== null && typeof result === 'object' && 'failures' in result) {
+      expect(result).toMatchObject({ imported: [], failures: [{ name: 'x.txt', noSpace: false }] });
+    } else {
+      expect(result).toBeInstanceOf(Error);
+    }
+    expect(await storedFiles(app)).toEqual([]);
+    expect(app.state.files).toEqual([]);
+  });
+
+  it.each<[string, 'deleteFile' | 'clearAllData', Change]>([
+    ['a delete', 'deleteFile', ({ state }) => state.deleteFile(file(state, 'Plan').id)],
+    ['a clear', 'clearAllData', ({ state }) => state.clearAllData()],
+  ])('%s whose rows cannot be removed keeps every item whole', async (_name, method, change) => {
+    const app = await seeded();
+    const before = await storedFiles(app);
+    const files = app.state.files;
+    vi.spyOn(app.state._db, method).mockRejectedValue(new Error('disk I/O error'));
+    await expect(change(app)).rejects.toThrow('disk I/O error');
+    expect(await storedFiles(app)).toEqual(before);
+    expect(app.state.files).toBe(files);
+  });
+
+  it('keeps a picked name exactly, whatever characters it holds', async () => {
+    const { state, platform } = await makeApp();
+    const names = ['back\\slashed.txt', 'a/b.txt', 'Résumé.pdf'.normalize('NFD'), ' .. '];
+    platform.filePicker.setFiles(names.map((name) => ({ name, blob: blob('x') })));
+    const { imported } = await state.importFiles();
+    expect(imported.map((f) => f.name)).toEqual(names);
+    const { imported: given } = await state.importBlobs([
+      { name: 'c:\\x\\y.jpg', blob: blob('y') },
+    ]);
+    expect(given.map((f) => [f.name, f.type])).toEqual([['c:\\x\\y.jpg', 'image']]);
+  });
+});
+
+describe('importing several files', () => {
+  it('reports progress per file, stops after the file in progress when aborted, and updates once', async () => {
+    const app = await makeApp();
+    const { state } = app;
+    await state.loadAll();
+    app.notifications.length = 0;
+    const abort = new AbortController();
+    const progress: Array<[number, number]> = [];
+    const sources = ['1.txt', '2.txt', '3.txt', '4.txt'].map((name) => ({
+      name,
+      blob: blob(name),
+    }));
+    const result = await state.importBlobs(sources, {
+      signal: abort.signal,
+      onProgress: (done, total) => {
+        progress.push([done, total]);
+        if (done === 2) abort.abort();
+      },
+    });
+    expect(progress).toEqual([
+      [1, 4],
+      [2, 4],
+    ]);
+    expect(result.cancelled).toBe(true);
+    expect(result.imported.map((f) => f.name)).toEqual(['1.txt', '2.txt']);
+    expect(state.files.map((f) => f.name)).toEqual(['2.txt', '1.txt']);
+    expect(app.notifications).toEqual([false]);
+  });
+});

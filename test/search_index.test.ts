@@ -1,0 +1,144 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../src/data/database_helper';
+import { SearchIndex, foldAscii } from '../src/data/search_index';
+import { VantoFile } from '../src/models/models';
+import { createEngineSqlite } from '../src/platform/sqlite/engine';
+
+let sqlite3: Sqlite3Static;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+// Names and note texts as items hold them; some stored decomposed, as some systems name files.
+const texts: Array<[string, string | null]> = [
+  ['Résumé Zoë.pdf'.normalize('NFD'), null],
+  ['résumé-final.txt', 'Le CV de Zoë'],
+  ['HOLIDAY.jpg', null],
+  ['holiday beach.JPG', 'sand and sea'],
+  ['ÉCOLE.pdf', 'école primaire'],
+  ['Straße.md', 'STRASSE'],
+  ['100% sure.txt', 'fifty_fifty'],
+  ['under_score.txt', ''],
+  ['x😀y.txt', 'emoji in the middle'],
+  ['  spaced  out  ', 'two  spaces'],
+  ['Shopping', 'milk\neggs\tbread'],
+  ['ναός.txt', 'ΝΑΌΣ'],
+  ['a%b_c.txt', null],
+];
+
+const queries = [
+  '',
+  ' ',
+  '  ',
+  '%',
+  '%%',
+  '_',
+  '__',
+  '___________________',
+  'holiday',
+  'HoLiDaY',
+  'h_l',
+  'h%y',
+  'a%b',
+  'a\\%b',
+  '100%',
+  '_score',
+  'fifty_',
+  'é',
+  'É',
+  'école',
+  'ÉCOLE',
+  'résumé',
+  'Résumé'.normalize('NFD'),
+  'zoë',
+  'Zoë',
+  'x_y',
+  'x__y',
+  '😀',
+  'straße',
+  'STRASSE',
+  'ναός',
+  'ΝΑΌΣ',
+  'spaced  out',
+  'two  spaces',
+  'milk%bread',
+  'milk_eggs',
+  's%s%s',
+  'no such thing',
+  '%.%',
+  '[a]',
+  '.*',
+  'a'.repeat(60_000),
+  '%'.repeat(60_000),
+];
+
+describe('searching the held items', () => {
+  it('gives what the store LIKE gives over composed text, for every query', async () => {
+    const helper = new DatabaseHelper(createEngineSqlite(sqlite3));
+    const files = texts.map(
+      ([name, previewText], i) =>
+        new VantoFile({
+          id: `f${i}`,
+          name,
+          type: 'note',
+          previewText,
+          createdAt: new Date(Date.UTC(2024, 0, 1, 0, 0, texts.length - i)),
+          modifiedAt: new Date(0),
+        }),
+    );
+    for (const f of files) {
+      await helper.insertFile(
+        new VantoFile({
+          ...f,
+          name: f.name.normalize('NFC'),
+          previewText: f.previewText?.normalize('NFC') ?? null,
+        }),
+      );
+    }
+    const index = new SearchIndex(files);
+    let refused = 0;
+    for (const query of queries) {
+      const label = query.length > 40 ? `${query.slice(0, 3)}... (${query.length})` : query;
+      const inStore = await helper.searchFiles(query.normalize('NFC')).then(
+        (found) => found.map((f) => f.id),
+        (e: unknown) => {
+          expect(String(e), label).toMatch(/too complex/);
+          return null;
+        },
+      );
+      const held = index.find(query).map((f) => f.id);
+      if (inStore === null) {
+        refused++;
+        expect(held, label).toEqual([]);
+      } else {
+        expect(held, label).toEqual(inStore);
+      }
+    }
+    // The table holds queries of both outcomes.
+    expect(refused).toBe(2);
+  });
+
+  it('finds a decomposed name by its composed spelling, which the store alone does not', async () => {
+    const stored = 'Résumé Zoë.pdf'.normalize('NFD');
+    const file = new VantoFile({
+      id: 'cv',
+      name: stored,
+      type: 'pdf',
+      createdAt: new Date(0),
+      modifiedAt: new Date(0),
+    });
+    const helper = new DatabaseHelper(createEngineSqlite(sqlite3));
+    await helper.insertFile(file);
+    expect(await helper.searchFiles('Résumé Zoë')).toEqual([]);
+    expect(new SearchIndex([file]).find('Résumé Zoë')).toEqual([file]);
+  });
+
+  it.each([
+    ['ABCXYZ', 'abcxyz'],
+    ['ÀÉÎ', 'ÀÉÎ'],
+    ['MiXeD ß Ω', 'mixed ß Ω'],
+  ])('folds only ASCII letters: %j', (text, folded) => {
+    expect(foldAscii(text)).toBe(folded);
+  });
+});

@@ -68,7 +68,7 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
-    files: ['src/models/**', 'src/data/**', 'src/services/**'],
+    files: ['src/models/**', 'src/data/**', 'src/services/**', 'src/sw/**'],
     rules: { 'no-restricted-imports': ['error', noUi] },
   },
   {

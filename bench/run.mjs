@@ -3,7 +3,6 @@
 // answers rows of { figure, median, floor?, target? } in milliseconds; add it to `sections`.
 //   node bench/run.mjs [--no-build] [section ...]
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';

@@ -52,8 +52,7 @@ export function useInbound(
   openRef.current = openScreen;
 
   useEffect(() => {
-    const importShares = () =>
-      void run({ start: (options) => importInbox(appState, options) });
+    const importShares = () => void run({ start: (options) => importInbox(appState, options) });
     const importBlobs = (files: File[]) => {
       if (files.length === 0) return;
       void run({

@@ -31,8 +31,10 @@ export async function postShare(page: Page, share: ShareForm): Promise<void> {
     return (await fetch(link?.href ?? '/manifest.webmanifest')).json();
   });
   const action = new URL(manifest.share_target.action, page.url()).href;
+  // The worker answers with a redirect to the app: the page navigates once.
+  const navigated = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame());
   await Promise.all([
-    page.waitForURL((u) => !u.href.includes('share-target')),
+    navigated,
     page.evaluate(
       ({ action, files, fields }) => {
         const form = document.createElement('form');
@@ -64,6 +66,7 @@ export async function postShare(page: Page, share: ShareForm): Promise<void> {
       { action, files, fields: { title: share.title, text: share.text, url: share.url } },
     ),
   ]);
+  await page.waitForLoadState('load');
 }
 
 /** The names of the items stored, read from the database in a page of their own. */

@@ -53,7 +53,14 @@ export function useImportRunner() {
       if (job.total !== undefined && job.total > 0) update(0, job.total);
       try {
         const result = await job.start({ signal: controller.signal, onProgress: update });
-        if (result !== null && mounted.current) {
+        // A chooser closed without a choice ends without a word.
+        const nothing =
+          result !== null &&
+          !result.cancelled &&
+          result.imported.length === 0 &&
+          result.failures.length === 0 &&
+          (result.notesSaved ?? 0) === 0;
+        if (result !== null && !nothing && mounted.current) {
           showMessage(
             importMessage({
               imported: result.imported.length,

@@ -63,10 +63,11 @@ test('a new build served under the running app offers "Reload", which switches t
     build(join(dir, 'two'), 'two');
     root.dir = join(dir, 'one');
     const base = `http://localhost:${await listening}`;
+    // Which build the page runs; null while it is between two documents (the reload).
     const stamp = () =>
-      page.evaluate(() =>
-        document.querySelector('meta[name="vanto-build"]')?.getAttribute('content'),
-      );
+      page
+        .evaluate(() => document.querySelector('meta[name="vanto-build"]')?.getAttribute('content'))
+        .catch(() => null);
 
     await page.goto(`${base}/`);
     await expect(page.getByRole('navigation', { name: 'Lenses' })).toBeVisible({ timeout: 20_000 });

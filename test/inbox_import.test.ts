@@ -94,6 +94,30 @@ describe('importInbox', () => {
     expect(state.files).toHaveLength(3);
   });
 
+  it('lets each file leave the inbox as soon as it is stored, so a cut-short page brings back only the rest', async () => {
+    const { state, platform } = await makeApp();
+    await state.loadAll();
+    const inbox = platform.shareInbox;
+    const share = inbox.deliver({
+      title: '',
+      text: '',
+      url: '',
+      files: [
+        { name: 'a.txt', blob: blob('a') },
+        { name: 'b.txt', blob: blob('b') },
+      ],
+    });
+    const seen: string[][] = [];
+    await importInbox(state, {
+      onProgress: () => {
+        // What a page closed at this moment would find again at its next start.
+        seen.push((inbox.shares[0]?.files ?? []).map((f) => f.name));
+      },
+    });
+    expect(seen).toEqual([['a.txt', 'b.txt'], ['b.txt'], []]);
+    expect(inbox.shares.find((s) => s.id === share.id)).toBeUndefined();
+  });
+
   it('takes each share once when drains overlap (a start-up and an arrival together)', async () => {
     const { state, platform } = await makeApp();
     await state.loadAll();

@@ -81,7 +81,12 @@ async function importShare(
     } else {
       const part = await appState.importBlobs(share.files, {
         signal: options.signal,
-        onProgress: (done) => options.onProgress?.(base + done, total),
+        onProgress: (done) => {
+          // Each file leaves the inbox as soon as it is stored (or has failed).
+          const file = share.files[done - 1];
+          if (file !== undefined && inbox) void inbox.removeFile(share.id, file.index);
+          options.onProgress?.(base + done, total);
+        },
       });
       result.imported.push(...part.imported);
       result.failures.push(...part.failures);

@@ -7,8 +7,14 @@ export class FakeShareInbox implements ShareInbox {
   private listeners = new Set<() => void>();
   private nextId = 1;
 
-  deliver(share: Omit<Share, 'id'> & { id?: string }): Share {
-    const stored: Share = { ...share, id: share.id ?? `share-${this.nextId++}` };
+  deliver(
+    share: Omit<Share, 'id' | 'files'> & { id?: string; files: { name: string; blob: Blob }[] },
+  ): Share {
+    const stored: Share = {
+      ...share,
+      id: share.id ?? `share-${this.nextId++}`,
+      files: share.files.map((f, index) => ({ ...f, index })),
+    };
     this.shares.push(stored);
     for (const listener of [...this.listeners]) listener();
     return stored;
@@ -20,6 +26,13 @@ export class FakeShareInbox implements ShareInbox {
 
   remove(id: string): Promise<void> {
     this.shares = this.shares.filter((s) => s.id !== id);
+    return Promise.resolve();
+  }
+
+  removeFile(id: string, index: number): Promise<void> {
+    this.shares = this.shares.map((s) =>
+      s.id === id ? { ...s, files: s.files.filter((f) => f.index !== index) } : s,
+    );
     return Promise.resolve();
   }
 

@@ -2,6 +2,8 @@
 export interface SharedFile {
   name: string;
   blob: Blob;
+  /** The file's place in its share, for `removeFile`. */
+  index: number;
 }
 
 /** One complete share waiting to be imported. */
@@ -21,6 +23,11 @@ export interface Share {
 export interface ShareInbox {
   list(): Promise<Share[]>;
   remove(id: string): Promise<void>;
+  /**
+   * Drops one file of a share once it is stored, so a page closed part way through a share
+   * brings back only the files not yet imported.
+   */
+  removeFile(id: string, index: number): Promise<void>;
   /** Calls `listener` when a new share has been stored; answers the unsubscribe. */
   onArrival(listener: () => void): () => void;
   /** Bytes the app may still store, or null where the browser does not say. */

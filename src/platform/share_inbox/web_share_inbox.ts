@@ -55,12 +55,14 @@ export class WebShareInbox implements ShareInbox {
     }
     const files: Share['files'] = [];
     for (const [index, file] of meta.files.entries()) {
+      // A file already imported (a page closed part way through its share) is gone.
       const stored = await cache.match(fileKey(this.scope, id, index));
-      if (!stored) return null;
+      if (!stored) continue;
       const blob = await stored.blob();
       files.push({
         name: file.name,
         blob: blob.type === file.type ? blob : blob.slice(0, blob.size, file.type),
+        index,
       });
     }
     return { id, title: meta.title, text: meta.text, url: meta.url, files };
@@ -74,14 +76,35 @@ export class WebShareInbox implements ShareInbox {
     }
   }
 
+  async removeFile(id: string, index: number): Promise<void> {
+    if (!this.available()) return;
+    const cache = await caches.open(INBOX_CACHE);
+    await cache.delete(fileKey(this.scope, id, index));
+  }
+
   onArrival(listener: () => void): () => void {
     const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
     if (!container) return () => undefined;
-    const onMessage = (event: MessageEvent<{ type?: unknown } | null>) => {
-      if (event.data?.type === SHARE_ARRIVED_MESSAGE) listener();
+    // A page on its way out (the share's own navigation replaces it) leaves the share to the
+    // page that comes next, rather than starting an import it would cut short.
+    let leaving = false;
+    const onLeave = () => {
+      leaving = true;
     };
+    const onBack = () => {
+      leaving = false;
+    };
+    const onMessage = (event: MessageEvent<{ type?: unknown } | null>) => {
+      if (event.data?.type === SHARE_ARRIVED_MESSAGE && !leaving) listener();
+    };
+    window.addEventListener('beforeunload', onLeave);
+    window.addEventListener('pageshow', onBack);
     container.addEventListener('message', onMessage);
-    return () => container.removeEventListener('message', onMessage);
+    return () => {
+      window.removeEventListener('beforeunload', onLeave);
+      window.removeEventListener('pageshow', onBack);
+      container.removeEventListener('message', onMessage);
+    };
   }
 
   async roomLeft(): Promise<number | null> {

@@ -118,6 +118,31 @@ describe('importInbox', () => {
     expect(inbox.shares.find((s) => s.id === share.id)).toBeUndefined();
   });
 
+  it('a share begun by a page that was closed stores again only what did not come in', async () => {
+    const { state, platform } = await makeApp();
+    await state.loadAll();
+    const receivedAt = Date.now() - 1000;
+    // The closed page stored the first file and the note, but was gone before it could say so.
+    await state.importBlobs([{ name: 'first.txt', blob: blob('one') }]);
+    await state.saveNote('Tip', 'read it', []);
+    platform.shareInbox.deliver({
+      title: 'Tip',
+      text: 'read it',
+      url: '',
+      receivedAt,
+      started: true,
+      files: [
+        { name: 'first.txt', blob: blob('one') },
+        { name: 'second.txt', blob: blob('two') },
+      ],
+    });
+    const result = await importInbox(state);
+    expect(result?.imported.map((f) => f.name)).toEqual(['second.txt']);
+    expect(result?.notesSaved).toBe(0);
+    expect(state.files.map((f) => f.name).sort()).toEqual(['Tip', 'first.txt', 'second.txt']);
+    expect(platform.shareInbox.shares).toEqual([]);
+  });
+
   it('takes each share once when drains overlap (a start-up and an arrival together)', async () => {
     const { state, platform } = await makeApp();
     await state.loadAll();

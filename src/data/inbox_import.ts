@@ -69,21 +69,40 @@ async function importShare(
   total: number,
 ): Promise<void> {
   const inbox = getPlatform().shareInbox;
-  if (share.files.length > 0) {
-    const size = share.files.reduce((n, f) => n + f.blob.size, 0);
+  let files = share.files;
+  let note = noteOfShare(share);
+  if (share.started) {
+    // A page closed part way through this share may have stored some of it after its last
+    // mark in the inbox: what is already there since the share came is not stored again.
+    const since = share.receivedAt;
+    const recent = (await appState.getUnsortedFiles()).filter(
+      (f) => f.createdAt.getTime() >= since,
+    );
+    const kept = (name: string, size: number) =>
+      recent.some((f) => f.name === name && f.sizeBytes === size);
+    for (const f of files)
+      if (kept(f.name, f.blob.size)) await inbox?.removeFile(share.id, f.index);
+    files = files.filter((f) => !kept(f.name, f.blob.size));
+    const n = note;
+    if (n !== null && recent.some((f) => f.name === n.title && f.previewText === n.body)) {
+      note = null;
+    }
+  } else {
+    await inbox?.markStarted(share.id);
+  }
+  if (files.length > 0) {
+    const size = files.reduce((n, f) => n + f.blob.size, 0);
     const room = (await inbox?.roomLeft()) ?? null;
     if (room !== null && size > room) {
       // Refused whole, so no share is ever kept in part.
-      result.failures.push(
-        ...share.files.map((f): ImportFailure => ({ name: f.name, noSpace: true })),
-      );
-      options.onProgress?.(base + share.files.length, total);
+      result.failures.push(...files.map((f): ImportFailure => ({ name: f.name, noSpace: true })));
+      options.onProgress?.(base + files.length, total);
     } else {
-      const part = await appState.importBlobs(share.files, {
+      const part = await appState.importBlobs(files, {
         signal: options.signal,
         onProgress: (done) => {
           // Each file leaves the inbox as soon as it is stored (or has failed).
-          const file = share.files[done - 1];
+          const file = files[done - 1];
           if (file !== undefined && inbox) void inbox.removeFile(share.id, file.index);
           options.onProgress?.(base + done, total);
         },
@@ -93,7 +112,6 @@ async function importShare(
       if (part.cancelled) result.cancelled = true;
     }
   }
-  const note = noteOfShare(share);
   if (note === null) return;
   try {
     await appState.saveNote(note.title, note.body, []);

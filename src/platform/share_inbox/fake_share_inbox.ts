@@ -8,10 +8,17 @@ export class FakeShareInbox implements ShareInbox {
   private nextId = 1;
 
   deliver(
-    share: Omit<Share, 'id' | 'files'> & { id?: string; files: { name: string; blob: Blob }[] },
+    share: Omit<Share, 'id' | 'files' | 'receivedAt' | 'started'> & {
+      id?: string;
+      files: { name: string; blob: Blob }[];
+      receivedAt?: number;
+      started?: boolean;
+    },
   ): Share {
     const stored: Share = {
       ...share,
+      receivedAt: share.receivedAt ?? Date.now(),
+      started: share.started ?? false,
       id: share.id ?? `share-${this.nextId++}`,
       files: share.files.map((f, index) => ({ ...f, index })),
     };
@@ -26,6 +33,11 @@ export class FakeShareInbox implements ShareInbox {
 
   remove(id: string): Promise<void> {
     this.shares = this.shares.filter((s) => s.id !== id);
+    return Promise.resolve();
+  }
+
+  markStarted(id: string): Promise<void> {
+    this.shares = this.shares.map((s) => (s.id === id ? { ...s, started: true } : s));
     return Promise.resolve();
   }
 

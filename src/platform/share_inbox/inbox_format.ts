@@ -43,6 +43,11 @@ export function metaKey(scope: string, id: string): string {
   return `${inboxPrefix(scope)}${id}/meta`;
 }
 
+/** Present once an import of the share has begun. */
+export function startedKey(scope: string, id: string): string {
+  return `${inboxPrefix(scope)}${id}/started`;
+}
+
 export function fileKey(scope: string, id: string, index: number): string {
   return `${inboxPrefix(scope)}${id}/file/${index}`;
 }

@@ -13,6 +13,10 @@ export interface Share {
   text: string;
   url: string;
   files: SharedFile[];
+  /** Milliseconds since the epoch when the share was received. */
+  receivedAt: number;
+  /** An import of this share began before (in a page that was closed part way). */
+  started: boolean;
 }
 
 /**
@@ -28,6 +32,8 @@ export interface ShareInbox {
    * brings back only the files not yet imported.
    */
   removeFile(id: string, index: number): Promise<void>;
+  /** Notes that an import of the share begins; `list` then answers it as `started`. */
+  markStarted(id: string): Promise<void>;
   /** Calls `listener` when a new share has been stored; answers the unsubscribe. */
   onArrival(listener: () => void): () => void;
   /** Bytes the app may still store, or null where the browser does not say. */

@@ -4,6 +4,7 @@ import {
   SHARE_ARRIVED_MESSAGE,
   fileKey,
   metaKey,
+  startedKey,
   receivedAtOfId,
   shareIdOfKey,
   type InboxMeta,
@@ -65,7 +66,16 @@ export class WebShareInbox implements ShareInbox {
         index,
       });
     }
-    return { id, title: meta.title, text: meta.text, url: meta.url, files };
+    const started = (await cache.match(startedKey(this.scope, id))) !== undefined;
+    return {
+      id,
+      title: meta.title,
+      text: meta.text,
+      url: meta.url,
+      files,
+      receivedAt: meta.receivedAt,
+      started,
+    };
   }
 
   async remove(id: string): Promise<void> {
@@ -74,6 +84,12 @@ export class WebShareInbox implements ShareInbox {
     for (const key of await cache.keys()) {
       if (shareIdOfKey(this.scope, key.url) === id) await cache.delete(key);
     }
+  }
+
+  async markStarted(id: string): Promise<void> {
+    if (!this.available()) return;
+    const cache = await caches.open(INBOX_CACHE);
+    await cache.put(startedKey(this.scope, id), new Response(String(Date.now())));
   }
 
   async removeFile(id: string, index: number): Promise<void> {

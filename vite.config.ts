@@ -103,7 +103,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,woff2,webmanifest}'],
         globIgnores: ['**/harness*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // A classic worker script: an ES build fails a classic registration.

@@ -142,11 +142,15 @@ test.describe('quick note', () => {
     await expect(page.locator('[data-card="file"]')).toHaveCount(0);
   });
 
-  test('the back arrow discards what was typed', async ({ app, page }) => {
+  test('the back arrow discards what was typed once "Discard" is chosen', async ({ app, page }) => {
     await app.open();
     const screen = await openQuickNote(app);
     await screen.getByRole('textbox', { name: 'Title' }).fill('Never kept');
     await screen.getByRole('button', { name: 'Back' }).click();
+    await page
+      .getByRole('dialog', { name: 'Discard note?' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
     await expect(screen).toBeHidden();
     await expect(page.getByText('No files yet', { exact: true })).toBeVisible();
   });

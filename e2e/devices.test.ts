@@ -43,11 +43,10 @@ test.describe('camera', () => {
     await expect(view).toHaveCount(0);
   });
 
-  test('the back gesture closes the view like Cancel', async ({ page }) => {
-    await page.evaluate(() => history.pushState({ page: 'home' }, ''));
+  test('an abort (back in the app) closes the view like Cancel', async ({ page }) => {
     const photo = page.evaluate(() => (window.harness.devices as D).takePhoto());
     await expect(page.getByRole('dialog', { name: 'Camera' })).toBeVisible();
-    await page.goBack();
+    await page.evaluate(() => (window.harness.devices as D).abortPhoto());
     expect(await photo).toBeNull();
     await expect(page.getByRole('dialog', { name: 'Camera' })).toHaveCount(0);
   });

@@ -87,7 +87,9 @@ test.describe('quick sort', () => {
     await skip.click();
 
     await expect(screen.getByText('All sorted!')).toBeVisible();
-    await expect(screen.getByText('No more unsorted files')).toBeVisible();
+    // Two were skipped, so they are still unsorted: the done view says so.
+    await expect(screen.getByText('2 file(s) skipped', { exact: true })).toBeVisible();
+    await expect(screen.getByText('No more unsorted files')).toBeHidden();
     await shot(page, 'quick_sort_done');
     await screen.getByRole('button', { name: 'Done' }).click();
     await expect(screen).toBeHidden();

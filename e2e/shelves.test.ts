@@ -340,7 +340,7 @@ test.describe('shelf detail', () => {
     await expect(shelfRow(page, 'Stays open')).toBeVisible();
   });
 
-  test('an item deleted in the preview keeps its card here until the next load', async ({
+  test('an item deleted in the preview is gone from the shelf when it shows again', async ({
     app,
     page,
   }) => {
@@ -360,15 +360,12 @@ test.describe('shelf detail', () => {
       .getByRole('dialog', { name: 'Delete file?' })
       .getByRole('button', { name: 'Delete' })
       .click();
-    // Back on the shelf, not on the home screen; the card of the deleted item is still there.
+    // Back on the shelf, not on the home screen, and the deleted item's card has gone.
     await expect(preview).toBeHidden();
     await expect(screen.getByRole('heading', { name: 'Box', exact: true })).toBeVisible();
-    await expect(cards).toHaveCount(2);
-
-    // Removing the other item reloads the list: the deleted one goes too.
-    await app.card('kept.txt').click({ button: 'right' });
-    await page.getByRole('button', { name: 'Remove from shelf' }).click();
-    await expect(screen.getByText('Empty shelf', { exact: true })).toBeVisible();
+    await expect(cards).toHaveCount(1);
+    await expect(app.card('gone.txt')).toHaveCount(0);
+    await expect(app.card('kept.txt')).toBeVisible();
   });
 });
 

@@ -107,8 +107,9 @@ test.describe('timeline days', () => {
     await app.importFiles([textFile('early.txt', 'b')]);
 
     const headers = page.locator('[data-day-header]');
-    // The current day gets its weekday and date like any other, no word such as today.
-    await expect(headers).toHaveText(['WEDNESDAY, 1 JAN', 'TUESDAY, 31 DEC']);
+    // The current day gets its weekday and date like any other, no word such as today; a day of
+    // another year carries its year.
+    await expect(headers).toHaveText(['WEDNESDAY, 1 JAN', 'TUESDAY, 31 DEC 2024']);
     await expect.poll(() => cardNames(page)).toEqual(['early.txt', 'late.txt']);
     const month = page.locator('[data-date-scrubber] [data-current="true"]');
     await expect(month).toHaveText('Jan');
@@ -150,7 +151,7 @@ test.describe('timeline days', () => {
     await page.getByText('Dec', { exact: true }).click({ force: true });
     expect(await scrollTop()).toBe(before);
     await expect(month).toHaveText('Mar');
-    await expect(headers).toHaveText(['WEDNESDAY, 1 JAN', 'TUESDAY, 31 DEC']);
+    await expect(headers).toHaveText(['WEDNESDAY, 1 JAN', 'TUESDAY, 31 DEC 2024']);
     await expect(preview(page)).toHaveCount(0);
   });
 

@@ -1,36 +1,72 @@
 import { createRoot } from 'react-dom/client';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import './theme/global.css';
 import { VantoTheme } from './theme/vanto_theme';
 import { installTokens } from './theme/tokens';
-import { AppStateProvider } from './widgets/app_state_provider';
+import { AppStateProvider, useAppStateValue } from './widgets/app_state_provider';
 import { NavigatorProvider, useMountedRef } from './widgets/navigator';
 import { MessageHost } from './widgets/toast';
 import { CenteredSpinner } from './widgets/file_card';
 import { HomeScreen } from './screens/home_screen';
 import { PermissionService } from './services/permission_service';
 import { DatabaseHelper } from './data/database_helper';
+import { AppState } from './data/app_state';
+import { keepFirstScreen, readFirstScreen } from './data/first_screen';
 import { reconcileStorage } from './data/storage_reconciliation';
 import { isOutOfSpace, reportFailure } from './widgets/failure';
 import type { WriteGate } from './platform/documents/write_gate';
-import { installPlatform } from './platform/platform';
+import { installPlatform, type Platform } from './platform/platform';
 import { createWebPlatform, type DatabaseLock } from './platform/web_platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { CannotStart, InAnotherWindow } from './screens/in_another_window';
 import { showUpdatePrompt } from './widgets/update_prompt';
 
-/** The root: theme, the one AppState holder, the page stack, brief messages. */
-export function VantoApp({ children, ready = true }: { children?: ReactNode; ready?: boolean }) {
-  const theme = VantoTheme.light;
+/**
+ * The root: theme, the one AppState holder, the page stack, brief messages. `ready`: the home
+ * screen may be shown (this tab holds the database); `settled`: start-up is over (the storage
+ * folder swept, the database open), so taps may act.
+ */
+export function VantoApp({
+  children,
+  ready = true,
+  settled = ready,
+  state,
+}: {
+  children?: ReactNode;
+  ready?: boolean;
+  settled?: boolean;
+  state?: AppState;
+}) {
   useEffect(() => {
     document.title = 'Vanto';
   }, []);
   return (
-    <div className="app-frame" lang="en-US" style={{ background: theme.colors.background }}>
-      <AppStateProvider>
+    <AppStateProvider state={state}>
+      <_Frame settled={settled}>
         <NavigatorProvider>{children ?? <_PermissionGate ready={ready} />}</NavigatorProvider>
-      </AppStateProvider>
-      <MessageHost />
+        <MessageHost />
+      </_Frame>
+    </AppStateProvider>
+  );
+}
+
+/**
+ * The phone column. Until start-up is over, and while it shows a first screen kept from the
+ * last run, it takes no input: nothing can act on an item the database has not confirmed.
+ */
+function _Frame({ settled, children }: { settled: boolean; children: ReactNode }) {
+  const theme = VantoTheme.light;
+  const snapshot = useAppStateValue((state) => state.showsSnapshot);
+  const waiting = !settled || snapshot;
+  return (
+    <div
+      className="app-frame"
+      lang="en-US"
+      style={{ background: theme.colors.background }}
+      inert={waiting}
+      aria-busy={waiting ? true : undefined}
+    >
+      {children}
     </div>
   );
 }
@@ -62,54 +98,98 @@ export function _PermissionGate({ ready = true }: { ready?: boolean }) {
   return <HomeScreen />;
 }
 
-/**
- * Only one tab holds the database. The app starts when this tab gets it; another tab waits
- * behind a message and starts by itself once the holder closes or hands it over ("Use here").
- */
-function Root({ lock, writeGate }: { lock: DatabaseLock; writeGate: WriteGate }) {
-  const [phase, setPhase] = useState<'checking' | 'waiting' | 'holding' | 'failed'>('checking');
-  const [failure, setFailure] = useState('');
+type Phase = 'checking' | 'starting' | 'holding' | 'waiting' | 'failed';
 
-  useEffect(() => {
-    let active = true;
-    const start = async () => {
-      // Opening the database file now, beside the permission request, takes it off the path
-      // to the first screen; the first load then finds the connection open.
-      const opening = new DatabaseHelper().database;
-      // What a write or delete cut short left behind (files no item holds, swap files) goes
-      // once the database is open. It runs beside the first screen: every write to the
-      // documents folder waits at the gate until it has ended, reads do not.
-      void writeGate
-        .openAfter(async (documents) => {
-          // After a failed open this opens again; nothing is removed unless the rows are read.
-          await opening.catch(() => undefined);
-          return reconcileStorage(documents);
-        })
-        .then(() => performance.mark('vanto:reconciled'), reportFailure('Tidying up storage'));
-      // A failed open is left to the first load, which opens again and says when it fails.
-      await opening.catch(() => undefined);
-      performance.mark('vanto:database-open');
-      if (active) setPhase('holding');
-    };
+/**
+ * Start-up, run before React's first render so that the lock, the database worker, its wasm
+ * and the pool start at once: when this tab gets the lock, the first screen kept from the last
+ * run is shown and the first read is asked for (it goes out as soon as the database is open);
+ * meanwhile the storage folder is swept. Another tab waits behind a message and starts by
+ * itself once the holder closes or hands it over ("Use here").
+ */
+class StartUp {
+  phase: Phase = 'checking';
+  failure = '';
+  state: AppState | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly lock: DatabaseLock,
+    private readonly writeGate: WriteGate,
+    private readonly platform: Platform,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getPhase = (): Phase => this.phase;
+
+  private set(phase: Phase): void {
+    this.phase = phase;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  run(): void {
+    const onLocked = () => this.locked();
     void (async () => {
-      const acquired = await lock.tryAcquire();
+      const acquired = await this.lock.tryAcquire(onLocked);
       performance.mark('vanto:database-worker-ready');
-      if (acquired) return start();
-      if (!active) return;
-      setPhase('waiting');
-      await lock.acquire();
-      if (active) await start();
+      if (!acquired) {
+        this.set('waiting');
+        await this.lock.acquire(onLocked);
+      }
+      await this.settle();
     })().catch((e: unknown) => {
       // The database could not be started at all (no storage in this browser, say): say so
       // rather than spin for ever, in plain words rather than the browser's own.
-      if (!active) return;
-      setFailure(isOutOfSpace(e) ? 'Not enough storage space' : 'The browser refused to open it.');
-      setPhase('failed');
+      this.failure = isOutOfSpace(e)
+        ? 'Not enough storage space'
+        : 'The browser refused to open it.';
+      this.set('failed');
     });
-    return () => {
-      active = false;
-    };
-  }, [lock, writeGate]);
+  }
+
+  /** This tab holds the data now: the home screen may show, with what is already known. */
+  private locked(): void {
+    performance.mark('vanto:locked');
+    const state = new AppState({ platform: this.platform });
+    const store = this.platform.smallStore;
+    if (store) {
+      const kept = readFirstScreen(store);
+      if (kept) state.showFirstScreen(kept.files, kept.shelves);
+      keepFirstScreen(state, store);
+    }
+    // Asked for now, it goes to the worker the moment the database is open, ahead of the rest.
+    state.loadAll().catch(reportFailure('Loading your files'));
+    this.state = state;
+    this.set('starting');
+  }
+
+  private async settle(): Promise<void> {
+    // The first load opens the database; this only waits for it.
+    const opening = new DatabaseHelper(this.platform.sqlite).database;
+    // What a write or delete cut short left behind (files no item holds, swap files) goes
+    // once the database is open. It runs beside the first screen: every write to the
+    // documents folder waits at the gate until it has ended, reads do not.
+    void this.writeGate
+      .openAfter(async (documents) => {
+        // After a failed open this opens again; nothing is removed unless the rows are read.
+        await opening.catch(() => undefined);
+        return reconcileStorage(documents);
+      })
+      .then(() => performance.mark('vanto:reconciled'), reportFailure('Tidying up storage'));
+    // A failed open is left to the first load, which opens again and says when it fails.
+    await opening.catch(() => undefined);
+    performance.mark('vanto:database-open');
+    this.set('holding');
+  }
+}
+
+function Root({ startUp }: { startUp: StartUp }) {
+  const phase = useSyncExternalStore(startUp.subscribe, startUp.getPhase);
+  const lock = startUp.lock;
 
   useEffect(
     () =>
@@ -123,18 +203,35 @@ function Root({ lock, writeGate }: { lock: DatabaseLock; writeGate: WriteGate })
   );
 
   if (phase === 'waiting') return <InAnotherWindow onUseHere={() => lock.requestHandOver()} />;
-  if (phase === 'failed') return <CannotStart message={failure} />;
-  return <VantoApp ready={phase === 'holding'} />;
+  if (phase === 'failed') return <CannotStart message={startUp.failure} />;
+  const state = startUp.state;
+  if (phase === 'checking' || state === null) {
+    // Only until the lock answers, a few milliseconds.
+    return (
+      <div
+        className="app-frame"
+        lang="en-US"
+        style={{ background: VantoTheme.light.colors.background }}
+      >
+        <div className="page" aria-busy="true">
+          <CenteredSpinner />
+        </div>
+      </div>
+    );
+  }
+  return <VantoApp settled={phase === 'holding'} state={state} />;
 }
 
 function main() {
   const { platform, lock, writeGate } = createWebPlatform();
   installPlatform(platform);
+  const startUp = new StartUp(lock, writeGate, platform);
+  startUp.run();
   // The colour tokens first, and the status bar in the page colour of the phone's theme.
   installTokens(document);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<Root lock={lock} writeGate={writeGate} />);
+  createRoot(container).render(<Root startUp={startUp} />);
   registerServiceWorker(showUpdatePrompt);
   // A part of the app loaded on first use that is gone from the server means a newer version
   // replaced this one: offer it rather than fail.

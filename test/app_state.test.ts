@@ -12,17 +12,20 @@ afterEach(() => {
 });
 
 describe('loadAll', () => {
-  it('notifies exactly twice, loading then loaded, with both lists replaced', async () => {
+  it('the first load notifies once, loaded, with both lists replaced; later loads once each', async () => {
     const { state, notifications } = await makeApp();
     expect(state.isLoading).toBe(true);
     const before = state.files;
     await state.loadAll();
-    expect(notifications).toEqual([true, false]);
+    expect(notifications).toEqual([false]);
     expect(state.files).not.toBe(before);
-    expect(state.isLoading).toBe(false);
+    expect(state.hasAllFiles).toBe(true);
+    notifications.length = 0;
+    await state.loadAll();
+    expect(notifications).toEqual([false]);
   });
 
-  it('keeps the lists, clears the flag and notifies when a read fails', async () => {
+  it('keeps both lists, clears the flag and notifies when a read fails', async () => {
     const { state, notifications } = await makeApp();
     await state.createShelf('Kept');
     const files = state.files;
@@ -31,9 +34,9 @@ describe('loadAll', () => {
     vi.spyOn(state._db, 'getAllShelves').mockRejectedValueOnce(new Error('disk gone'));
     await expect(state.loadAll()).rejects.toThrow('disk gone');
     expect(state.isLoading).toBe(false);
-    expect(notifications).toEqual([true, false]);
+    expect(notifications).toEqual([false]);
     expect(state.shelves).toBe(shelves);
-    expect(state.files).not.toBe(files); // the files read succeeded before the failure
+    expect(state.files).toBe(files);
   });
 });
 

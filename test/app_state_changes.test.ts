@@ -96,7 +96,7 @@ describe('each change applies its own effect', () => {
     async (_name, change) => {
       const app = await seeded();
       const { state } = app;
-      const fullReads = vi.spyOn(state._db, 'getAllFiles');
+      const fullReads = vi.spyOn(state._db, 'getAllFilesInSlices');
       await change(app);
       expect(app.notifications).toEqual([false]);
       expect(fullReads).not.toHaveBeenCalled();
@@ -135,7 +135,7 @@ describe('lists that may have drifted are read whole', () => {
   ])('%s', async (_name, drift) => {
     const app = await seeded();
     const { state } = app;
-    const fullReads = vi.spyOn(state._db, 'getAllFiles');
+    const fullReads = vi.spyOn(state._db, 'getAllFilesInSlices');
     await drift(state);
     await state.createShelf('After');
     expect(fullReads).toHaveBeenCalled();

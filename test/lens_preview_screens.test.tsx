@@ -11,7 +11,13 @@ import { ShelfPill } from '../src/widgets/shelf_pill';
 import { VantoSearchBar } from '../src/widgets/vanto_search_bar';
 import { VantoFile, type VantoFileInit, type VantoFileType } from '../src/models/models';
 
+const messages: string[] = [];
+vi.mock('../src/widgets/toast', () => ({
+  showMessage: (text: string) => messages.push(text),
+}));
+
 beforeEach(() => {
+  messages.length = 0;
   window.history.replaceState(null, '');
 });
 
@@ -135,12 +141,20 @@ describe('FilePreviewScreen', () => {
     expect(screen.getByRole('button', { name: 'Back' })).not.toBeNull();
   });
 
-  it.each<[VantoFileType]>([['pdf'], ['audio'], ['video'], ['document']])(
-    'a %s item shows only the placeholder of its kind',
-    async (type) => {
+  it.each<[VantoFileType, string | null]>([
+    ['pdf', 'This PDF cannot be shown'],
+    ['audio', 'This audio cannot be played here'],
+    ['video', 'This video cannot be played here'],
+    ['document', null],
+  ])(
+    'a %s item the app cannot show offers "Open in another app" under its placeholder',
+    async (type, message) => {
       await openPreview(item({ type, filePath: `/nowhere/${type}` }));
+      await until(() => screen.queryByRole('button', { name: 'Open in another app' }) !== null);
       expect(document.querySelector(`[data-placeholder="${type}"]`)).not.toBeNull();
       expect(document.querySelectorAll('[data-placeholder]')).toHaveLength(1);
+      expect(screen.queryByRole('status')?.textContent ?? null).toBe(message);
+      expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
       expect(screen.getByRole('button', { name: 'Share' })).not.toBeNull();
     },
   );
@@ -154,27 +168,49 @@ describe('FilePreviewScreen', () => {
     expect(noteText()).toBe(c.shown);
   });
 
-  it("a note's file is read: its whole text replaces the preview text", async () => {
+  it("a note's file is read: its body without the title head replaces the preview text", async () => {
     const app = await makeApp();
-    const note = await app.state.saveNote('Shop', 'milk\neggs', []);
-    expect(note.previewText).not.toBe('Shop\n---\nmilk\neggs');
-    await showPreview(app, note);
-    await until(() => noteText() === 'Shop\n---\nmilk\neggs');
+    const note = await app.state.saveNote('Shop', 'milk\neggs\n---\nlater', []);
+    await app.state.loadAll();
+    await showPreview(app, new VantoFile({ ...note, previewText: 'old' }));
+    await until(() => noteText() === 'milk\neggs\n---\nlater');
   });
 
-  it('a note whose file is missing shows an empty text once the read has completed', async () => {
+  it('an imported text file is shown whole, a head of another title included', async () => {
     const app = await makeApp();
-    const stored = await app.state.saveNote('Shop', 'milk', []);
-    const missing = stored.filePath?.replace(/[^/]+$/, 'missing.txt') ?? null;
-    await showPreview(app, item({ type: 'note', previewText: 'Shop', filePath: missing }));
-    await until(() => noteText() === '');
+    const path = app.platform.documents.registerTemporary(
+      new Blob(['Other\n---\nbody']),
+      'todo.txt',
+    );
+    const imported = await app.state.addFileFromPath(path);
+    await showPreview(app, imported);
+    await until(() => noteText() === 'Other\n---\nbody');
   });
 
-  it('a read that fails keeps the preview text shown', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it.each(['note', 'image', 'pdf', 'audio'] as const)(
+    'an item of kind %s whose file is missing opens on "This file is missing"',
+    async (type) => {
+      const app = await makeApp();
+      const stored = await app.state.saveNote('Shop', 'milk', []);
+      const missing = stored.filePath?.replace(/[^/]+$/, 'missing.bin') ?? null;
+      await showPreview(app, item({ type, name: 'Lost', previewText: 'Shop', filePath: missing }));
+      await until(() => screen.queryByText('This file is missing') !== null);
+      expect(screen.getByText('Lost')).toBeTruthy();
+      expect(noteText()).toBeNull();
+      // The stored note is found and shown as usual.
+      cleanup();
+      await showPreview(app, stored);
+      await until(() => noteText() === 'milk');
+      expect(screen.queryByText('This file is missing')).toBeNull();
+    },
+  );
+
+  it('a read that fails keeps the preview text shown and says so', async () => {
     await openPreview(item({ type: 'note', previewText: 'Shop', filePath: '/elsewhere/x.txt' }));
-    await until(() => errors.mock.calls.some((call) => call[0] === 'Reading the note failed'));
+    await until(() => messages.length > 0);
     await settle();
+    // Each draw reads again; one message stands at a time, whatever their number.
+    expect(new Set(messages)).toEqual(new Set(['Reading the note failed']));
     expect(noteText()).toBe('Shop');
   });
 
@@ -239,20 +275,18 @@ describe('FilePreviewScreen', () => {
     expect(app.state.files).toEqual([]);
   });
 
-  it('a failed deletion keeps the preview open and says nothing', async () => {
+  it('a failed deletion keeps the preview open and says what failed', async () => {
     // The item was never loaded, so AppState answers "File not found".
     const app = await openPreview(item({ type: 'pdf', name: 'ghost.pdf' }));
     await act(() => app.state.loadAll());
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await until(() => screen.queryByRole('dialog') !== null);
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    const failure = () => errors.mock.calls.find((call) => call[0] === 'Deleting failed');
-    await until(() => failure() !== undefined);
+    await until(() => messages.length > 0);
     await settle();
     expect(previewShown()).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(String(failure()?.[1])).toContain('File not found');
+    expect(messages).toEqual(['File not found']);
   });
 });
 

@@ -84,18 +84,25 @@ describe('QuickNoteScreen', () => {
 
   it('a failed save keeps the screen with its text, and "Done" works again', async () => {
     const app = await openNote();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(app.state, 'saveNote').mockRejectedValueOnce(new Error('disk full'));
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const failures = [new Error('SQLITE_IOERR: disk I/O error at /documents/x.txt'), full];
+    const saveNote = vi.spyOn(app.state, 'saveNote');
+    for (const failure of failures) saveNote.mockRejectedValueOnce(failure);
     type('Body', 'again');
+    for (let i = 0; i < failures.length; i++) {
+      fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+      await until(() => messages.length > i);
+      await settle();
+      expect(noteShown()).toBe(true);
+      expect((screen.getByRole('textbox', { name: 'Body' }) as HTMLTextAreaElement).value).toBe(
+        'again',
+      );
+    }
+    // In plain words, never the exception's own text.
+    expect(messages).toEqual(['Saving the note failed', 'Not enough storage space']);
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
-    await settle();
-    expect(noteShown()).toBe(true);
-    expect((screen.getByRole('textbox', { name: 'Body' }) as HTMLTextAreaElement).value).toBe(
-      'again',
-    );
-    expect(messages).toEqual([]);
-    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
-    await until(() => messages.length > 0);
+    await until(() => messages.length > 2);
+    expect(messages[2]).toBe('Note saved');
     expect(app.state.files.map((f) => f.name)).toEqual(['Untitled Note']);
   });
 });

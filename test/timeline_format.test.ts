@@ -11,7 +11,15 @@ describe('formatDayHeader', () => {
     // Any time of the day gives the same local calendar day.
     [new Date(2024, 5, 15, 23, 59, 59), 'SATURDAY, 15 JUN'],
     [new Date(2024, 5, 16, 0, 1), 'SUNDAY, 16 JUN'],
-  ])('%s reads %s', (day, expected) => {
-    expect(formatDayHeader(day)).toBe(expected);
+  ])('%s reads %s in its own year', (day, expected) => {
+    expect(formatDayHeader(day, new Date(day.getFullYear(), 6, 1))).toBe(expected);
+  });
+
+  it.each([
+    [new Date(2025, 11, 25), new Date(2026, 2, 4), 'THURSDAY, 25 DEC 2025'],
+    [new Date(2027, 0, 1), new Date(2026, 11, 31, 23, 59), 'FRIDAY, 1 JAN 2027'],
+    [new Date(2026, 0, 1), new Date(2026, 11, 31, 23, 59), 'THURSDAY, 1 JAN'],
+  ])('%s seen on %s reads %s', (day, now, expected) => {
+    expect(formatDayHeader(day, now)).toBe(expected);
   });
 });

@@ -145,14 +145,13 @@ describe('VoiceNotesScreen', () => {
   it('a failed save keeps the screen and its recording', async () => {
     const app = await openScreen();
     await record(1);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(app.state, 'saveVoiceRecording').mockRejectedValue(new Error('disk full'));
     fireEvent.click(button('Save'));
     await settle();
     expect(screen.getByText('READY')).toBeTruthy();
     expect(button('Save')).toBeTruthy();
     expect(await recordingNames(app)).toHaveLength(1);
-    expect(messages).toEqual([]);
+    expect(messages).toEqual(['Saving the voice memo failed']);
   });
 
   it('a new recording drops the held file, once the playback of it has ended', async () => {

@@ -53,11 +53,25 @@ describe('WebPermissions', () => {
       asked: ['camera+microphone'],
     },
     {
-      case: 'the joint prompt refused after an earlier camera grant',
-      outcomes: { 'camera+microphone': 'NotAllowedError' },
+      case: 'an earlier camera grant is kept; only the microphone is asked, and refused',
+      outcomes: { microphone: 'NotAllowedError' },
       stored: { camera: 'granted' },
       expected: { camera: 'granted', microphone: 'denied', ...media },
-      asked: ['camera+microphone'],
+      asked: ['microphone'],
+    },
+    {
+      case: 'both granted before: no device is opened',
+      outcomes: {},
+      stored: { camera: 'granted', microphone: 'granted' },
+      expected: { camera: 'granted', microphone: 'granted', ...media },
+      asked: [],
+    },
+    {
+      case: 'a kept refusal is not asked again; the other is',
+      outcomes: {},
+      stored: { camera: 'denied' },
+      expected: { camera: 'denied', microphone: 'granted', ...media },
+      asked: ['microphone'],
     },
     {
       case: 'no microphone on the device',

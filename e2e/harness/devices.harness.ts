@@ -101,10 +101,21 @@ async function withoutGesture<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
+let photoAbort: AbortController | null = null;
+
 export const devices = {
   async takePhoto(camera: 'rear' | 'front' = 'rear'): Promise<PhotoInfo | null> {
-    const path = await new WebCamera(documents).takePhoto({ camera, quality: 90 });
+    photoAbort = new AbortController();
+    const path = await new WebCamera(documents).takePhoto(
+      { camera, quality: 90 },
+      photoAbort.signal,
+    );
     return photoInfo(path);
+  },
+
+  /** What the app does on back while the live view is shown. */
+  abortPhoto(): void {
+    photoAbort?.abort();
   },
 
   /** Takes a photo as if no camera stream could be had, through the system camera picker. */

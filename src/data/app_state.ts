@@ -1,8 +1,11 @@
 import { Shelf, VantoFile, VantoFileType, type VantoFileInit } from '../models/models';
+import { composeNote, noteName, parseNote } from '../models/note_format';
 import { isOutOfSpace } from '../models/storage_errors';
 import { DatabaseHelper } from './database_helper';
 import { SearchIndex } from './search_index';
 import { FileService } from '../services/file_service';
+import { ThumbnailService } from '../services/thumbnail_service';
+import { MadeThumbnails, ThumbnailQueue, withThumbnails } from './thumbnail_queue';
 import { getPlatform, type Platform } from '../platform/platform';
 import { basename, dirname, extension } from '../platform/documents/path';
 import type { AudioRecorder } from '../platform/audio_recorder/audio_recorder';
@@ -88,6 +91,12 @@ export class AppState {
   private _shelves: readonly Shelf[] = [];
   private _isLoading = true;
   private _version = 0;
+  /** The lists are a first screen kept from an earlier run, not yet read from the database. */
+  private _showsSnapshot = false;
+  /** `files` holds every item, not only the newest read first at start. */
+  private _hasAllFiles = false;
+  /** A database read has answered at least once. */
+  private _loaded = false;
   private persistenceAsked = false;
   /** The store's write count minus this state's own writes when the lists were last read whole. */
   private _foreignWrites: number | null = null;
@@ -97,6 +106,20 @@ export class AppState {
   private _queue: Promise<unknown> = Promise.resolve();
   private _lastStamp = 0;
   private _searchIndex: SearchIndex | null = null;
+  /** Thumbnails are made after items are stored, and lazily for items stored before. */
+  readonly thumbnails = new ThumbnailQueue({
+    canMake: (file) => ThumbnailService.canMake(file),
+    make: (file) => ThumbnailService.make(file),
+    store: (id, path) => this.setThumbnail(id, path),
+    onIdle: () => this.madeThumbnails.flush(),
+  });
+  private readonly madeThumbnails = new MadeThumbnails((paths) =>
+    this._exclusive(() =>
+      this._apply(() => {
+        this._files = withThumbnails(this._files, paths);
+      }),
+    ).catch(() => undefined),
+  );
 
   constructor(options: { db?: DatabaseHelper; platform?: Platform } = {}) {
     this.platform = options.platform ?? getPlatform();
@@ -109,8 +132,23 @@ export class AppState {
   get shelves(): readonly Shelf[] {
     return this._shelves;
   }
+  /** True until the database has answered for the first time; never again after that. */
   get isLoading(): boolean {
     return this._isLoading;
+  }
+  /**
+   * True while the lists are the first screen kept from an earlier run (see `showFirstScreen`):
+   * they may be stale and nothing may be done with their items until the database answers.
+   */
+  get showsSnapshot(): boolean {
+    return this._showsSnapshot;
+  }
+  /**
+   * False while `files` holds only the newest items read first at start; the whole list
+   * follows in the same `loadAll`.
+   */
+  get hasAllFiles(): boolean {
+    return this._hasAllFiles;
   }
   /** Changes at every notification; the snapshot that hooks compare. */
   get version(): number {
@@ -127,6 +165,7 @@ export class AppState {
   /** Drops every observer; the holder calls it when the root goes away. */
   dispose(): void {
     this.listeners.clear();
+    this.madeThumbnails.dispose();
   }
 
   private notify(): void {
@@ -134,25 +173,90 @@ export class AppState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  async loadAll(): Promise<void> {
-    this._isLoading = true;
+  /** How many of the newest items the first read at start brings, before the whole list. */
+  static readonly firstReadCount = 60;
+
+  /**
+   * Shows the lists of a first screen kept from an earlier run while the database is not yet
+   * read. They are marked (`showsSnapshot`) until the first read replaces them; once the
+   * database has answered, a snapshot is ignored.
+   */
+  showFirstScreen(files: readonly VantoFile[], shelves: readonly Shelf[]): void {
+    if (this._loaded || files.length + shelves.length === 0) return;
+    this._files = files;
+    this._shelves = shelves;
+    this._showsSnapshot = true;
     this.notify();
+  }
+
+  /**
+   * Reads both lists from the database and replaces the held ones, in the change queue, so no
+   * change interleaves with the read. The first call shows the newest items first
+   * (`firstReadCount` of them, through the index on `createdAt`), then reads the whole list,
+   * decoded in slices so the page stays responsive; later calls read the whole list and notify
+   * once. `isLoading` is true only until the first read answers.
+   */
+  loadAll(): Promise<void> {
+    return this._exclusive(() => this._readAll());
+  }
+
+  /** The body of `loadAll`, for callers already in the change queue. */
+  private async _readAll(): Promise<void> {
     this._foreignWrites = null;
     try {
-      performance.mark('vanto:load-start');
+      if (!this._loaded) {
+        performance.mark('vanto:load-start');
+        const limit = AppState.firstReadCount;
+        // All three go to the worker at once; it answers them in order.
+        const [writes, newest, shelves] = await Promise.all([
+          this._db.getChangeCount(),
+          this._db.getNewestFiles(limit),
+          this._db.getAllShelves(),
+        ]);
+        performance.mark('vanto:newest-read');
+        const complete = newest.length < limit;
+        if (complete) this._foreignWrites = writes - this._ownWrites;
+        this._setLists(newest, shelves, complete);
+        if (complete) return;
+      }
       const writes = await this._db.getChangeCount();
       const own = this._ownWrites;
-      this._files = await this._db.getAllFiles();
+      const files = await this._db.getAllFilesInSlices();
       performance.mark('vanto:files-read');
-      this._shelves = await this._db.getAllShelves();
+      const shelves = await this._db.getAllShelves();
       performance.mark('vanto:loaded');
       this._foreignWrites = writes - own;
-    } finally {
-      // A failed read keeps the lists as they were but must not leave a spinner for ever:
-      // the flag clears and observers hear of it; the error still reaches the caller.
-      this._isLoading = false;
-      this.notify();
+      this._setLists(files, shelves, true);
+    } catch (e) {
+      this._loadFailed();
+      throw e;
     }
+  }
+
+  private _setLists(files: readonly VantoFile[], shelves: readonly Shelf[], all: boolean): void {
+    this._files = files;
+    this._shelves = shelves;
+    this._hasAllFiles = all;
+    this._showsSnapshot = false;
+    this._loaded = true;
+    this._isLoading = false;
+    this._searchIndex = null;
+    this.notify();
+  }
+
+  /**
+   * A failed read keeps the lists as they were, except a kept first screen, which is never
+   * shown as truth once the database has failed to confirm it; it must not leave a spinner for
+   * ever either: the flag clears and observers hear of it. The caller still gets the error.
+   */
+  private _loadFailed(): void {
+    if (this._showsSnapshot) {
+      this._files = [];
+      this._shelves = [];
+      this._showsSnapshot = false;
+    }
+    this._isLoading = false;
+    this.notify();
   }
 
   /** Runs a change after the ones before it have ended, whether they succeeded or not. */
@@ -191,7 +295,7 @@ export class AppState {
       return;
     }
     this._searchIndex = null;
-    await this.loadAll();
+    await this._readAll();
   }
 
   /** A new item's time: now, but always later than the previous one this state gave. */
@@ -268,8 +372,9 @@ export class AppState {
     );
   }
 
-  async capturePhoto(): Promise<VantoFile | null> {
-    const path = await this.platform.camera.takePhoto({ camera: 'rear', quality: 90 });
+  /** `signal` aborts the live view (back while it is shown), which then gives null. */
+  async capturePhoto(signal?: AbortSignal): Promise<VantoFile | null> {
+    const path = await this.platform.camera.takePhoto({ camera: 'rear', quality: 90 }, signal);
     if (path === null) return null;
     try {
       return await this.addFileFromPath(path, { customName: `IMG_${Date.now()}.jpg` });
@@ -283,6 +388,7 @@ export class AppState {
       const file = await this._storePicked(path, options.customName ?? basename(path));
       this.askForPersistence();
       await this._apply(() => this._addFiles([file]));
+      this.thumbnails.request(file, { keep: true });
       return file;
     });
   }
@@ -360,6 +466,7 @@ export class AppState {
       this.askForPersistence();
       const imported = result.imported;
       await this._exclusive(() => this._apply(() => this._addFiles(imported)));
+      for (const file of imported) this.thumbnails.request(file, { keep: true });
     }
     return result;
   }
@@ -367,7 +474,7 @@ export class AppState {
   async saveNote(title: string, body: string, shelfIds: readonly string[]): Promise<VantoFile> {
     return this._exclusive(async () => {
       const fileName = `${FileService.generateId()}.txt`;
-      const content = `${title}\n---\n${body}`;
+      const content = composeNote(title, body);
       const path = await FileService.saveNote(content, fileName);
       const ids = distinct(shelfIds);
       let file: VantoFile;
@@ -376,7 +483,7 @@ export class AppState {
         const now = this._stamp();
         file = new VantoFile({
           id: FileService.generateId(),
-          name: title.length > 0 ? title : 'Untitled Note',
+          name: noteName(title),
           type: VantoFileType.note,
           createdAt: now,
           modifiedAt: now,
@@ -395,6 +502,51 @@ export class AppState {
       const saved = file;
       await this._apply(() => this._addFiles([saved]));
       return file;
+    });
+  }
+
+  /**
+   * Writes a new title and body into a note's own file and updates its name, preview text, size
+   * and modification time; its id, shelves and creation time stay. A note the app wrote keeps
+   * its title head; an imported text file stays plain text (the title only renames the item).
+   * The file is replaced whole only once the new text is complete, and a store update that
+   * fails puts the old text back, so a failed edit leaves the note as it was.
+   */
+  async updateNote(id: string, title: string, body: string): Promise<VantoFile> {
+    return this._exclusive(async () => {
+      const file = this._files.find((f) => f.id === id);
+      if (file === undefined) throw new Error('File not found');
+      const path = file.filePath;
+      if (file.type !== VantoFileType.note || path === null) throw new Error('Not a note file');
+      const old = await FileService.readNote(path);
+      const content =
+        parseNote(old, file.name).hasHead || old.length === 0 ? composeNote(title, body) : body;
+      await FileService.writeNote(path, content);
+      let updated: VantoFile;
+      try {
+        updated = new VantoFile({
+          id: file.id,
+          name: noteName(title),
+          type: file.type,
+          filePath: path,
+          thumbnailPath: file.thumbnailPath,
+          createdAt: file.createdAt,
+          modifiedAt: this._stamp(),
+          shelfIds: file.shelfIds,
+          previewText: body,
+          sizeBytes: await FileService.getFileSize(path),
+          durationMs: file.durationMs,
+        });
+        const stored = updated;
+        await this._write((db) => db.updateFileContent(id, stored));
+      } catch (e) {
+        // The store still describes the old text: the file gets it back.
+        await FileService.writeNote(path, old).catch(() => undefined);
+        throw e;
+      }
+      const stored = updated;
+      await this._apply(() => this._replaceFile(stored));
+      return stored;
     });
   }
 
@@ -439,13 +591,31 @@ export class AppState {
       await this._write((db) => db.deleteFile(id));
       try {
         await FileService.deleteFileFromStorage(file.filePath);
-        await FileService.deleteFileFromStorage(file.thumbnailPath);
+        // A thumbnail made a moment ago may not be in the held list yet.
+        await FileService.deleteFileFromStorage(
+          file.thumbnailPath ?? this.thumbnails.madePath(id) ?? null,
+        );
       } finally {
         await this._apply(() => {
           this._files = this._files.filter((f) => f.id !== id);
           this._countShelves(new Map(file.shelfIds.map((s) => [s, -1])));
         });
       }
+    });
+  }
+
+  /**
+   * Names the item's thumbnail: one row update; the held list follows, together with the other
+   * thumbnails made about then. A thumbnail of an item deleted meanwhile is removed.
+   */
+  async setThumbnail(id: string, path: string): Promise<void> {
+    return this._exclusive(async () => {
+      if (!this._files.some((f) => f.id === id)) {
+        await FileService.deleteFileFromStorage(path);
+        return;
+      }
+      await this._write((db) => db.setThumbnailPath(id, path));
+      this.madeThumbnails.add(id, path);
     });
   }
 

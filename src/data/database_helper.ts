@@ -7,7 +7,7 @@
  * long it is. The price: JSON numbers are doubles, so an integer column above 2^53 (never the
  * case for millisecond times, sizes or durations) would come back rounded.
  */
-import { RecordDecodeError, Shelf, VantoFile, type Row } from '../models/models';
+import { RecordDecodeError, Shelf, toMillis, VantoFile, type Row } from '../models/models';
 import { join } from '../platform/documents/path';
 import { getPlatform } from '../platform/platform';
 import type {
@@ -87,6 +87,8 @@ function fileListSql(innerSelect: string, shelfIds: boolean): string {
 }
 
 const allFilesSql = fileListSql('SELECT * FROM files ORDER BY +createdAt DESC', true);
+// The plain ORDER BY with a LIMIT walks the index from its newest end and stops after n rows.
+const newestFilesSql = fileListSql('SELECT * FROM files ORDER BY createdAt DESC LIMIT ?', true);
 const searchFilesSql = fileListSql(
   'SELECT * FROM files WHERE name LIKE ? OR previewText LIKE ? ORDER BY +createdAt DESC',
   true,
@@ -149,6 +151,20 @@ function insertStatement(
   };
 }
 
+/**
+ * Items per slice of a sliced whole-list read: parsing and decoding one slice of 2,000 takes
+ * about 8 ms on a desktop, so even a phone four times slower stays well under a 50 ms task.
+ */
+export const filesPerSlice = 2000;
+
+/** Gives the page back to the browser (input, paint) before the next slice of work. */
+export function yieldToPage(): Promise<void> {
+  // `scheduler.yield` (missing from the DOM typings used here) resumes ahead of other tasks.
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function parseRows(text: string | null): Row[] {
   const parsed: unknown = JSON.parse(text ?? '[]');
   if (!Array.isArray(parsed)) throw new RecordDecodeError('List query did not return a list');
@@ -160,6 +176,10 @@ function textList(value: unknown): string[] {
     throw new RecordDecodeError('Shelf ids must be a list of text');
   }
   return value;
+}
+
+function decodeFiles(text: string | null): VantoFile[] {
+  return parseRows(text).map((row) => VantoFile.fromMap(row, textList(row['shelfIds'])));
 }
 
 function countOf(rows: SqlRow[]): number {
@@ -195,9 +215,7 @@ export class DatabaseHelper {
 
   private async _readFiles(sql: string, args: readonly string[] = []): Promise<VantoFile[]> {
     const db = await this.database;
-    return parseRows(await db.queryText(sql, args)).map((row) =>
-      VantoFile.fromMap(row, textList(row['shelfIds'])),
-    );
+    return decodeFiles(await db.queryText(sql, args));
   }
 
   /** Runs the statements and the change count's step in one transaction. */
@@ -232,6 +250,31 @@ export class DatabaseHelper {
 
   async getAllFiles(): Promise<VantoFile[]> {
     return this._readFiles(allFilesSql);
+  }
+
+  /** The `limit` newest items with their shelf ids, newest first, read through the index. */
+  async getNewestFiles(limit: number): Promise<VantoFile[]> {
+    if (!Number.isInteger(limit) || limit < 0) throw new RangeError(`Bad item count: ${limit}`);
+    const db = await this.database;
+    return decodeFiles(await db.queryText(newestFilesSql, [limit]));
+  }
+
+  /**
+   * The same list as `getAllFiles`, read in one query but parsed and decoded one slice at a time,
+   * with the page given back between slices, so that a long list never holds the page's thread
+   * in one long task.
+   */
+  async getAllFilesInSlices(between: () => Promise<void> = yieldToPage): Promise<VantoFile[]> {
+    const db = await this.database;
+    const slices = await db.queryJsonSlices(allFilesSql, [], filesPerSlice);
+    const files: VantoFile[] = [];
+    for (let i = 0; i < slices.length; i++) {
+      if (i > 0) await between();
+      for (const file of decodeFiles(slices[i] ?? '[]')) files.push(file);
+      // Let the text go as soon as it is decoded.
+      slices[i] = '';
+    }
+    return files;
   }
 
   async getAllShelves(): Promise<Shelf[]> {
@@ -281,10 +324,35 @@ export class DatabaseHelper {
     return this._readFiles(searchFilesSql, [pattern, pattern]);
   }
 
+  /** Replaces the stored content fields of one item; its shelves and createdAt stay. */
+  async updateFileContent(
+    id: string,
+    fields: {
+      name: string;
+      previewText: string | null;
+      sizeBytes: number | null;
+      modifiedAt: Date;
+    },
+  ): Promise<void> {
+    await this._write([
+      {
+        sql: 'UPDATE files SET name = ?, previewText = ?, sizeBytes = ?, modifiedAt = ? WHERE id = ?',
+        args: [fields.name, fields.previewText, fields.sizeBytes, toMillis(fields.modifiedAt), id],
+      },
+    ]);
+  }
+
   async deleteFile(id: string): Promise<void> {
     await this._write([
       { sql: 'DELETE FROM file_shelves WHERE fileId = ?', args: [id] },
       { sql: 'DELETE FROM files WHERE id = ?', args: [id] },
+    ]);
+  }
+
+  /** Names the item's thumbnail file (null: none). */
+  async setThumbnailPath(id: string, path: string | null): Promise<void> {
+    await this._write([
+      { sql: 'UPDATE files SET thumbnailPath = ? WHERE id = ?', args: [path, id] },
     ]);
   }
 

@@ -8,6 +8,8 @@ import { FakeAudioPlayer } from './audio_player/fake_audio_player';
 import { FakeShare } from './share/fake_share';
 import { FakePermissions } from './permissions/fake_permissions';
 import { FakeShareInbox } from './share_inbox/fake_share_inbox';
+import { MemorySmallStore } from './small_store/memory_small_store';
+import type { FakeThumbnailer } from './thumbnailer/fake_thumbnailer';
 
 /** The platform of unit tests: every device service a fake the test can steer and inspect. */
 export interface FakePlatform extends Platform {
@@ -17,8 +19,15 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   permissions: FakePermissions;
   shareInbox: FakeShareInbox;
+  smallStore: MemorySmallStore;
+  /** Absent unless a test installs one, so thumbnails are made only where a test asks. */
+  thumbnailer?: FakeThumbnailer;
   recorders: FakeAudioRecorder[];
   players: FakeAudioPlayer[];
+  /** Paths every player refuses to load, as a browser refuses a file it cannot decode. */
+  undecodableAudio: Set<string>;
+  /** The length every player answers for a path; absent paths have none (as WebM). */
+  audioLengths: Map<string, number>;
   persistRequests: number;
 }
 
@@ -28,6 +37,8 @@ export function createFakePlatform(
 ): FakePlatform {
   const recorders: FakeAudioRecorder[] = [];
   const players: FakeAudioPlayer[] = [];
+  const undecodableAudio = new Set<string>();
+  const audioLengths = new Map<string, number>();
   const platform: FakePlatform = {
     sqlite,
     documents,
@@ -36,8 +47,11 @@ export function createFakePlatform(
     share: new FakeShare(),
     permissions: new FakePermissions(),
     shareInbox: new FakeShareInbox(),
+    smallStore: new MemorySmallStore(),
     recorders,
     players,
+    undecodableAudio,
+    audioLengths,
     persistRequests: 0,
     createRecorder: () => {
       const recorder = new FakeAudioRecorder(documents);
@@ -45,7 +59,7 @@ export function createFakePlatform(
       return recorder;
     },
     createPlayer: () => {
-      const player = new FakeAudioPlayer(documents);
+      const player = new FakeAudioPlayer(documents, null, undecodableAudio, audioLengths);
       players.push(player);
       return player;
     },

@@ -7,6 +7,8 @@ import type { AudioPlayerFactory } from './audio_player/audio_player';
 import type { ShareService } from './share/share';
 import type { Permissions } from './permissions/permissions';
 import type { ShareInbox } from './share_inbox/share_inbox';
+import type { SmallStore } from './small_store/small_store';
+import type { Thumbnailer } from './thumbnailer/thumbnailer';
 
 /** Every device service the app uses, handed over once at start-up. */
 export interface Platform {
@@ -22,6 +24,10 @@ export interface Platform {
   storage?: { persist(): Promise<boolean> };
   /** What other apps shared with this one; absent where nothing can be shared in. */
   shareInbox?: ShareInbox;
+  /** Small texts read synchronously at start-up (the first screen kept from the last run). */
+  smallStore?: SmallStore;
+  /** Makes the small pictures of grid and list cards; absent where none can be made. */
+  thumbnailer?: Thumbnailer;
 }
 
 let installed: Platform | null = null;

@@ -10,13 +10,18 @@ import { WebAudioPlayer } from './audio_player/web_audio_player';
 import { WebShare } from './share/web_share';
 import { WebPermissions } from './permissions/web_permissions';
 import { WebShareInbox } from './share_inbox/web_share_inbox';
+import { WebSmallStore } from './small_store/web_small_store';
+import { WebThumbnailer } from './thumbnailer/web_thumbnailer';
 
 /** Who holds the database among this device's tabs, and the hand-over between them. */
 export interface DatabaseLock {
-  /** Takes the database if no other tab holds it. */
-  tryAcquire(): Promise<boolean>;
+  /**
+   * Takes the database if no other tab holds it. `onLocked` hears as soon as this tab holds
+   * the lock, before the database worker has started.
+   */
+  tryAcquire(onLocked?: () => void): Promise<boolean>;
   /** Waits until the database is free, then takes it. */
-  acquire(): Promise<void>;
+  acquire(onLocked?: () => void): Promise<void>;
   /** Closes the database and lets go of its files and the lock. */
   release(): Promise<void>;
   /** Asks the tab that holds the database to let go of it. */
@@ -34,9 +39,9 @@ class WebDatabaseLock implements DatabaseLock {
 
   constructor(private readonly sqlite: WebSqlite) {}
 
-  async tryAcquire(): Promise<boolean> {
+  async tryAcquire(onLocked?: () => void): Promise<boolean> {
     try {
-      await this.sqlite.acquire({ wait: false });
+      await this.sqlite.acquire({ wait: false, onLocked });
       this.holding = true;
       return true;
     } catch (e) {
@@ -45,8 +50,8 @@ class WebDatabaseLock implements DatabaseLock {
     }
   }
 
-  async acquire(): Promise<void> {
-    await this.sqlite.acquire({ wait: true });
+  async acquire(onLocked?: () => void): Promise<void> {
+    await this.sqlite.acquire({ wait: true, onLocked });
     this.holding = true;
   }
 
@@ -91,6 +96,8 @@ export function createWebPlatform(): {
     share: new WebShare(documents),
     permissions: new WebPermissions(),
     shareInbox: new WebShareInbox(),
+    smallStore: new WebSmallStore(),
+    thumbnailer: new WebThumbnailer(),
     storage: {
       async persist() {
         const storage = navigator.storage;

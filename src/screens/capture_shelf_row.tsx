@@ -4,6 +4,7 @@ import type { VantoFile } from '../models/models';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { FilledButton } from '../widgets/buttons';
 import { useAppState } from '../widgets/app_state_provider';
+import { reportFailure } from '../widgets/failure';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { StoredImage } from '../widgets/stored_image';
@@ -50,7 +51,7 @@ export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
       if (mounted.current) route?.close();
     } catch (e) {
       // The assignments made so far stay; the screen stays open so the user can try again.
-      console.error('Assigning the photo failed', e);
+      reportFailure('Assigning the photo')(e);
     } finally {
       assigning.current = false;
     }

@@ -9,7 +9,12 @@ import type { NavigatorApi } from '../widgets/navigator';
  */
 export async function confirmInDialog(
   navigator: NavigatorApi,
-  { title, message, actionLabel }: { title: string; message: ReactNode; actionLabel: string },
+  {
+    title,
+    message,
+    actionLabel,
+    cancelLabel = 'Cancel',
+  }: { title: string; message?: ReactNode; actionLabel: string; cancelLabel?: string },
 ): Promise<boolean> {
   let confirmed = false;
   await navigator.showDialog((dialog) => (
@@ -17,7 +22,7 @@ export async function confirmInDialog(
       title={title}
       actions={
         <>
-          <DialogButton label="Cancel" kind="cancel" onClick={() => dialog.close()} />
+          <DialogButton label={cancelLabel} kind="cancel" onClick={() => dialog.close()} />
           <DialogButton
             label={actionLabel}
             kind="action"

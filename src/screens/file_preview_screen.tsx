@@ -1,14 +1,20 @@
 import { useEffect, useState } from 'react';
-import { ArrowLeft, Share2, Trash2 } from 'lucide-react';
+import { ArrowLeft, Pencil, Share2, Trash2 } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
+import { parseNote } from '../models/note_format';
 import { FileService } from '../services/file_service';
 import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { reportFailure } from '../widgets/failure';
 import { useStoredFileUrl } from '../widgets/stored_image';
+import { formatDuration } from '../widgets/time_format';
+import { MissingFile, useFileMissing } from '../widgets/missing_file';
 import { confirmInDialog } from './confirm_dialog';
+import { AudioPreview, OpenElsewhere, PdfPreview, VideoPreview } from './preview/media_previews';
+import { QuickNoteScreen } from './quick_note_screen';
 
 const TOP_BAR_HEIGHT = 56;
 const MAX_ZOOM = 2.5;
@@ -36,13 +42,7 @@ function _tenths(n: number, unit: number): string {
 
 export const formatSize = _formatSize;
 
-/** Whole minutes (unpadded, unbounded) and the seconds within the minute, two digits. */
-export function formatDuration(ms: number): string {
-  const totalSeconds = Math.floor(ms / 1000);
-  const minutes = Math.floor(totalSeconds / 60);
-  const seconds = totalSeconds % 60;
-  return `${minutes}:${String(seconds).padStart(2, '0')}`;
-}
+export { formatDuration };
 
 /** Kind word, size and duration, whichever are known, joined with " · ". */
 export function fileInfo(file: Pick<VantoFile, 'type' | 'sizeBytes' | 'durationMs'>): string {
@@ -53,22 +53,28 @@ export function fileInfo(file: Pick<VantoFile, 'type' | 'sizeBytes' | 'durationM
 }
 
 /**
- * One item full screen on black: its picture, note text or kind icon, with its name, a summary
- * line, its shelves, and share and delete. It shows the item as the opener held it; only the
- * shelf names are looked up live.
+ * One item full screen on black: its picture, note text, player, pages or kind icon, with its
+ * name, a summary line, its shelves, and share and delete (and edit, for a note). It shows the
+ * item as the opener held it, or as an edit made here stored it; only the shelf names are looked
+ * up live. A picture fills the screen under the bars; everything else lies between them, so no
+ * text or control runs under the top bar or the info block.
  */
-export function FilePreviewScreen({ file }: { file: VantoFile }) {
+export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
   const appState = useAppStateOnce();
   const navigator = useNavigator();
   const route = useRoute();
   const mounted = useMountedRef();
+  const [file, setFile] = useState(opened);
+  const overlaid = file.type === 'image';
 
   const _fileInfo = fileInfo(file);
+  // An item whose stored file is gone stays listed; its preview says so instead of a blank.
+  const missing = useFileMissing(file.filePath);
 
   const _shareFile = () => {
     if (file.filePath === null) return;
-    // The outcome is not waited for and nothing is shown: a failure only reaches the log.
-    appState.shareFile(file).catch((e: unknown) => console.error('Sharing failed', e));
+    // The outcome is not waited for; a failure is told in a brief message.
+    appState.shareFile(file).catch(reportFailure('Sharing'));
   };
 
   const _confirmDelete = async () => {
@@ -84,11 +90,66 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
     if (mounted.current) route?.close();
   };
 
+  const _editNote = async () => {
+    const path = file.filePath;
+    if (path === null) return;
+    const { title, body } = parseNote(await FileService.readNote(path), file.name);
+    if (!mounted.current) return;
+    await navigator.push(() => (
+      <QuickNoteScreen
+        edit={{
+          file,
+          title,
+          body,
+          onSaved: (saved) => {
+            if (mounted.current) setFile(saved);
+          },
+        }}
+      />
+    ));
+  };
+
+  const content = missing === true ? <MissingFile type={file.type} /> : _buildContent(file);
+
+  const infoBlock = (
+    <div data-info-block style={overlaid ? infoBlockStyle : flowInfoBlockStyle}>
+      <div
+        style={{
+          fontSize: textSize.titleSmall,
+          fontWeight: 600,
+          color: colors.onMedia,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {file.name}
+      </div>
+      <div
+        data-info-line
+        style={{ marginTop: 4, fontSize: textSize.small, color: colors.onMediaSecondary }}
+      >
+        {_fileInfo}
+      </div>
+      {file.shelfIds.length > 0 && <ShelfChips shelfIds={file.shelfIds} />}
+    </div>
+  );
+
   return (
     <Page background={colors.media} label="File preview">
-      <div style={{ position: 'absolute', inset: 0 }}>{_buildContent(file)}</div>
-      <div aria-hidden style={topShadeStyle} />
-      <div aria-hidden style={bottomShadeStyle} />
+      {overlaid ? (
+        <>
+          <div style={{ position: 'absolute', inset: 0 }}>{content}</div>
+          <div aria-hidden style={topShadeStyle} />
+          <div aria-hidden style={bottomShadeStyle} />
+        </>
+      ) : (
+        <div style={flowColumnStyle}>
+          <div aria-hidden style={{ height: topBarHeight, flexShrink: 0 }} />
+          <div data-preview-content style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            {content}
+          </div>
+          {infoBlock}
+        </div>
+      )}
       <div style={topBarStyle}>
         <button
           type="button"
@@ -100,6 +161,19 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
           <ArrowLeft size={24} aria-hidden />
         </button>
         <div style={{ flex: 1 }} />
+        {file.type === 'note' && file.filePath !== null && (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Edit"
+            onClick={() => {
+              _editNote().catch(reportFailure('Opening the note'));
+            }}
+            style={iconButtonStyle}
+          >
+            <Pencil size={22} aria-hidden />
+          </button>
+        )}
         {file.filePath !== null && (
           <button
             type="button"
@@ -116,33 +190,15 @@ export function FilePreviewScreen({ file }: { file: VantoFile }) {
           className="icon-button"
           aria-label="Delete"
           onClick={() => {
-            // A failed deletion leaves the preview as it was; the failure only reaches the log.
-            _confirmDelete().catch((e: unknown) => console.error('Deleting failed', e));
+            // A failed deletion leaves the preview and the item as they were, and says so.
+            _confirmDelete().catch(reportFailure('Deleting the file'));
           }}
           style={iconButtonStyle}
         >
           <Trash2 size={22} aria-hidden />
         </button>
       </div>
-      <div data-info-block style={infoBlockStyle}>
-        <div
-          style={{
-            fontSize: textSize.titleSmall,
-            fontWeight: 600,
-            color: colors.onMedia,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {file.name}
-        </div>
-        <div
-          data-info-line
-          style={{ marginTop: 4, fontSize: textSize.small, color: colors.onMediaSecondary }}
-        >
-          {_fileInfo}
-        </div>
-        {file.shelfIds.length > 0 && <ShelfChips shelfIds={file.shelfIds} />}
-      </div>
+      {overlaid && infoBlock}
     </Page>
   );
 }
@@ -153,7 +209,14 @@ function _buildContent(file: VantoFile) {
     return <ZoomableImage path={file.filePath} name={file.name} />;
   }
   if (file.type === 'note') return _buildNotePreview(file);
-  return _iconPlaceholder(file.type);
+  const path = file.filePath;
+  if (path === null) return _iconPlaceholder(file.type);
+  // Keyed by item and path, so a player or viewer never outlives the file it was made for.
+  const key = `${file.id}:${path}`;
+  if (file.type === 'audio') return <AudioPreview key={key} file={file} path={path} />;
+  if (file.type === 'video') return <VideoPreview key={key} file={file} path={path} />;
+  if (file.type === 'pdf') return <PdfPreview key={key} file={file} path={path} />;
+  return <OpenElsewhere file={file} />;
 }
 
 function _iconPlaceholder(type: VantoFileType) {
@@ -211,16 +274,19 @@ function NotePreview({ file }: { file: VantoFile }) {
       .then((content) => {
         if (!cancelled) setReadText(content);
       })
-      .catch((e: unknown) => {
-        // The preview text (or the last read) stays shown; the failure only reaches the log.
-        console.error('Reading the note failed', e);
-      });
+      // The preview text (or the last read) stays shown, and the failure is told.
+      .catch(reportFailure('Reading the note'));
     return () => {
       cancelled = true;
     };
   });
 
-  const shown = path !== null && readText !== null ? readText : (file.previewText ?? '');
+  // A note the app wrote starts with its title and a "---" line: the title is shown above, in
+  // the info block, so the body starts after them. Any other text is shown whole.
+  const shown =
+    path !== null && readText !== null
+      ? parseNote(readText, file.name).body
+      : (file.previewText ?? '');
   return (
     <div
       className="scroll-y"
@@ -228,7 +294,8 @@ function NotePreview({ file }: { file: VantoFile }) {
       style={{
         height: '100%',
         background: colors.background,
-        padding: `calc(${TOP_BAR_HEIGHT + 16}px + var(--safe-top)) 20px calc(160px + var(--safe-bottom))`,
+        borderRadius: 12,
+        padding: '16px 20px 24px',
       }}
     >
       <div
@@ -308,6 +375,23 @@ const topBarStyle = {
   alignItems: 'center',
   height: `calc(${TOP_BAR_HEIGHT}px + var(--safe-top))`,
   padding: 'var(--safe-top) 4px 0',
+} as const;
+
+const topBarHeight = `calc(${TOP_BAR_HEIGHT}px + var(--safe-top))`;
+
+const flowColumnStyle = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+
+/** Below the content, in the page's flow; a very long name scrolls within its own block. */
+const flowInfoBlockStyle = {
+  flexShrink: 0,
+  maxHeight: '40%',
+  overflowY: 'auto',
+  padding: '14px 20px calc(20px + var(--safe-bottom))',
 } as const;
 
 const infoBlockStyle = {

@@ -6,10 +6,11 @@ import { colors, fontFamily, text, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useNavigator } from '../widgets/navigator';
-import { StoredImage } from '../widgets/stored_image';
+import { CardPicture } from '../widgets/card_picture';
 import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
 import { formatSize } from './file_preview_screen';
 import { FilePreviewScreen } from './lazy_screens';
+import { focusByArrowKey } from '../widgets/keyboard';
 
 export interface KindTab {
   label: string;
@@ -93,6 +94,11 @@ function _FilesLensState() {
         ref={tabBarRef}
         role="tablist"
         aria-label="Kinds"
+        onKeyDown={(e) => {
+          // One tab stop for the row: arrow keys move between the tabs and select them.
+          const tab = focusByArrowKey(e, '[role="tab"]', 'horizontal');
+          if (tab !== null) onTabTap(tabRefs.current.indexOf(tab as HTMLButtonElement));
+        }}
         style={{
           display: 'flex',
           justifyContent: 'flex-start',
@@ -116,6 +122,7 @@ function _FilesLensState() {
               id={`files-tab-${index}`}
               aria-selected={selected}
               aria-controls={`files-page-${index}`}
+              tabIndex={selected ? 0 : -1}
               onClick={() => onTabTap(index)}
               style={{
                 flexShrink: 0,
@@ -274,14 +281,11 @@ function _FileListTile({ file }: { file: VantoFile }) {
 }
 
 function _buildLeading(file: VantoFile) {
-  if (file.type === 'image' && file.filePath !== null) {
-    return (
-      <span style={leadingBox}>
-        <StoredImage path={file.filePath} fit="cover" fallback={_iconLeading(file.type)} />
-      </span>
-    );
-  }
-  return <span style={leadingBox}>{_iconLeading(file.type)}</span>;
+  return (
+    <span style={leadingBox}>
+      <CardPicture file={file} placeholder={_iconLeading(file.type)} />
+    </span>
+  );
 }
 
 function _iconLeading(type: VantoFileType) {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ArrowDownWideNarrow,
   Camera,
@@ -17,6 +17,7 @@ import type { VantoFile } from '../models/models';
 import { colors, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
+import { reportFailure } from '../widgets/failure';
 import { ImportProgressBar, useImportRunner } from './import_progress';
 import { useInbound, type ShortcutScreen } from './home_inbound';
 import { TimelineLens } from './timeline_lens';
@@ -57,7 +58,23 @@ export function HomeScreen() {
   const mounted = useMountedRef();
   const imports = useImportRunner();
 
-  const _toggleFab = () => setFabOpen((open) => !open);
+  // The open capture menu is a layer of the page stack, so back and Escape close it.
+  const fabOverlay = useRef<{ close(): void } | null>(null);
+  const _openFab = () => {
+    const overlay = navigator.showOverlay();
+    fabOverlay.current = overlay;
+    setFabOpen(true);
+    void overlay.closed.then(() => {
+      if (fabOverlay.current === overlay) fabOverlay.current = null;
+      if (mounted.current) setFabOpen(false);
+    });
+  };
+  const _closeFab = () => {
+    fabOverlay.current?.close();
+    fabOverlay.current = null;
+    setFabOpen(false);
+  };
+  const _toggleFab = () => (_fabOpen ? _closeFab() : _openFab());
 
   const _onNavTap = (index: number) => {
     if (index === 4) {
@@ -72,14 +89,23 @@ export function HomeScreen() {
   };
 
   const _takePhoto = async () => {
-    const file = await appState.capturePhoto();
+    // The live view is a layer of the stack too: back cancels it, exactly like "Cancel".
+    const overlay = navigator.showOverlay();
+    const controller = new AbortController();
+    void overlay.closed.then(() => controller.abort());
+    let file: VantoFile | null;
+    try {
+      file = await appState.capturePhoto(controller.signal);
+    } finally {
+      overlay.close();
+    }
     if (file !== null && mounted.current) {
       void navigator.push(() => <CaptureShelfRow file={file} />);
     }
   };
 
   const _onCameraTap = () => {
-    _toggleFab();
+    _closeFab();
     return _takePhoto();
   };
 
@@ -88,7 +114,7 @@ export function HomeScreen() {
   useInbound(appState, imports.run, (screen: ShortcutScreen) => {
     switch (screen) {
       case 'camera':
-        void _takePhoto().catch(logFailure);
+        void _takePhoto().catch(reportFailure('Taking the photo'));
         break;
       case 'quick-note':
         void navigator.push(() => <QuickNoteScreen />);
@@ -103,11 +129,11 @@ export function HomeScreen() {
   });
 
   const closeThen = (action: () => void) => () => {
-    setFabOpen(false);
+    _closeFab();
     action();
   };
 
-  // Failures of capture and import go to the log; the screen stays as it was.
+  // A failed import goes to the log; the screen stays as it was.
   const logFailure = (e: unknown) => console.error('Capture failed', e);
 
   return (
@@ -130,10 +156,11 @@ export function HomeScreen() {
           <div
             data-testid="capture-scrim"
             aria-hidden
-            onClick={() => setFabOpen(false)}
+            onClick={_closeFab}
             style={{ position: 'absolute', inset: 0, background: colors.scrim, zIndex: 20 }}
           />
         )}
+        {_buildFab(_fabOpen, _toggleFab)}
         {_fabOpen &&
           _buildFabMenu([
             {
@@ -141,7 +168,11 @@ export function HomeScreen() {
               icon: Upload,
               onTap: closeThen(() => void _onImportTap().catch(logFailure)),
             },
-            { label: 'Camera', icon: Camera, onTap: () => void _onCameraTap().catch(logFailure) },
+            {
+              label: 'Camera',
+              icon: Camera,
+              onTap: () => void _onCameraTap().catch(reportFailure('Taking the photo')),
+            },
             {
               label: 'Voice Memo',
               icon: Mic,
@@ -153,7 +184,6 @@ export function HomeScreen() {
               onTap: closeThen(() => void navigator.push(() => <QuickNoteScreen />)),
             },
           ])}
-        {_buildFab(_fabOpen, _toggleFab)}
       </div>
       {imports.progress !== null && (
         <ImportProgressBar progress={imports.progress} onCancel={imports.cancel} />

@@ -1,8 +1,11 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Bookmark } from 'lucide-react';
+import type { VantoFile } from '../models/models';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
-import { Page, useMountedRef, useRoute } from '../widgets/navigator';
+import { reportFailure } from '../widgets/failure';
+import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { confirmInDialog } from './confirm_dialog';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { showMessage } from '../widgets/toast';
 
@@ -19,25 +22,78 @@ export function toggleShelfId(selected: readonly string[], id: string): string[]
   return selected.includes(id) ? selected.filter((s) => s !== id) : [...selected, id];
 }
 
-/** A title, a body and the shelves to put them on; "Done" stores the note. */
-export function QuickNoteScreen() {
-  return <_QuickNoteScreenState />;
+/** A stored note opened for editing: its item and the title and body read from its file. */
+export interface NoteEdit {
+  file: VantoFile;
+  title: string;
+  body: string;
+  /** Told of the item as stored after "Done". */
+  onSaved?: (file: VantoFile) => void;
 }
 
-function _QuickNoteScreenState() {
+/**
+ * A title, a body and the shelves to put them on; "Done" stores the note. Given `edit`, the
+ * fields start from that note and "Done" writes them into the same item, whose shelves stay.
+ */
+export function QuickNoteScreen({ edit }: { edit?: NoteEdit } = {}) {
+  return <_QuickNoteScreenState edit={edit} />;
+}
+
+function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
   const appState = useAppStateOnce();
   const route = useRoute();
   const mounted = useMountedRef();
-  const [_title, setTitle] = useState('');
-  const [_body, setBody] = useState('');
+  const [_title, setTitle] = useState(edit?.title ?? '');
+  const [_body, setBody] = useState(edit?.body ?? '');
   const [_selectedShelfIds, setSelectedShelfIds] = useState<readonly string[]>([]);
   // One note is never stored twice: taps on "Done" while a save runs are ignored.
   const saving = useRef(false);
+  const navigator = useNavigator();
+  // An edit asks only once its text differs from the stored note's.
+  const typed =
+    edit !== undefined
+      ? _title !== edit.title || _body !== edit.body
+      : trimNoteText(_title).length > 0 || trimNoteText(_body).length > 0;
+
+  useEffect(() => {
+    // Typed text is never thrown away without a question: back, Escape and the back arrow ask.
+    if (route === null || !typed) return;
+    route.setGuard(() => {
+      // A note being saved is kept anyway: leaving then loses nothing.
+      if (saving.current) return true;
+      void confirmInDialog(navigator, {
+        title: 'Discard note?',
+        actionLabel: 'Discard',
+        cancelLabel: 'Keep editing',
+      }).then((discard) => {
+        if (!discard) return;
+        route.setGuard(null);
+        route.close();
+      });
+      return false;
+    });
+    return () => route.setGuard(null);
+  }, [route, typed, navigator]);
 
   const _save = async () => {
     if (saving.current) return;
     const title = trimNoteText(_title);
     const body = trimNoteText(_body);
+    if (edit !== undefined) {
+      saving.current = true;
+      let saved: VantoFile;
+      try {
+        saved = await appState.updateNote(edit.file.id, title, body);
+      } finally {
+        saving.current = false;
+      }
+      edit.onSaved?.(saved);
+      if (!mounted.current) return;
+      showMessage('Note saved');
+      route?.setGuard(null);
+      route?.close();
+      return;
+    }
     if (title.length === 0 && body.length === 0) {
       route?.close();
       return;
@@ -51,6 +107,7 @@ function _QuickNoteScreenState() {
     }
     if (!mounted.current) return;
     showMessage('Note saved');
+    route?.setGuard(null);
     route?.close();
   };
 
@@ -70,8 +127,8 @@ function _QuickNoteScreenState() {
           type="button"
           className="text-button"
           onClick={() => {
-            // The failure reaches the log; the screen keeps its text and choices.
-            _save().catch((e: unknown) => console.error('Saving the note failed', e));
+            // The screen stays open with its text and choices, so "Done" may be tried again.
+            _save().catch(reportFailure('Saving the note'));
           }}
           style={doneStyle}
         >
@@ -101,10 +158,13 @@ function _QuickNoteScreenState() {
         spellCheck
         style={bodyStyle}
       />
-      <_ShelfSection
-        selected={_selectedShelfIds}
-        onToggle={(id) => setSelectedShelfIds((current) => toggleShelfId(current, id))}
-      />
+      {/* An edit changes the text only; the note keeps the shelves it is on. */}
+      {edit === undefined && (
+        <_ShelfSection
+          selected={_selectedShelfIds}
+          onToggle={(id) => setSelectedShelfIds((current) => toggleShelfId(current, id))}
+        />
+      )}
     </Page>
   );
 }

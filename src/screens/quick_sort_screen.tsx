@@ -4,8 +4,10 @@ import { kindWord, VantoFileType, type VantoFile } from '../models/models';
 import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { CenteredSpinner } from '../widgets/file_card';
+import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
+import { PlayPauseButton, useAudioPlayback } from '../widgets/audio_controls';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { StoredImage } from '../widgets/stored_image';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
@@ -21,6 +23,7 @@ export function QuickSortScreen() {
   const [position, setPosition] = useState(0);
   const [selectedShelfId, setSelectedShelfId] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  const [skipped, setSkipped] = useState(0);
   // Set while an assignment runs: taps on "Assign" and "Skip" are ignored meanwhile, so one
   // tap can never put two items on a shelf.
   const assigning = useRef(false);
@@ -35,7 +38,7 @@ export function QuickSortScreen() {
       setFiles(unsorted);
       setIsLoading(false);
     };
-    _loadFiles().catch((e: unknown) => console.error('Loading unsorted items failed', e));
+    _loadFiles().catch(reportFailure('Loading unsorted items'));
   }, [appState, mounted]);
 
   const _assignAndNext = async () => {
@@ -50,7 +53,7 @@ export function QuickSortScreen() {
       setSelectedShelfId(null);
     } catch (e) {
       // The item stays current with its shelf still chosen, so the user can retry or skip.
-      console.error('Assigning the item failed', e);
+      reportFailure('Assigning the item')(e);
     } finally {
       assigning.current = false;
     }
@@ -59,6 +62,7 @@ export function QuickSortScreen() {
   const _skipFile = () => {
     if (assigning.current) return;
     setPosition(position + 1);
+    setSkipped((n) => n + 1);
     setSelectedShelfId(null);
   };
 
@@ -188,8 +192,9 @@ export function QuickSortScreen() {
     >
       <CircleCheck size={80} color={colors.primary} strokeWidth={1.4} aria-hidden />
       <div style={{ ...text.headlineMedium, marginTop: 8 }}>All sorted!</div>
+      {/* Skipped items are still unsorted, so "No more unsorted files" would then be false. */}
       <div style={{ fontSize: textSize.callout, color: colors.secondaryText }}>
-        No more unsorted files
+        {skipped > 0 ? `${skipped} file(s) skipped` : 'No more unsorted files'}
       </div>
       <FilledButton
         label="Done"
@@ -258,7 +263,41 @@ function _buildFilePreview(file: VantoFile) {
       </div>
     );
   }
+  if (file.type === VantoFileType.audio && file.filePath !== null) {
+    return <_AudioCardPreview file={file} path={file.filePath} />;
+  }
   return _placeholder(file);
+}
+
+/**
+ * An audio item's placeholder with a "Play" / "Pause" button, so a memo can be heard before it
+ * is sorted. The card is keyed by the item, so moving on stops the sound.
+ */
+function _AudioCardPreview({ file, path }: { file: VantoFile; path: string }) {
+  const playback = useAudioPlayback(path, file.durationMs);
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      {_placeholder(file)}
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 16,
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        {playback.status === 'failed' ? (
+          <span role="status" style={{ ...text.bodyMedium }}>
+            This audio cannot be played here
+          </span>
+        ) : (
+          <PlayPauseButton playback={playback} tone="light" />
+        )}
+      </div>
+    </div>
+  );
 }
 
 function _placeholder(file: VantoFile) {

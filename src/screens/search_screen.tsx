@@ -4,9 +4,10 @@ import type { VantoFile, VantoFileType } from '../models/models';
 import { colors, fontFamily, textSize, VantoTheme } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { FileCardFrame } from '../widgets/file_card';
+import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
-import { StoredImage } from '../widgets/stored_image';
+import { CardPicture } from '../widgets/card_picture';
 import { gridRows, VirtualList, type VirtualRow } from '../widgets/virtual_list';
 import { FilePreviewScreen } from './lazy_screens';
 import { kindTabs } from './files_lens';
@@ -60,8 +61,8 @@ function _SearchScreenState() {
   );
 
   const runSearch = (query: string) => {
-    // A failed query leaves the screen as it was; the failure reaches the log.
-    _search(query).catch((e: unknown) => console.error('Search failed', e));
+    // A failed query leaves the screen as it was and says so.
+    _search(query).catch(reportFailure('Search'));
   };
 
   const onChanged = (value: string) => {
@@ -224,14 +225,5 @@ function _ResultCard({ file, onTap }: { file: VantoFile; onTap: () => void }) {
 }
 
 function _buildContent(file: VantoFile) {
-  if (file.type === 'image' && file.filePath !== null) {
-    return (
-      <StoredImage
-        path={file.filePath}
-        fit="cover"
-        fallback={<KindPlaceholder type="image" size={32} />}
-      />
-    );
-  }
-  return <KindPlaceholder type={file.type} size={32} />;
+  return <CardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />;
 }

@@ -16,6 +16,7 @@ import { useAppState } from '../widgets/app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
+import { reportFailure } from '../widgets/failure';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 
 const KB = 1024;
@@ -64,8 +65,8 @@ export function SettingsScreen() {
                   await appState.clearAllData();
                   if (mounted.current) showMessage('All data cleared');
                 };
-                // A failure reaches the log; what was deleted before it stays deleted.
-                clear().catch((e: unknown) => console.error('Clearing all data failed', e));
+                // A brief message says so; the items whose rows were not removed stay whole.
+                clear().catch(reportFailure('Clearing all data'));
               }}
             />
           </>

@@ -5,7 +5,9 @@ import { colors, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
+import { reportFailure } from '../widgets/failure';
 import { usePressHandlers } from '../widgets/long_press';
+import { focusByArrowKey } from '../widgets/keyboard';
 import {
   Page,
   useMountedRef,
@@ -20,14 +22,14 @@ import { FilePreviewScreen } from './lazy_screens';
 import { showRenameShelfDialog } from './shelf_name_dialog';
 import { buildCardPicture } from './timeline_lens';
 
-// Failures are not shown to the user; they reach the log and the screen stays as it was.
-const logFailure = (e: unknown) => console.error('Shelf operation failed', e);
+// A failure is told in a brief message; the screen stays as it was.
 
 type MenuValue = 'rename' | 'delete';
 
 /**
- * The items of one shelf. It loads its own copy of the list when first shown and after each
- * removal; it does not follow AppState's notifications.
+ * The items of one shelf. It loads its own copy of the list when first shown, after each
+ * removal and whenever a preview opened from it closes (the item may have been deleted or
+ * changed there); it does not follow AppState's notifications.
  */
 export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
   // _ShelfDetailScreenState
@@ -48,7 +50,7 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
   }, [appState, shelfId, mounted]);
 
   useEffect(() => {
-    _loadFiles().catch(logFailure);
+    _loadFiles().catch(reportFailure('Loading the shelf'));
   }, [_loadFiles]);
 
   const removeFile = async (file: VantoFile) => {
@@ -59,7 +61,12 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
 
   const _showRename = () => {
     showRenameShelfDialog(navigator, _shelf.name, (name) => {
-      appState.renameShelf(shelfId, name).catch(logFailure);
+      const before = _shelf.name;
+      appState.renameShelf(shelfId, name).catch((e: unknown) => {
+        // The title goes back to the name that is stored.
+        if (mounted.current) setShelf((current) => current.copyWith({ name: before }));
+        reportFailure('Renaming the shelf')(e);
+      });
       setShelf((current) => current.copyWith({ name }));
     });
   };
@@ -87,7 +94,7 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
       {_buildTopBar(
         _shelf.name,
         () => route?.close(),
-        () => void openMenu().catch(logFailure),
+        () => void openMenu().catch(reportFailure('Deleting the shelf')),
       )}
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {_isLoading ? (
@@ -108,7 +115,15 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
                 width,
                 (f) => f.id,
                 (f) => (
-                  <_ShelfFileCard file={f} onRemove={() => void removeFile(f).catch(logFailure)} />
+                  <_ShelfFileCard
+                    file={f}
+                    onRemove={() =>
+                      void removeFile(f).catch(reportFailure('Removing from the shelf'))
+                    }
+                    onPreviewClosed={() =>
+                      void _loadFiles().catch(reportFailure('Loading the shelf'))
+                    }
+                  />
                 ),
               ),
               { key: 'end', height: 24 + GRID_GAP, render: () => null },
@@ -185,6 +200,7 @@ const _Menu = function Menu({
       <div
         role="menu"
         aria-label="Shelf menu"
+        onKeyDown={(e) => void focusByArrowKey(e, '[role="menuitem"]', 'vertical')}
         style={{
           position: 'absolute',
           top: 'calc(12px + var(--safe-top))',
@@ -233,13 +249,15 @@ const _Menu = function Menu({
 const _ShelfFileCard = function ShelfFileCard({
   file,
   onRemove,
+  onPreviewClosed,
 }: {
   file: VantoFile;
   onRemove: () => void;
+  onPreviewClosed: () => void;
 }) {
   const navigator = useNavigator();
   const openPreview = () => {
-    void navigator.push(() => <FilePreviewScreen file={file} />);
+    void navigator.push(() => <FilePreviewScreen file={file} />).then(onPreviewClosed);
   };
   const showRemoveSheet = async () => {
     let removeChosen = false;

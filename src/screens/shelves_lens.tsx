@@ -5,19 +5,20 @@ import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { EmptyState } from '../widgets/file_card';
+import { reportFailure } from '../widgets/failure';
 import { usePressHandlers } from '../widgets/long_press';
 import { useNavigator, type NavigatorApi } from '../widgets/navigator';
 import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
 import { ShelfDetailScreen } from './lazy_screens';
 import { ShelfNameDialog, showRenameShelfDialog } from './shelf_name_dialog';
+import { activateOnKey } from '../widgets/keyboard';
 
 const TITLE_ROW_HEIGHT = 68;
 const SHELF_ROW_HEIGHT = 68;
 const END_SPACE = 100;
 
-// The lens does not wait for its changes; a failure reaches the log and the next reload
-// shows whatever was stored.
-const logFailure = (e: unknown) => console.error('Shelf change failed', e);
+// The lens does not wait for its changes; a failure is told in a brief message and the lists
+// keep whatever was stored.
 
 /** Every shelf with its item count; where shelves are created, renamed and deleted. */
 export function ShelvesLens() {
@@ -128,9 +129,7 @@ const _ShelfCard = function ShelfCard({
       data-shelf-row={shelf.id}
       className="ripple"
       {...press}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
+      onKeyDown={activateOnKey(onTap)}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -198,7 +197,7 @@ async function _showShelfOptions(navigator: NavigatorApi, appState: AppState, sh
         color={colors.primary}
         onClick={() => {
           route.close();
-          appState.deleteShelf(shelf.id).catch(logFailure);
+          appState.deleteShelf(shelf.id).catch(reportFailure('Deleting the shelf'));
         }}
       />
     </BottomSheet>
@@ -216,7 +215,7 @@ function _showCreateShelfDialog(navigator: NavigatorApi, appState: AppState) {
       hint="Shelf name"
       confirmLabel="Create"
       onConfirm={(name) => {
-        appState.createShelf(name).catch(logFailure);
+        appState.createShelf(name).catch(reportFailure('Creating the shelf'));
       }}
     />
   ));
@@ -224,6 +223,6 @@ function _showCreateShelfDialog(navigator: NavigatorApi, appState: AppState) {
 
 function _showRenameDialog(navigator: NavigatorApi, appState: AppState, shelf: Shelf) {
   showRenameShelfDialog(navigator, shelf.name, (name) => {
-    appState.renameShelf(shelf.id, name).catch(logFailure);
+    appState.renameShelf(shelf.id, name).catch(reportFailure('Renaming the shelf'));
   });
 }

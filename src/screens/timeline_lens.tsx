@@ -7,7 +7,7 @@ import { colors, text, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
-import { StoredImage } from '../widgets/stored_image';
+import { CardPicture } from '../widgets/card_picture';
 import { VantoSearchBar } from '../widgets/vanto_search_bar';
 import { gridRows, GRID_PADDING, VirtualList, type VirtualRow } from '../widgets/virtual_list';
 
@@ -19,9 +19,14 @@ const END_SPACE = 100;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** The day header: weekday and date in English, in capitals (MONDAY, 4 MAR). */
-function _formatDate(day: Date): string {
-  return format(day, 'EEEE, d MMM', { locale: enUS }).toUpperCase();
+/**
+ * The day header: weekday and date in English, in capitals (MONDAY, 4 MAR). A day of another
+ * year than `now`'s carries its year (THURSDAY, 25 DEC 2025), so a past December does not sit
+ * below this March without a word.
+ */
+function _formatDate(day: Date, now: Date = new Date()): string {
+  const pattern = day.getFullYear() === now.getFullYear() ? 'EEEE, d MMM' : 'EEEE, d MMM y';
+  return format(day, pattern, { locale: enUS }).toUpperCase();
 }
 
 export const formatDayHeader = _formatDate;
@@ -39,8 +44,10 @@ export function TimelineLens({
   onFileTap?: (file: VantoFile) => void;
 }) {
   const appState = useAppState();
-  const isLoading = appState.isLoading;
-  const grouped = isLoading ? null : appState.filesGroupedByDate;
+  // A spinner only while there is nothing to show yet: a kept first screen or the newest items
+  // are drawn at once, and the rest of the list joins them without a spinner.
+  const nothingYet = appState.isLoading && appState.files.length === 0;
+  const grouped = nothingYet ? null : appState.filesGroupedByDate;
 
   // The rows depend only on what AppState held at this draw and on the width; the list asks
   // for them again at every scroll frame, so they are kept for as long as both stay the same.
@@ -222,21 +229,11 @@ function _buildPlaceholder(type: VantoFileType) {
 }
 
 /**
- * An image's picture (or the image placeholder when it cannot be shown), and every other
+ * The item's thumbnail (an image's picture, a video's frame, a PDF's first page), else the
  * kind's placeholder; the cards of the shelf detail screen show the same.
  */
 export function buildCardPicture(file: VantoFile) {
-  if (file.type === 'image' && file.filePath !== null) {
-    return (
-      <StoredImage
-        path={file.filePath}
-        fit="cover"
-        fallback={_buildPlaceholder('image')}
-        label={file.name}
-      />
-    );
-  }
-  return _buildPlaceholder(file.type);
+  return <CardPicture file={file} placeholder={_buildPlaceholder(file.type)} label={file.name} />;
 }
 
 function _buildContent(file: VantoFile) {

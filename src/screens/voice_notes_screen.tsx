@@ -8,6 +8,7 @@ import { colors, fontFamily, monoFontFamily, textSize } from '../theme/vanto_the
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
+import { reportFailure } from '../widgets/failure';
 
 type Recorder = ReturnType<AppState['createRecorder']>;
 type Player = ReturnType<AppState['createPlayer']>;
@@ -53,10 +54,6 @@ function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
 }
 
-function logFailure(what: string) {
-  return (e: unknown) => console.error(what, e);
-}
-
 /** Records one voice memo, plays it back, and stores it as an audio item. */
 export function VoiceNotesScreen() {
   return <_VoiceNotesScreenState />;
@@ -74,6 +71,7 @@ function _VoiceNotesScreenState() {
   /** Whole seconds counted by the timer. */
   const [_elapsed, setElapsed] = useState(0);
   const [_pulse, setPulse] = useState(0);
+  const [_micOff, setMicOff] = useState(false);
 
   const recorderRef = useRef<Recorder | null>(null);
   const playerRef = useRef<Player | null>(null);
@@ -100,7 +98,7 @@ function _VoiceNotesScreenState() {
         continue;
       }
       owned.current.delete(path);
-      appState.deleteRecordingFile(path).catch(logFailure('Removing a recording failed'));
+      appState.deleteRecordingFile(path).catch(reportFailure('Removing an unsaved recording'));
     }
   };
   // The effects below run once; they reach the latest sweep through this ref.
@@ -124,7 +122,7 @@ function _VoiceNotesScreenState() {
       unsubscribe();
       heldPath.current = null;
       const teardown = async () => {
-        await player.dispose().catch(logFailure('Releasing the player failed'));
+        await player.dispose().catch(reportFailure('Stopping playback'));
         playingPath.current = null;
         // A start or stop still under way finishes first, so its file is known here.
         await starting.current?.catch(() => undefined);
@@ -132,13 +130,13 @@ function _VoiceNotesScreenState() {
         if (recordingPath.current !== null) {
           // Closed while recording: the recorder must let go of the file before it is removed.
           const finished = await recorder.stop().catch((e: unknown) => {
-            logFailure('Stopping the recorder failed')(e);
+            reportFailure('Stopping the recording')(e);
             return null;
           });
           if (finished !== null) files.add(finished);
           recordingPath.current = null;
         }
-        await recorder.dispose().catch(logFailure('Releasing the recorder failed'));
+        await recorder.dispose().catch(reportFailure('Releasing the microphone'));
         sweepRef.current();
       };
       void teardown();
@@ -170,8 +168,11 @@ function _VoiceNotesScreenState() {
     let started!: () => void;
     starting.current = new Promise<void>((resolve) => (started = resolve));
     try {
-      if (!(await recorder.hasPermission())) return;
+      const allowed = await recorder.hasPermission();
       if (!mounted.current) return;
+      // Refused: say so and how to change it, rather than a REC that does nothing.
+      setMicOff(!allowed);
+      if (!allowed) return;
       const dir = await appState.documentsPath();
       if (!mounted.current) return;
       const path = await recorder.start(RECORD_CONFIG, joinPath(dir, `voice_${Date.now()}.m4a`));
@@ -257,8 +258,8 @@ function _VoiceNotesScreenState() {
   };
 
   const run = (action: () => Promise<void>, what: string) => () => {
-    // Failures reach the log; the screen stays as it was before the failing step.
-    action().catch(logFailure(what));
+    // A brief message says what failed; the screen stays as it was before the failing step.
+    action().catch(reportFailure(what));
   };
   const p = _isRecording ? _pulse : 0;
 
@@ -282,7 +283,7 @@ function _VoiceNotesScreenState() {
             <button
               type="button"
               className="text-button"
-              onClick={run(_saveRecording, 'Saving the voice memo failed')}
+              onClick={run(_saveRecording, 'Saving the voice memo')}
               style={{ color: RED, fontWeight: 600, fontSize: textSize.bodyLarge }}
             >
               Save
@@ -291,14 +292,14 @@ function _VoiceNotesScreenState() {
         </div>
       </header>
       {_buildWaveformArea(_isRecording, p)}
-      {_buildLCDBlock(_isRecording, _hasRecording, _elapsed, p)}
+      {_buildLCDBlock(_isRecording, _hasRecording, _elapsed, p, _micOff)}
       <div style={{ flex: 1, minHeight: 16 }} />
-      {_buildTransportControls(_isPlaying, _hasRecording, run(_togglePlayback, 'Playback failed'))}
+      {_buildTransportControls(_isPlaying, _hasRecording, run(_togglePlayback, 'Playback'))}
       {_buildRecordControls(
         _isRecording,
         p,
-        run(_stopRecording, 'Stopping the recording failed'),
-        run(_isRecording ? _stopRecording : _startRecording, 'Recording failed'),
+        run(_stopRecording, 'Stopping the recording'),
+        run(_isRecording ? _stopRecording : _startRecording, 'Recording'),
       )}
     </Page>
   );
@@ -339,6 +340,7 @@ function _buildLCDBlock(
   hasRecording: boolean,
   elapsedSeconds: number,
   p: number,
+  micOff: boolean,
 ) {
   const [word, hint] = isRecording
     ? ['REC', 'Recording...']
@@ -375,7 +377,18 @@ function _buildLCDBlock(
       <div role="timer" aria-label="Elapsed time" style={timeStyle}>
         {_formatDuration(elapsedSeconds * 1000)}
       </div>
-      <div style={{ fontSize: textSize.small, color: colors.secondaryText }}>{hint}</div>
+      <div aria-live="polite" style={{ fontSize: textSize.small, color: colors.secondaryText }}>
+        {micOff && !isRecording ? (
+          <>
+            <div style={{ fontWeight: 600 }}>Microphone access is off</div>
+            <div>
+              Allow the microphone for this site in the browser&apos;s settings, then tap REC.
+            </div>
+          </>
+        ) : (
+          hint
+        )}
+      </div>
     </div>
   );
 }

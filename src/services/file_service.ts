@@ -3,6 +3,7 @@ import { getPlatform } from '../platform/platform';
 import { FileNotFoundError, type Documents } from '../platform/documents/documents';
 import { basename, dirname, extension, join } from '../platform/documents/path';
 import { WriteGate } from '../platform/documents/write_gate';
+import { mediaTypeForPath } from '../platform/media_type';
 
 const STORAGE_FOLDER = 'vanto_files';
 
@@ -67,8 +68,17 @@ export class FileService {
 
   static async saveNote(content: string, fileName: string): Promise<string> {
     const path = join(await FileService._typeDir(VantoFileType.note), fileName);
-    await documents().writeText(path, content);
+    await FileService.writeNote(path, content);
     return path;
+  }
+
+  /**
+   * Writes a note file's whole text, new or replacing: the one place where note text reaches
+   * the storage folder. The documents folder writes beside the file and swaps the new content
+   * in only when it is complete, so a write that fails leaves the old text whole.
+   */
+  static async writeNote(path: string, content: string): Promise<void> {
+    await documents().writeText(path, content);
   }
 
   /** The note file's whole text, or "" when there is no file at the path. */
@@ -76,6 +86,11 @@ export class FileService {
     const docs = documents();
     if (!(await docs.fileExists(path))) return '';
     return docs.readText(path);
+  }
+
+  /** True when a file is stored at the path. */
+  static async fileExists(path: string): Promise<boolean> {
+    return documents().fileExists(path);
   }
 
   static async getFileSize(path: string): Promise<number> {
@@ -123,6 +138,17 @@ export class FileService {
     const docs = documents();
     if (!(await docs.fileExists(path))) return null;
     return docs.readBlob(path);
+  }
+
+  /**
+   * The file's bytes as a disk-backed Blob carrying the media type its extension tells ("" when
+   * unknown), for a player or viewer that needs it; null when the file is missing.
+   */
+  static async readTypedBlob(path: string): Promise<Blob | null> {
+    const blob = await FileService.readBlob(path);
+    if (blob === null) return null;
+    // Wrapping a disk-backed Blob copies nothing.
+    return new Blob([blob], { type: mediaTypeForPath(path) });
   }
 
   /** Deletes a folder with everything in it; a missing folder is no error. */

@@ -7,10 +7,12 @@ import {
   type ReactNode,
 } from 'react';
 import { AppState } from '../data/app_state';
+import { reportFailure } from './failure';
 
 /**
- * Makes one AppState reachable from every screen. It is created at the first lookup, not at
- * mount, and its first loadAll is started without being waited for.
+ * Makes one AppState reachable from every screen. Either the caller hands over one it made
+ * and started loading itself (start-up does, before the first render), or one is created at
+ * the first lookup, not at mount, and its first loadAll is started without being waited for.
  */
 interface Holder {
   get(): AppState;
@@ -22,22 +24,25 @@ const HolderContext = createContext<Holder | null>(null);
 export function AppStateProvider({
   children,
   create = () => new AppState(),
+  state: given,
 }: {
   children: ReactNode;
   create?: () => AppState;
+  /** An AppState already made and loading; the provider only hands it out and disposes it. */
+  state?: AppState;
 }) {
   const holder = useRef<Holder | null>(null);
   if (holder.current === null) {
-    let state: AppState | null = null;
+    let state: AppState | null = given ?? null;
     holder.current = {
       get() {
         if (state === null) {
           const created = create();
           state = created;
           // Started, not awaited; deferred so that its first notification never lands in the
-          // middle of the render that looked the state up. Errors reach the log.
+          // middle of the render that looked the state up. A failure is told in a message.
           queueMicrotask(() => {
-            created.loadAll().catch((e: unknown) => console.error('Loading failed', e));
+            created.loadAll().catch(reportFailure('Loading your files'));
           });
         }
         return state;
@@ -74,4 +79,20 @@ export function useAppState(): AppState {
 /** Reads AppState once, without observing it. */
 export function useAppStateOnce(): AppState {
   return useHolder().get();
+}
+
+/** One value derived from AppState; the caller is redrawn only when that value changes. */
+export function useAppStateValue<T extends boolean | number | string | null>(
+  select: (state: AppState) => T,
+): T {
+  const state = useHolder().get();
+  return useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => select(state),
+  );
+}
+
+/** Reads AppState once if there is one above (a widget drawn on its own has none). */
+export function useAppStateIfAny(): AppState | null {
+  return useContext(HolderContext)?.get() ?? null;
 }

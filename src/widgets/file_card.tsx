@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { colors, textSize } from '../theme/vanto_theme';
+import { activateOnKey } from './keyboard';
 
 /**
  * The frame of an item's card in the grids: a white rounded card with a soft shadow, the upper
@@ -23,9 +24,7 @@ export function FileCardFrame({
       aria-label={name}
       data-card="file"
       onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap?.();
-      }}
+      onKeyDown={activateOnKey(onTap)}
       {...pressHandlers}
       style={{
         display: 'flex',

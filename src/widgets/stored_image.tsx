@@ -56,11 +56,14 @@ export function StoredImage({
   fit = 'cover',
   fallback,
   label,
+  source = 'picture',
 }: {
   path: string;
   fit?: Fit;
   fallback: ReactNode;
   label?: string;
+  /** What the file is, told on the canvas (`data-source`): the stored picture or a thumbnail. */
+  source?: 'picture' | 'thumbnail';
 }) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [failed, setFailed] = useState(false);
@@ -112,6 +115,7 @@ export function StoredImage({
       role="img"
       aria-label={label}
       data-drawn={drawn ? 'true' : 'false'}
+      data-source={source}
       style={{ width: '100%', height: '100%', display: 'block' }}
     />
   );

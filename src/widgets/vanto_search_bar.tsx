@@ -1,5 +1,6 @@
 import { Mic, Search } from 'lucide-react';
 import { colors, textSize } from '../theme/vanto_theme';
+import { activateOnKey } from './keyboard';
 
 /** Looks like a search field but is only a tap target; the search happens elsewhere. */
 export function VantoSearchBar({ onTap }: { onTap?: () => void }) {
@@ -9,12 +10,7 @@ export function VantoSearchBar({ onTap }: { onTap?: () => void }) {
       tabIndex={0}
       aria-label="Search your files..."
       onClick={() => onTap?.()}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap?.();
-        }
-      }}
+      onKeyDown={activateOnKey(onTap)}
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -8,7 +8,7 @@ export interface CaptureOptions {
 export interface Camera {
   /**
    * Takes one photo. Resolves with the path of a temporary file (registered with the documents
-   * layer) or null when the user cancelled.
+   * layer) or null when the user cancelled or `signal` was aborted (back during the live view).
    */
-  takePhoto(options: CaptureOptions): Promise<string | null>;
+  takePhoto(options: CaptureOptions, signal?: AbortSignal): Promise<string | null>;
 }

@@ -28,9 +28,9 @@ export class FakeCamera implements Camera {
     this.cancelling = cancel;
   }
 
-  takePhoto(options: CaptureOptions): Promise<string | null> {
+  takePhoto(options: CaptureOptions, signal?: AbortSignal): Promise<string | null> {
     this.calls.push(options);
-    if (this.cancelling) return Promise.resolve(null);
+    if (this.cancelling || signal?.aborted === true) return Promise.resolve(null);
     return Promise.resolve(this.documents.registerTemporary(this.photo, 'capture.jpg'));
   }
 }

@@ -15,12 +15,16 @@ export class WebCamera implements Camera {
     private readonly doc: Document = document,
   ) {}
 
-  async takePhoto(options: CaptureOptions): Promise<string | null> {
+  async takePhoto(options: CaptureOptions, signal?: AbortSignal): Promise<string | null> {
     const stream = await this.openStream(options);
+    if (signal?.aborted === true) {
+      for (const track of stream?.getTracks() ?? []) track.stop();
+      return null;
+    }
     const blob =
       stream === null
         ? await this.pickWithSystemCamera(options)
-        : await this.shoot(stream, options);
+        : await this.shoot(stream, options, signal);
     if (blob === null) return null;
     const name = blob instanceof File && blob.name.length > 0 ? blob.name : CAPTURE_NAME;
     return this.documents.registerTemporary(blob, name);
@@ -58,9 +62,12 @@ export class WebCamera implements Camera {
   }
 
   /** Shows the live view until the shutter or Cancel; the stream is stopped either way. */
-  private shoot(stream: MediaStream, options: CaptureOptions): Promise<Blob | null> {
+  private shoot(
+    stream: MediaStream,
+    options: CaptureOptions,
+    signal: AbortSignal | undefined,
+  ): Promise<Blob | null> {
     const doc = this.doc;
-    const win = doc.defaultView;
     return new Promise<Blob | null>((resolve, reject) => {
       const view = doc.createElement('div');
       view.setAttribute('role', 'dialog');
@@ -128,7 +135,7 @@ export class WebCamera implements Camera {
         for (const track of stream.getTracks()) track.stop();
         video.srcObject = null;
         view.remove();
-        win?.removeEventListener('popstate', onBack);
+        signal?.removeEventListener('abort', onAbort);
         doc.removeEventListener('keydown', onKey);
       };
       const finish = (blob: Blob | null): void => {
@@ -143,8 +150,8 @@ export class WebCamera implements Camera {
         close();
         reject(error);
       };
-      // The system back gesture must not leave the view open over whatever screen comes next.
-      const onBack = (): void => finish(null);
+      // The app's back (the phone's gesture, the browser's back) aborts the view like Cancel.
+      const onAbort = (): void => finish(null);
       const onKey = (event: KeyboardEvent): void => {
         if (event.key === 'Escape') finish(null);
       };
@@ -187,7 +194,7 @@ export class WebCamera implements Camera {
       // stop() fires no 'ended', so this never cuts a shot short.
       stream.getVideoTracks()[0]?.addEventListener('ended', () => finish(null));
 
-      win?.addEventListener('popstate', onBack);
+      signal?.addEventListener('abort', onAbort);
       doc.addEventListener('keydown', onKey);
       doc.body.append(view);
       video.play().catch(() => {

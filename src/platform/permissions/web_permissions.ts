@@ -16,8 +16,29 @@ export class WebPermissions implements Permissions {
     for (const permission of permissions) {
       if (permission !== 'camera' && permission !== 'microphone') result[permission] = 'granted';
     }
-    if (devices.length > 0) Object.assign(result, await this.requestDevices(devices));
+    // An answer the browser already keeps is taken as it is: opening a device that is already
+    // allowed would only light the phone's camera and microphone indicator at every start.
+    const toAsk: Device[] = [];
+    for (const device of devices) {
+      const kept = await this.kept(device);
+      if (kept === null) toAsk.push(device);
+      else result[device] = kept;
+    }
+    if (toAsk.length > 0) Object.assign(result, await this.requestDevices(toAsk));
     return result;
+  }
+
+  /** The answer the permission store holds, or null when the user has not been asked yet. */
+  private async kept(device: Device): Promise<PermissionStatus | null> {
+    try {
+      const state = await this.nav.permissions.query({ name: device as PermissionName });
+      if (state.state === 'granted') return 'granted';
+      if (state.state === 'denied') return 'denied';
+      return null;
+    } catch {
+      // The engine does not know the name (or has no Permissions API): ask the device.
+      return null;
+    }
   }
 
   private async requestDevices(devices: readonly Device[]): Promise<PermissionStatuses> {

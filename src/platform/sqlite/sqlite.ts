@@ -29,6 +29,12 @@ export interface SqliteDatabase {
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs a query whose single result cell is text (for example a `json_group_array`). */
   queryText(sql: string, args?: readonly SqlValue[]): Promise<string | null>;
+  /**
+   * Runs a query whose single result cell is the text of a JSON array and answers it cut into
+   * JSON array texts of at most `perSlice` elements each, in order (none for an empty array or
+   * no row). Each slice can then be parsed on its own, in a task of its own.
+   */
+  queryJsonSlices(sql: string, args: readonly SqlValue[], perSlice: number): Promise<string[]>;
   insert(
     table: string,
     values: Record<string, SqlValue>,

@@ -113,6 +113,15 @@ export const handlers = {
     return requireDb(handle).selectText(sql, args ?? []);
   },
 
+  queryJsonSlices(a: {
+    handle: number;
+    sql: string;
+    args: readonly SqlValue[];
+    perSlice: number;
+  }): string[] {
+    return requireDb(a.handle).selectJsonSlices(a.sql, a.args, a.perSlice);
+  },
+
   insert(a: {
     handle: number;
     table: string;

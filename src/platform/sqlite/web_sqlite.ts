@@ -97,11 +97,12 @@ export class WebSqlite implements SqliteApi {
   /**
    * Takes the database for this tab: the lock, then the worker and its pool. With `wait` false
    * it fails at once with DatabaseInUseError when another tab holds it; with `wait` true it
-   * queues until that tab releases.
+   * queues until that tab releases. `onLocked` is called as soon as the lock is this tab's,
+   * before the worker has started (only by the call that starts it).
    */
-  acquire(options: { wait: boolean }): Promise<void> {
+  acquire(options: { wait: boolean; onLocked?: () => void }): Promise<void> {
     if (!this.starting) {
-      const starting = this.start(options.wait);
+      const starting = this.start(options.wait, options.onLocked);
       this.starting = starting;
       starting.catch(() => {
         // Reported to the caller through `starting`; clear it so that a later acquire retries.
@@ -133,9 +134,10 @@ export class WebSqlite implements SqliteApi {
     }
   }
 
-  private async start(wait: boolean): Promise<void> {
+  private async start(wait: boolean, onLocked?: () => void): Promise<void> {
     await this.takeLock(wait);
     try {
+      onLocked?.();
       const worker = this.createWorker();
       worker.onmessage = (event: MessageEvent<RpcResponse>) => this.receive(event.data);
       worker.onerror = (event) => {
@@ -233,6 +235,10 @@ class RemoteDatabase implements SqliteDatabase {
 
   queryText(sql: string, args?: readonly SqlValue[]): Promise<string | null> {
     return this.owner.send('queryText', { handle: this.handle, sql, args });
+  }
+
+  queryJsonSlices(sql: string, args: readonly SqlValue[], perSlice: number): Promise<string[]> {
+    return this.owner.send('queryJsonSlices', { handle: this.handle, sql, args, perSlice });
   }
 
   async insert(

@@ -1,0 +1,312 @@
+import { test, expect, chromium, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { closeSync, openSync, ftruncateSync } from 'node:fs';
+import { bytesFile, textFile, VantoPage, type FixtureFile } from './fixtures';
+import type { HeldItem } from './harness/kill_points.harness';
+
+// Writes cut short at chosen moments on a kept profile: a closed tab, a crashed renderer, a
+// killed browser. After the next start every item shown as saved is there and opens, each item
+// has exactly one file, and nothing else is left in the storage folder.
+
+const MiB = 1024 * 1024;
+const STORAGE = '/documents/vanto_files';
+
+interface Run {
+  context: BrowserContext;
+  /** The browser's own process, to kill it the way a phone kills an app. */
+  pid: number;
+}
+
+/** Chromium on a kept profile: storage outlasts a closed tab, a crashed renderer, a kill. */
+async function launch(profile: string): Promise<Run> {
+  const use = test.info().project.use;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: use.launchOptions?.executablePath,
+    args: use.launchOptions?.args,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    reducedMotion: 'reduce',
+  });
+  // The browser is a child of this process, started with the profile's folder.
+  const pid = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], {
+    encoding: 'utf8',
+  })
+    .split('\n')
+    .filter((line) => line.includes(`--user-data-dir=${profile}`))
+    .map((line) => Number.parseInt(line.trim(), 10))[0];
+  if (pid === undefined || Number.isNaN(pid)) throw new Error('The browser process was not found');
+  return { context, pid };
+}
+
+/** Kills the browser at once, as the system kills an app; gives the next start on the profile. */
+async function killAndRestart(run: Run, profile: string): Promise<Run> {
+  const closed = new Promise((r) => run.context.once('close', r));
+  process.kill(run.pid, 'SIGKILL');
+  await closed;
+  return launch(profile);
+}
+
+async function finish(run: Run): Promise<void> {
+  await run.context.close().catch(() => undefined);
+}
+
+async function newPage(context: BrowserContext): Promise<Page> {
+  return context.newPage();
+}
+
+async function openApp(browser: BrowserContext, baseURL: string): Promise<VantoPage> {
+  const page = await newPage(browser);
+  await page.goto(`${baseURL}/`);
+  const app = new VantoPage(page);
+  await app.waitForHome();
+  return app;
+}
+
+async function openHarness(browser: BrowserContext, baseURL: string): Promise<Page> {
+  const page = await newPage(browser);
+  await page.goto(`${baseURL}/harness.html`);
+  await page.waitForFunction(() => window.harnessReady === true);
+  return page;
+}
+
+async function harness<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([fn, a]) => {
+      const f = window.harness[fn as string] as (...x: unknown[]) => unknown;
+      return f(...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+/** Resolves once the start-up reconciliation of the storage folder has run in the app page. */
+async function reconciled(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('vanto:reconciled').length > 0);
+}
+
+/** A file of `size` zero bytes on disk, for the file chooser (no buffer in memory). */
+function bigFile(path: string, size: number): string {
+  const fd = openSync(path, 'w');
+  try {
+    ftruncateSync(fd, size);
+  } finally {
+    closeSync(fd);
+  }
+  return path;
+}
+
+const savedFiles: FixtureFile[] = [
+  textFile('Kept note.txt', 'Shopping list\n---\nmilk, bread'),
+  bytesFile('Kept report.pdf', 64 * 1024, 'application/pdf'),
+  bytesFile('Kept song.mp3', 32 * 1024, 'audio/mpeg'),
+];
+const savedNames = savedFiles.map((f) => f.name);
+
+/**
+ * The next start: the app comes up and reconciles; each named item opens on its content; then
+ * the storage folder holds exactly the items' files and nothing else.
+ */
+async function expectWholeAfterStart(
+  browser: BrowserContext,
+  baseURL: string,
+  names: readonly string[],
+): Promise<HeldItem[]> {
+  const app = await openApp(browser, baseURL);
+  await reconciled(app.page);
+  for (const name of names) {
+    await app.card(name).first().click();
+    const preview = app.page.getByRole('region', { name: 'File preview' });
+    await expect(preview).toBeVisible();
+    await expect(preview.getByText(name, { exact: true })).toBeVisible();
+    if (name === 'Kept note.txt') {
+      await expect(preview.locator('[data-note-text]')).toContainText('milk, bread');
+    }
+    await expect(preview.getByText('This file is missing')).toHaveCount(0);
+    await preview.getByRole('button', { name: 'Back' }).click();
+    await expect(preview).toBeHidden();
+  }
+  await app.page.close();
+
+  const page = await openHarness(browser, baseURL);
+  const items = await harness<HeldItem[]>(page, 'killItems');
+  const files = await harness<string[]>(page, 'killRawFiles');
+  await page.close();
+  expect(items.map((i) => i.name).sort()).toEqual(expect.arrayContaining([...names].sort()));
+  const held = items
+    .flatMap((i) => [i.filePath, i.thumbnailPath])
+    .filter((p): p is string => p !== null)
+    .sort();
+  expect(files.filter((f) => f.startsWith(`${STORAGE}/`))).toEqual(held);
+  expect(files.filter((f) => f.endsWith('.crswap'))).toEqual([]);
+  return items;
+}
+
+/** Imports the saved files through the app and closes it cleanly. */
+async function storeSavedItems(browser: BrowserContext, baseURL: string): Promise<void> {
+  const app = await openApp(browser, baseURL);
+  await app.importFiles(savedFiles);
+  await app.page.close();
+}
+
+test.describe.configure({ mode: 'parallel' });
+
+for (const how of ['tab closed', 'renderer crashed', 'browser killed'] as const) {
+  test(`a large import cut short by a ${how} leaves no file behind`, async ({ baseURL }, info) => {
+    test.setTimeout(120_000);
+    if (baseURL === undefined) throw new Error('No baseURL');
+    const profile = info.outputPath('profile');
+    let run = await launch(profile);
+    try {
+      await storeSavedItems(run.context, baseURL);
+      const app = await openApp(run.context, baseURL);
+      await reconciled(app.page);
+      await app.openCaptureMenu();
+      const chooser = app.page.waitForEvent('filechooser');
+      await app.captureMenu().getByRole('button', { name: 'Import File' }).click();
+      await (await chooser).setFiles(bigFile(info.outputPath('Big Clip.mp4'), 600 * MiB));
+      // The copy is under way once its swap file stands beside its empty target.
+      const seen = await app.page.evaluate(async (dir) => {
+        const root = await navigator.storage.getDirectory();
+        for (let i = 0; i < 2000; i++) {
+          try {
+            let at = root;
+            for (const part of dir.split('/').filter((p) => p !== ''))
+              at = await at.getDirectoryHandle(part);
+            for await (const name of at.keys()) if (name.endsWith('.crswap')) return name;
+          } catch {
+            // The folder is made by the import itself.
+          }
+          await new Promise((r) => setTimeout(r, 5));
+        }
+        return null;
+      }, `${STORAGE}/video`);
+      expect(seen).not.toBeNull();
+      if (how === 'tab closed') {
+        await app.page.close();
+      } else if (how === 'renderer crashed') {
+        const cdp = await app.page.context().newCDPSession(app.page);
+        const crashed = app.page.waitForEvent('crash');
+        void cdp.send('Page.crash').catch(() => undefined);
+        await crashed;
+      } else {
+        run = await killAndRestart(run, profile);
+      }
+      const items = await expectWholeAfterStart(run.context, baseURL, savedNames);
+      // Cut short before its row, the large file is no item; it was never shown as saved.
+      expect(items.map((i) => i.name)).not.toContain('Big Clip.mp4');
+    } finally {
+      await finish(run);
+    }
+  });
+}
+
+const rowsFirst: Array<{ point: string; cut: (page: Page) => Promise<unknown>; kept: string[] }> = [
+  {
+    point: 'a complete copy and its row',
+    cut: (page) => harness(page, 'killCopyWithoutRow', 4 * MiB),
+    kept: savedNames,
+  },
+  {
+    point: 'the rows and the files of "Clear All Data"',
+    cut: (page) => harness(page, 'killRowsOnly', { clear: true }),
+    kept: [],
+  },
+  {
+    point: 'the row and the file of a delete',
+    cut: (page) => harness(page, 'killRowsOnly', { deleteName: 'Kept report.pdf' }),
+    kept: savedNames.filter((n) => n !== 'Kept report.pdf'),
+  },
+];
+
+for (const { point, cut, kept } of rowsFirst) {
+  test(`a browser killed between ${point} leaves no file behind`, async ({ baseURL }, info) => {
+    test.setTimeout(90_000);
+    if (baseURL === undefined) throw new Error('No baseURL');
+    const profile = info.outputPath('profile');
+    let run = await launch(profile);
+    try {
+      await storeSavedItems(run.context, baseURL);
+      const page = await openHarness(run.context, baseURL);
+      await cut(page);
+      const before = await harness<string[]>(page, 'killRawFiles');
+      expect(before.filter((f) => f.startsWith(`${STORAGE}/`)).length).toBeGreaterThan(kept.length);
+      run = await killAndRestart(run, profile);
+      const items = await expectWholeAfterStart(run.context, baseURL, kept);
+      expect(items.map((i) => i.name).sort()).toEqual([...kept].sort());
+    } finally {
+      await finish(run);
+    }
+  });
+}
+
+test('"Clear All Data" killed as it runs leaves all items or none, never a mix', async ({
+  baseURL,
+}, info) => {
+  test.setTimeout(120_000);
+  if (baseURL === undefined) throw new Error('No baseURL');
+  const profile = info.outputPath('profile');
+  let run = await launch(profile);
+  try {
+    const many = Array.from({ length: 24 }, (_, i) => textFile(`Note ${i}.txt`, `body ${i}`));
+    const app = await openApp(run.context, baseURL);
+    await app.importFiles([...savedFiles, ...many]);
+    await app.page.getByRole('button', { name: 'Settings' }).click();
+    await app.page.getByRole('button', { name: 'Clear All Data' }).click();
+    const dialog = app.page.getByRole('dialog', { name: 'Clear all data?' });
+    await dialog.getByRole('button', { name: 'Clear' }).click();
+    run = await killAndRestart(run, profile);
+    const page = await openHarness(run.context, baseURL);
+    const left = await harness<HeldItem[]>(page, 'killItems');
+    await page.close();
+    // Either the rows went (then nothing is listed) or nothing did (then everything is).
+    const names = left.map((i) => i.name);
+    expect([0, savedFiles.length + many.length]).toContain(names.length);
+    console.log(
+      `"Clear All Data" killed: ${names.length} of ${savedFiles.length + many.length} items left`,
+    );
+    await expectWholeAfterStart(run.context, baseURL, names.length > 0 ? savedNames : []);
+  } finally {
+    await finish(run);
+  }
+});
+
+test('a storage quota made small refuses the file that does not fit and keeps the rest', async ({
+  baseURL,
+}, info) => {
+  test.setTimeout(90_000);
+  if (baseURL === undefined) throw new Error('No baseURL');
+  const origin = new URL(baseURL).origin;
+  const run = await launch(info.outputPath('profile'));
+  try {
+    // Persistent storage, as the app asks at its first item: a best-effort origin may be
+    // deleted whole by the browser at its first quota error.
+    const app = await openApp(run.context, baseURL);
+    const cdp = await run.context.newCDPSession(app.page);
+    await cdp.send('Browser.grantPermissions', { origin, permissions: ['durableStorage'] });
+    await app.importFiles(savedFiles);
+    expect(await app.page.evaluate(() => navigator.storage.persisted())).toBe(true);
+    await app.page.close();
+
+    // The override lasts as long as the DevTools session that made it.
+    const page = await openHarness(run.context, baseURL);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage);
+    await (
+      await run.context.newCDPSession(page)
+    ).send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 16 * MiB });
+    const result = await harness<{
+      imported: string[];
+      failures: { name: string; noSpace: boolean }[];
+    }>(page, 'killImportBlobs', [
+      { name: 'Fits.txt', bytes: 10_000 },
+      { name: 'Too big.mov', bytes: 64 * MiB },
+      { name: 'After.txt', bytes: 10_000 },
+    ]);
+    expect(result.failures).toEqual([{ name: 'Too big.mov', noSpace: true }]);
+    expect(result.imported.sort()).toEqual(['After.txt', 'Fits.txt']);
+    await page.close();
+    await expectWholeAfterStart(run.context, baseURL, [...savedNames, 'Fits.txt', 'After.txt']);
+  } finally {
+    await finish(run);
+  }
+});

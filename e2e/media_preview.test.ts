@@ -1,0 +1,215 @@
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, bytesFile, type VantoPage } from './fixtures';
+import { anythingPlaying, pdfFile, trackPlayingMedia, wavFile } from './media_helpers';
+
+const SHOTS = '/tmp/vanto-shots';
+
+function preview(page: Page): Locator {
+  return page.getByRole('region', { name: 'File preview' });
+}
+
+async function openPreview(app: VantoPage, name: string | RegExp): Promise<Locator> {
+  await app.page.locator('[data-card="file"]', { hasText: name }).first().click();
+  const shown = preview(app.page);
+  await expect(shown).toBeVisible();
+  return shown;
+}
+
+/** The player's "m:ss / m:ss" text, as seconds played and length. */
+async function clock(screen: Locator): Promise<[number, number]> {
+  const text = (await screen.locator('[data-audio-time]').textContent()) ?? '';
+  const match = /^(\d+):(\d\d) \/ (\d+):(\d\d)$/.exec(text);
+  if (match === null) throw new Error(`not a clock: ${text}`);
+  const [, m1, s1, m2, s2] = match.map(Number) as [number, number, number, number, number];
+  return [m1 * 60 + s1, m2 * 60 + s2];
+}
+
+/** Plays the item in the open preview: the position moves, Pause holds it, the end gives Play. */
+async function playThrough(screen: Locator, lengthSeconds: number): Promise<void> {
+  const play = screen.getByRole('button', { name: 'Play', exact: true });
+  const pause = screen.getByRole('button', { name: 'Pause', exact: true });
+  await expect(play).toBeEnabled();
+  await expect.poll(async () => (await clock(screen))[1]).toBe(lengthSeconds);
+  expect((await clock(screen))[0]).toBe(0);
+
+  await play.click();
+  await expect(pause).toBeVisible();
+  await expect.poll(async () => (await clock(screen))[0], { timeout: 5_000 }).toBeGreaterThan(0);
+  await pause.click();
+  await expect(play).toBeVisible();
+  const held = await screen.getByRole('slider', { name: 'Position' }).inputValue();
+  await screen.page().waitForTimeout(400);
+  expect(await screen.getByRole('slider', { name: 'Position' }).inputValue()).toBe(held);
+
+  await play.click();
+  await expect(pause).toBeVisible();
+  // Played to the end, the button turns back to "Play" and the position to the start.
+  await expect(play).toBeVisible({ timeout: (lengthSeconds + 5) * 1000 });
+  expect((await clock(screen))[0]).toBe(0);
+}
+
+test.describe('media in the preview', () => {
+  test('a WAV file plays: position moves, Pause pauses, the slider seeks, the end returns to Play', async ({
+    app,
+    page,
+  }) => {
+    await trackPlayingMedia(page);
+    await app.open();
+    await app.importFiles([wavFile('tone.wav', 3)]);
+    const screen = await openPreview(app, 'tone.wav');
+    await expect(screen.locator('[data-audio-time]')).toHaveText('0:00 / 0:03');
+    await page.screenshot({ path: `${SHOTS}/audio_preview.png` });
+
+    await screen.getByRole('slider', { name: 'Position' }).fill('2000');
+    await expect(screen.locator('[data-audio-time]')).toHaveText('0:02 / 0:03');
+    await screen.getByRole('slider', { name: 'Position' }).fill('0');
+    await expect(screen.locator('[data-audio-time]')).toHaveText('0:00 / 0:03');
+
+    await playThrough(screen, 3);
+
+    // Leaving the preview stops the sound.
+    await screen.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(screen.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    await expect.poll(() => anythingPlaying(page)).toBe(true);
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect(screen).toBeHidden();
+    await expect.poll(() => anythingPlaying(page)).toBe(false);
+  });
+
+  test('a recorded voice memo plays in the preview to its end', async ({ app, page }) => {
+    test.setTimeout(90_000);
+    await app.open();
+    await app.openCaptureMenu();
+    await app.captureMenu().getByRole('button', { name: 'Voice Memo' }).click();
+    const voice = page.getByRole('region', { name: 'Voice Notes' });
+    await voice.getByRole('button', { name: 'REC' }).click();
+    await expect(voice.getByRole('timer')).toHaveText('00h 00m 02s', { timeout: 6_000 });
+    await voice.getByRole('button', { name: 'STOP' }).click();
+    await voice.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Voice memo saved', { exact: true })).toBeVisible();
+
+    const screen = await openPreview(app, /^Voice_\d+\.(m4a|webm)/);
+    await playThrough(screen, 2);
+  });
+
+  test('audio the browser cannot decode says so and offers the file to another app', async ({
+    app,
+  }) => {
+    await app.open();
+    await app.importFiles([bytesFile('broken.mp3', 4096, 'audio/mpeg')]);
+    const screen = await openPreview(app, 'broken.mp3');
+    await expect(
+      screen.getByText('This audio cannot be played here', { exact: true }),
+    ).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Play', exact: true })).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Open in another app' })).toBeVisible();
+  });
+
+  test('a 3-page PDF shows its pages one under the other, "Page 1 of 3" to "Page 3 of 3"', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.importFiles([pdfFile('three.pdf', 3)]);
+    const screen = await openPreview(app, 'three.pdf');
+    for (const n of [1, 2, 3]) {
+      const pageImage = screen.getByRole('img', { name: `Page ${n} of 3` });
+      await pageImage.scrollIntoViewIfNeeded();
+      await expect(pageImage).toBeVisible();
+      await expect(pageImage).toHaveAttribute('data-drawn', '');
+    }
+    const boxes = await screen
+      .locator('[data-page]')
+      .evaluateAll((els) =>
+        els.map((el) => el.getBoundingClientRect().top + el.parentElement!.scrollTop),
+      );
+    expect(boxes).toHaveLength(3);
+    expect(boxes[0]! < boxes[1]! && boxes[1]! < boxes[2]!).toBe(true);
+    // The drawing is really there: the canvas holds dark text pixels on white.
+    const dark = await screen
+      .getByRole('img', { name: 'Page 3 of 3' })
+      .locator('canvas')
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const copy = document.createElement('canvas');
+        copy.width = canvas.width;
+        copy.height = canvas.height;
+        const ctx = copy.getContext('2d')!;
+        ctx.drawImage(canvas, 0, 0);
+        const data = ctx.getImageData(0, 0, copy.width, copy.height / 3).data;
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i]! < 100) count++;
+        return count;
+      });
+    expect(dark).toBeGreaterThan(100);
+    await page.screenshot({ path: `${SHOTS}/pdf_preview.png` });
+  });
+
+  test('a damaged PDF says it cannot be shown and offers the file to another app', async ({
+    app,
+  }) => {
+    await app.open();
+    await app.importFiles([bytesFile('damaged.pdf', 3000, 'application/pdf')]);
+    const screen = await openPreview(app, 'damaged.pdf');
+    await expect(screen.getByText('This PDF cannot be shown', { exact: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Open in another app' })).toBeVisible();
+  });
+
+  test('an MP4 plays in the native player; its object URL is released when the preview closes', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.importFiles([
+      {
+        name: 'clip.mp4',
+        mimeType: 'video/mp4',
+        buffer: readFileSync(new URL('./fixtures/clip.mp4', import.meta.url)),
+      },
+    ]);
+    const screen = await openPreview(app, 'clip.mp4');
+    const video = screen.locator('video');
+    await expect(video).toHaveAttribute('controls', '');
+    await expect(video).toHaveAttribute('playsinline', '');
+    await expect(video).toHaveCSS('object-fit', 'contain');
+    const played = await video.evaluate(async (v: HTMLVideoElement) => {
+      v.muted = true;
+      await v.play();
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      return { time: v.currentTime, width: v.videoWidth, src: v.currentSrc };
+    });
+    expect(played.time).toBeGreaterThan(0.2);
+    expect(played.width).toBe(96);
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect(screen).toBeHidden();
+    const stillThere = await page.evaluate(async (src) => {
+      try {
+        await fetch(src);
+        return true;
+      } catch {
+        return false;
+      }
+    }, played.src);
+    expect(stillThere).toBe(false);
+  });
+
+  test('a DOCX offers "Open in another app", which downloads it under its name', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const docx = bytesFile(
+      'Quarterly report.docx',
+      5000,
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    );
+    await app.importFiles([docx]);
+    const screen = await openPreview(app, 'Quarterly report.docx');
+    const download = page.waitForEvent('download');
+    await screen.getByRole('button', { name: 'Open in another app' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Quarterly report.docx');
+    const path = await file.path();
+    expect(readFileSync(path).equals(docx.buffer)).toBe(true);
+  });
+});

@@ -1,0 +1,186 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pause, Play } from 'lucide-react';
+import type { AppState } from '../data/app_state';
+import { colors, textSize } from '../theme/vanto_theme';
+import { useAppStateOnce } from './app_state_provider';
+import { formatDuration } from './time_format';
+
+type Player = ReturnType<AppState['createPlayer']>;
+
+export type AudioStatus = 'loading' | 'ready' | 'failed';
+
+export interface AudioPlayback {
+  status: AudioStatus;
+  playing: boolean;
+  positionMs: number;
+  /** The length: the player's, else the one stored with the item, else null. */
+  durationMs: number | null;
+  toggle: () => void;
+  seek: (positionMs: number) => void;
+}
+
+/**
+ * One player of its own for a stored audio file, loaded at once so that a file the browser
+ * cannot decode is known before anyone taps "Play". It stops and lets go of the file when the
+ * component using it goes away (leaving the screen, or the next item).
+ *
+ * A WebM recording reports no length until it has played through; `storedDurationMs` (the
+ * item's own) stands in until the player knows better.
+ */
+export function useAudioPlayback(path: string, storedDurationMs: number | null): AudioPlayback {
+  const appState = useAppStateOnce();
+  const playerRef = useRef<Player | null>(null);
+  const [status, setStatus] = useState<AudioStatus>('loading');
+  const [playing, setPlaying] = useState(false);
+  const [positionMs, setPositionMs] = useState(0);
+  const [playerDurationMs, setPlayerDurationMs] = useState<number | null>(null);
+
+  useEffect(() => {
+    const player = appState.createPlayer();
+    playerRef.current = player;
+    let live = true;
+    setStatus('loading');
+    setPlaying(false);
+    setPositionMs(0);
+    setPlayerDurationMs(null);
+    const fail = (): void => {
+      if (!live) return;
+      setStatus('failed');
+      setPlaying(false);
+    };
+    const unsubscribe = [
+      player.onPosition((ms) => {
+        if (live) setPositionMs(ms);
+      }),
+      player.onDuration((ms) => {
+        if (live) setPlayerDurationMs(ms);
+      }),
+      player.onComplete(() => {
+        if (!live) return;
+        setPlaying(false);
+        setPositionMs(0);
+      }),
+      player.onError(fail),
+    ];
+    player
+      .load(path)
+      .then((ms) => {
+        if (!live) return;
+        setPlayerDurationMs(ms);
+        setStatus('ready');
+      })
+      .catch(fail);
+    return () => {
+      live = false;
+      playerRef.current = null;
+      for (const off of unsubscribe) off();
+      // Releasing pauses first: leaving stops the sound at once.
+      void player.dispose().catch(() => undefined);
+    };
+  }, [appState, path]);
+
+  const toggle = (): void => {
+    const player = playerRef.current;
+    if (player === null || status !== 'ready') return;
+    if (playing) {
+      setPlaying(false);
+      void player.pause();
+      return;
+    }
+    setPlaying(true);
+    player.play(path).catch(() => {
+      if (playerRef.current !== player) return;
+      setPlaying(false);
+      setStatus('failed');
+    });
+  };
+
+  const seek = (ms: number): void => {
+    const player = playerRef.current;
+    if (player === null || status !== 'ready') return;
+    setPositionMs(ms);
+    void player.seek(ms);
+  };
+
+  const durationMs = playerDurationMs ?? storedDurationMs;
+  return { status, playing, positionMs, durationMs, toggle, seek };
+}
+
+type Tone = 'dark' | 'light';
+
+/** The round "Play" / "Pause" button of a playback. */
+export function PlayPauseButton({
+  playback,
+  tone,
+  size = 56,
+}: {
+  playback: AudioPlayback;
+  tone: Tone;
+  size?: number;
+}) {
+  const Icon = playback.playing ? Pause : Play;
+  return (
+    <button
+      type="button"
+      aria-label={playback.playing ? 'Pause' : 'Play'}
+      disabled={playback.status !== 'ready'}
+      onClick={playback.toggle}
+      style={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: '50%',
+        border: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: tone === 'dark' ? colors.onMedia : colors.primary,
+        color: tone === 'dark' ? colors.media : colors.onPrimary,
+        opacity: playback.status === 'ready' ? 1 : 0.5,
+        cursor: 'pointer',
+      }}
+    >
+      <Icon size={size * 0.45} aria-hidden fill="currentColor" />
+    </button>
+  );
+}
+
+/** The button, the position and length as "m:ss / m:ss", and a "Position" slider that seeks. */
+export function AudioControls({ playback, tone }: { playback: AudioPlayback; tone: Tone }) {
+  const length = playback.durationMs ?? 0;
+  // A WebM recording can play past a stored length rounded down: the slider follows.
+  const max = Math.max(length, playback.positionMs);
+  const textColor = tone === 'dark' ? colors.onMedia : colors.onSurface;
+  return (
+    <div
+      data-audio-controls
+      style={{ display: 'flex', alignItems: 'center', gap: 16, width: '100%' }}
+    >
+      <PlayPauseButton playback={playback} tone={tone} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <input
+          type="range"
+          aria-label="Position"
+          min={0}
+          max={max}
+          step={100}
+          value={Math.min(playback.positionMs, max)}
+          disabled={playback.status !== 'ready' || max === 0}
+          onChange={(e) => playback.seek(Number(e.target.value))}
+          style={{ width: '100%', accentColor: tone === 'dark' ? colors.onMedia : colors.primary }}
+        />
+        <div
+          data-audio-time
+          style={{
+            marginTop: 4,
+            fontSize: textSize.small,
+            fontVariantNumeric: 'tabular-nums',
+            color: textColor,
+          }}
+        >
+          {`${formatDuration(playback.positionMs)} / ${formatDuration(length)}`}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type { VantoFile } from '../models/models';
+import { useAppStateIfAny } from './app_state_provider';
+import { StoredImage } from './stored_image';
+
+/**
+ * The picture of an item's card in a grid or list: its thumbnail when it has one. An item
+ * stored before thumbnails existed asks for one the first time its card is shown (and drops the
+ * ask if the card leaves the screen before its turn). Without a thumbnail, or when it cannot be
+ * drawn, a picture's card decodes the stored picture as before, and every other kind shows
+ * `placeholder`. The preview and the quick sort card draw the full picture, not this.
+ */
+export function CardPicture({
+  file,
+  placeholder,
+  label,
+}: {
+  file: VantoFile;
+  placeholder: ReactNode;
+  label?: string;
+}) {
+  const thumbnails = useAppStateIfAny()?.thumbnails ?? null;
+  const known = file.thumbnailPath ?? thumbnails?.madePath(file.id) ?? null;
+  const [asked, setAsked] = useState<{ id: string; path: string | null } | null>(null);
+
+  useEffect(() => {
+    if (known !== null) return;
+    if (thumbnails === null) {
+      setAsked({ id: file.id, path: null });
+      return;
+    }
+    const ticket = thumbnails.request(file);
+    let live = true;
+    void ticket.result.then((path) => {
+      if (live) setAsked({ id: file.id, path });
+    });
+    return () => {
+      live = false;
+      ticket.cancel();
+    };
+  }, [thumbnails, file, known]);
+
+  const full =
+    file.type === 'image' && file.filePath !== null ? (
+      <StoredImage path={file.filePath} fit="cover" fallback={placeholder} label={label} />
+    ) : (
+      placeholder
+    );
+  const answer = asked?.id === file.id ? asked : null;
+  const thumbnail = known ?? answer?.path ?? null;
+  if (thumbnail !== null) {
+    return (
+      <StoredImage
+        key={thumbnail}
+        path={thumbnail}
+        fit="cover"
+        fallback={full}
+        label={label}
+        source="thumbnail"
+      />
+    );
+  }
+  // No thumbnail can be made: the card as it always was.
+  if (answer !== null) return full;
+  // Waiting for the thumbnail: an empty picture area, as while a picture decodes; other kinds
+  // show their placeholder until it comes.
+  return file.type === 'image' ? <div style={{ width: '100%', height: '100%' }} /> : placeholder;
+}

@@ -1,0 +1,304 @@
+import { useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from 'react';
+import { FileService } from '../services/file_service';
+import { colors } from '../theme/vanto_theme';
+import { openPdf, type OpenedPdf } from './pdf_document';
+
+const MAX_ZOOM = 2.5;
+const PAGE_GAP = 12;
+/** Pages within this distance of the visible area are drawn; farther ones let go of theirs. */
+const NEAR_MARGIN = '100% 0px';
+/** The largest canvas drawn for one page, in device pixels. */
+const MAX_CANVAS_PIXELS = 16_000_000;
+/** How long a zoom must rest before the pages are drawn again at the new size. */
+const ZOOM_SETTLE_MS = 200;
+
+function clampZoom(z: number): number {
+  return Math.min(MAX_ZOOM, Math.max(1, z));
+}
+
+/**
+ * A stored PDF's pages one under the other, each an image named "Page N of M", scrolled and
+ * zoomed (pinch, double tap, up to 2.5 times) like pictures. Only pages near the screen are
+ * drawn, so a long document opens as fast as a short one. `onFailed` is told when the file
+ * cannot be opened (damaged, locked or missing).
+ */
+export default function PdfView({ path, onFailed }: { path: string; onFailed: () => void }) {
+  const [pdf, setPdf] = useState<OpenedPdf | null>(null);
+  const failedRef = useRef(onFailed);
+  failedRef.current = onFailed;
+
+  useEffect(() => {
+    let live = true;
+    let opened: OpenedPdf | null = null;
+    (async () => {
+      const blob = await FileService.readBlob(path);
+      if (blob === null) throw new Error('File not found');
+      const result = await openPdf(blob);
+      if (!live) {
+        await result.close();
+        return;
+      }
+      opened = result;
+      performance.mark('vanto:pdf-open');
+      setPdf(result);
+    })().catch(() => {
+      if (live) failedRef.current();
+    });
+    return () => {
+      live = false;
+      setPdf(null);
+      void opened?.close().catch(() => undefined);
+    };
+  }, [path]);
+
+  if (pdf === null) return null;
+  return <PdfPages pdf={pdf} />;
+}
+
+function PdfPages({ pdf }: { pdf: OpenedPdf }) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  const [zoom, setZoom] = useState(1);
+  const [settledZoom, setSettledZoom] = useState(1);
+  const [ratios, setRatios] = useState<ReadonlyMap<number, number>>(new Map());
+  const [near, setNear] = useState<ReadonlySet<number>>(new Set([1]));
+  const pinch = useRef<{ distance: number; zoom: number } | null>(null);
+  const anchor = useRef<{ ratio: number; x: number; y: number } | null>(null);
+  const lastTap = useRef(0);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const id = setTimeout(() => setSettledZoom(zoom), ZOOM_SETTLE_MS);
+    return () => clearTimeout(id);
+  }, [zoom]);
+
+  // Which pages are near the screen; only those hold a drawing.
+  useEffect(() => {
+    const root = scrollRef.current;
+    if (root === null) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        setNear((current) => {
+          const next = new Set(current);
+          for (const entry of entries) {
+            const n = Number((entry.target as HTMLElement).dataset.page);
+            if (entry.isIntersecting) next.add(n);
+            else next.delete(n);
+          }
+          return next;
+        });
+      },
+      { root, rootMargin: NEAR_MARGIN },
+    );
+    for (const slot of root.querySelectorAll('[data-page]')) observer.observe(slot);
+    return () => observer.disconnect();
+  }, [pdf, width]);
+
+  // A zoom keeps the point between the fingers (or the tapped point) where it was.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    const a = anchor.current;
+    if (el === null || a === null) return;
+    anchor.current = null;
+    el.scrollLeft = (el.scrollLeft + a.x) * a.ratio - a.x;
+    el.scrollTop = (el.scrollTop + a.y) * a.ratio - a.y;
+  }, [zoom]);
+
+  const zoomTo = (next: number, x: number, y: number) => {
+    const z = clampZoom(next);
+    if (z === zoom) return;
+    anchor.current = { ratio: z / zoom, x, y };
+    setZoom(z);
+  };
+
+  const localPoint = (clientX: number, clientY: number) => {
+    const rect = scrollRef.current?.getBoundingClientRect();
+    return { x: clientX - (rect?.left ?? 0), y: clientY - (rect?.top ?? 0) };
+  };
+
+  const onTouchStart = (e: TouchEvent) => {
+    const [a, b] = [e.touches[0], e.touches[1]];
+    if (e.touches.length === 2 && a !== undefined && b !== undefined) {
+      pinch.current = {
+        distance: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY),
+        zoom,
+      };
+    }
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    const [a, b] = [e.touches[0], e.touches[1]];
+    const start = pinch.current;
+    if (start === null || a === undefined || b === undefined) return;
+    const distance = Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+    const p = localPoint((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2);
+    zoomTo((start.zoom * distance) / Math.max(1, start.distance), p.x, p.y);
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    if (e.touches.length < 2) pinch.current = null;
+  };
+  const toggleZoom = (clientX: number, clientY: number) => {
+    const p = localPoint(clientX, clientY);
+    zoomTo(zoom > 1 ? 1 : MAX_ZOOM, p.x, p.y);
+  };
+
+  const pageWidth = Math.max(0, width * zoom - 2 * PAGE_GAP);
+  const pages = Array.from({ length: pdf.pageCount }, (_, i) => i + 1);
+  return (
+    <div
+      ref={scrollRef}
+      data-pdf-pages
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onDoubleClick={(e) => toggleZoom(e.clientX, e.clientY)}
+      onClick={(e) => {
+        // Touch screens give no double click on a scroll box that zooms: two quick taps do.
+        if (e.detail !== 1) return;
+        const now = e.timeStamp;
+        if (now - lastTap.current < 300 && e.nativeEvent instanceof PointerEvent) {
+          if (e.nativeEvent.pointerType === 'touch') toggleZoom(e.clientX, e.clientY);
+        }
+        lastTap.current = now;
+      }}
+      style={{
+        width: '100%',
+        height: '100%',
+        overflow: 'auto',
+        overscrollBehavior: 'contain',
+        touchAction: 'pan-x pan-y',
+      }}
+    >
+      {width > 0 && (
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: PAGE_GAP,
+            padding: PAGE_GAP,
+            width: pageWidth + 2 * PAGE_GAP,
+          }}
+        >
+          {pages.map((n) => (
+            <PdfPageSlot
+              key={n}
+              pdf={pdf}
+              number={n}
+              width={pageWidth}
+              drawWidth={(pageWidth / zoom) * settledZoom}
+              ratio={ratios.get(n) ?? pdf.firstPageRatio}
+              near={near.has(n)}
+              onMeasured={(ratio) =>
+                setRatios((current) => {
+                  if (current.get(n) === ratio) return current;
+                  const next = new Map(current);
+                  next.set(n, ratio);
+                  return next;
+                })
+              }
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** One page's place: its size always, its drawing only while it is near the screen. */
+function PdfPageSlot({
+  pdf,
+  number,
+  width,
+  drawWidth,
+  ratio,
+  near,
+  onMeasured,
+}: {
+  pdf: OpenedPdf;
+  number: number;
+  width: number;
+  /** The width to draw at: the settled zoom's, so a pinch does not redraw at every step. */
+  drawWidth: number;
+  ratio: number;
+  near: boolean;
+  onMeasured: (ratio: number) => void;
+}) {
+  const holderRef = useRef<HTMLDivElement | null>(null);
+  const [drawn, setDrawn] = useState(false);
+  const measuredRef = useRef(onMeasured);
+  measuredRef.current = onMeasured;
+
+  useEffect(() => {
+    const holder = holderRef.current;
+    if (!near || holder === null || drawWidth <= 0) return;
+    let live = true;
+    let cancel: (() => void) | null = null;
+    let canvas: HTMLCanvasElement | null = null;
+    (async () => {
+      const page = await pdf.document.getPage(number);
+      if (!live) return;
+      const base = page.getViewport({ scale: 1 });
+      measuredRef.current(base.width / base.height);
+      const dpr = window.devicePixelRatio || 1;
+      let scale = (drawWidth * dpr) / base.width;
+      const pixels = base.width * base.height * scale * scale;
+      if (pixels > MAX_CANVAS_PIXELS) scale *= Math.sqrt(MAX_CANVAS_PIXELS / pixels);
+      const viewport = page.getViewport({ scale });
+      // A fresh canvas for every drawing: a renderer worker takes a canvas over for good.
+      const next = document.createElement('canvas');
+      next.width = Math.floor(viewport.width);
+      next.height = Math.floor(viewport.height);
+      next.setAttribute('aria-hidden', 'true');
+      next.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
+      const task = page.render({ canvas: next, viewport });
+      cancel = () => task.cancel();
+      await task.promise;
+      cancel = null;
+      if (!live) return;
+      holder.querySelector('canvas')?.remove();
+      holder.append(next);
+      canvas = next;
+      setDrawn(true);
+    })().catch(() => {
+      // A cancelled or failed page keeps its blank place; the other pages are unaffected.
+    });
+    return () => {
+      live = false;
+      cancel?.();
+      // The drawing is kept until the next one replaces it, unless the page leaves the screen.
+      if (canvas !== null && !holder.isConnected) canvas.remove();
+    };
+  }, [pdf, number, drawWidth, near]);
+
+  // A page far from the screen lets go of its pixels.
+  useEffect(() => {
+    if (near) return;
+    holderRef.current?.querySelector('canvas')?.remove();
+    setDrawn(false);
+  }, [near]);
+
+  return (
+    <div
+      ref={holderRef}
+      data-page={number}
+      data-drawn={drawn ? '' : undefined}
+      role="img"
+      aria-label={`Page ${number} of ${pdf.pageCount}`}
+      style={{
+        position: 'relative',
+        flexShrink: 0,
+        width,
+        height: width / ratio,
+        // Paper: pages are drawn on white whatever the palette.
+        background: colors.onMedia,
+      }}
+    />
+  );
+}

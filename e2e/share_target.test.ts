@@ -85,11 +85,11 @@ test.describe('receiving shares', () => {
     const share = { files: [textFile('twice.txt', 'same bytes')], text: 'twice over' };
     await postShare(page, share);
     await app.waitForHome();
+    await expect(page.getByText('Imported 1 file(s)')).toBeVisible();
     await postShare(page, share);
     await app.waitForHome();
     await postShare(page, { files: [textFile('another.txt', 'other bytes')] });
     await app.waitForHome();
-    await expect(page.getByText('Imported 1 file(s)')).toBeVisible();
     await expectCardsOnce(page, ['twice.txt', 'another.txt']);
     expect(await storedNames(context, page)).toEqual(['Shared text', 'another.txt', 'twice.txt']);
   });

@@ -1,4 +1,13 @@
-import { lazy, Suspense, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { focusInto } from '../widgets/navigator';
 import { colors } from '../theme/vanto_theme';
 
 /**
@@ -16,15 +25,36 @@ function _LensWhileLoading() {
   return <div aria-busy="true" style={{ flex: 1, background: colors.background }} />;
 }
 
+/**
+ * A page opened while its chunk was loading got no focus from the page stack (there was
+ * nothing in it yet): once shown, it takes it as every page does, unless it took it itself.
+ */
+function _FocusWhenShown({ children }: { children: ReactNode }) {
+  const marker = useRef<HTMLSpanElement | null>(null);
+  useEffect(() => {
+    const layer = marker.current?.closest<HTMLElement>('.nav-layer') ?? null;
+    if (layer === null || layer.contains(document.activeElement)) return;
+    focusInto(layer, 'heading');
+  }, []);
+  return (
+    <>
+      <span ref={marker} hidden />
+      {children}
+    </>
+  );
+}
+
 function onFirstUse<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode,
+  takesFocus = true,
 ): (props: P) => ReactNode {
   const Screen = lazy(async () => ({ default: await load() }));
   return function OnFirstUse(props: P) {
+    const screen = <Screen {...(props as P & ComponentProps<typeof Screen>)} />;
     return (
       <Suspense fallback={fallback}>
-        <Screen {...(props as P & ComponentProps<typeof Screen>)} />
+        {takesFocus ? <_FocusWhenShown>{screen}</_FocusWhenShown> : screen}
       </Suspense>
     );
   };
@@ -64,9 +94,15 @@ export const ShelfDetailScreen = onFirstUse(
 export const ShelvesLens = onFirstUse(
   () => import('./shelves_lens').then((m) => m.ShelvesLens),
   lens,
+  false,
 );
-export const FilesLens = onFirstUse(() => import('./files_lens').then((m) => m.FilesLens), lens);
+export const FilesLens = onFirstUse(
+  () => import('./files_lens').then((m) => m.FilesLens),
+  lens,
+  false,
+);
 export const SearchScreen = onFirstUse(
   () => import('./search_screen').then((m) => m.SearchScreen),
   lens,
+  false,
 );

@@ -147,12 +147,12 @@ test.describe('layers', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     // The home screen's controls stay mounted under the page but are out of reach.
     await expect(page.getByRole('button', { name: 'Quick Sort' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(1);
     await page.getByText('Clear All Data').click();
     await expect(page.getByRole('dialog', { name: 'Clear all data?' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(1);
   });
 
   test('the texts of a screen under a full page cannot be found', async ({ app, page }) => {

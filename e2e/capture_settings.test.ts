@@ -189,6 +189,8 @@ test.describe('voice notes', () => {
     page,
   }) => {
     test.setTimeout(90_000);
+    // The pulse of the bars is motion: it runs when the phone does not ask for less.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
     await app.open();
     const screen = await openVoiceNotes(app);
     const play = screen.getByRole('button', { name: 'Play' });
@@ -344,7 +346,7 @@ test.describe('settings', () => {
     await expect(figure('Shelves')).toHaveText(/^0\s*Shelves$/);
     await expect(figure('Storage')).toHaveText(/^0 B\s*Storage$/);
 
-    await screen.getByRole('button', { name: 'Back' }).click();
+    await screen.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(screen).toBeHidden();
     await expect(page.getByText('No files yet', { exact: true })).toBeVisible();
     await app.openLens('Shelves');

@@ -1,3 +1,4 @@
+import { pdfBytes } from '../bench/pdf_fixture.mjs';
 import type { FixtureFile } from './fixtures';
 
 /** A mono 16-bit PCM WAV of a sine tone, `seconds` long. */
@@ -22,41 +23,6 @@ export function wavFile(name: string, seconds: number, sampleRate = 8000): Fixtu
     buffer.writeInt16LE(value, 44 + i * 2);
   }
   return { name, mimeType: 'audio/wav', buffer };
-}
-
-/**
- * A valid PDF of `pages` pages, each saying its number in large letters, written by hand: a
- * catalog, a page tree, one content stream per page, one font, and an exact cross-reference
- * table.
- */
-export function pdfBytes(pages: number): Buffer {
-  const objects: string[] = [];
-  // 1: catalog, 2: page tree, 3: font, then a page and its content for each page.
-  const pageIds = Array.from({ length: pages }, (_, i) => 4 + i * 2);
-  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
-  objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages} >>`;
-  objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
-  for (let i = 0; i < pages; i++) {
-    const pageId = 4 + i * 2;
-    const stream = `BT /F1 48 Tf 72 700 Td (Page ${i + 1}) Tj ET`;
-    objects[pageId] =
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] ` +
-      `/Resources << /Font << /F1 3 0 R >> >> /Contents ${pageId + 1} 0 R >>`;
-    objects[pageId + 1] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
-  }
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  for (let id = 1; id < objects.length; id++) {
-    offsets[id] = Buffer.byteLength(out, 'latin1');
-    out += `${id} 0 obj\n${objects[id]}\nendobj\n`;
-  }
-  const xref = Buffer.byteLength(out, 'latin1');
-  out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
-  for (let id = 1; id < objects.length; id++) {
-    out += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
-  }
-  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
 }
 
 export function pdfFile(name: string, pages: number): FixtureFile {

@@ -90,7 +90,9 @@ test.describe('media in the preview', () => {
     await expect(page.getByText('Voice memo saved', { exact: true })).toBeVisible();
 
     const screen = await openPreview(app, /^Voice_\d+\.(m4a|webm)/);
-    await playThrough(screen, 2);
+    // Stopped a little after the timer showed 2 s; a busy machine may add a second.
+    await expect.poll(async () => (await clock(screen))[1]).toBeGreaterThanOrEqual(2);
+    await playThrough(screen, (await clock(screen))[1]);
   });
 
   test('audio the browser cannot decode says so and offers the file to another app', async ({
@@ -143,6 +145,32 @@ test.describe('media in the preview', () => {
       });
     expect(dark).toBeGreaterThan(100);
     await page.screenshot({ path: `${SHOTS}/pdf_preview.png` });
+  });
+
+  test('a PDF opens offline: the viewer and its workers come from the precache', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.open();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await app.waitForHome();
+    await app.importFiles([pdfFile('offline.pdf', 2)]);
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await app.waitForHome();
+      const screen = await openPreview(app, 'offline.pdf');
+      await expect(screen.getByRole('img', { name: 'Page 1 of 2' })).toHaveAttribute(
+        'data-drawn',
+        '',
+      );
+    } finally {
+      await context.setOffline(false);
+    }
   });
 
   test('a damaged PDF says it cannot be shown and offers the file to another app', async ({

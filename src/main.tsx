@@ -13,6 +13,7 @@ import { DatabaseHelper } from './data/database_helper';
 import { AppState } from './data/app_state';
 import { keepFirstScreen, readFirstScreen } from './data/first_screen';
 import { reconcileStorage } from './data/storage_reconciliation';
+import { recoverInterruptedWork, removeOldBackupArchive } from './data/backup';
 import { isOutOfSpace, reportFailure } from './widgets/failure';
 import type { WriteGate } from './platform/documents/write_gate';
 import { installPlatform, type Platform } from './platform/platform';
@@ -161,25 +162,56 @@ class StartUp {
       if (kept) state.showFirstScreen(kept.files, kept.shelves);
       keepFirstScreen(state, store);
     }
-    // Asked for now, it goes to the worker the moment the database is open, ahead of the rest.
-    state.loadAll().catch(reportFailure('Loading your files'));
+    // Asked for now, it goes to the worker the moment the database is open, ahead of the rest
+    // (after a look for a restore cut short, which must be finished first).
+    this.tidyUp()
+      .then(() => state.loadAll())
+      .catch(reportFailure('Loading your files'));
     this.state = state;
     this.set('starting');
   }
 
-  private async settle(): Promise<void> {
-    // The first load opens the database; this only waits for it.
-    const opening = new DatabaseHelper(this.platform.sqlite).database;
-    // What a write or delete cut short left behind (files no item holds, swap files) goes
-    // once the database is open. It runs beside the first screen: every write to the
-    // documents folder waits at the gate until it has ended, reads do not.
+  private recovered: Promise<void> | null = null;
+
+  /**
+   * The start-up work on the documents folder, behind the write gate: first a restore cut short
+   * is finished or undone (before anything opens the database or reads the storage folder, so
+   * they never meet half of the old data and half of the new); then, once the database is open,
+   * what a write or delete cut short left behind (files no item holds, swap files) goes, with
+   * the archive of an earlier backup. It runs beside the first screen: every write to the
+   * documents folder waits at the gate until it has ended, reads do not. Settles when the
+   * restore is dealt with.
+   */
+  private tidyUp(): Promise<void> {
+    if (this.recovered) return this.recovered;
+    let done!: () => void;
+    this.recovered = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    const helper = new DatabaseHelper(this.platform.sqlite);
     void this.writeGate
       .openAfter(async (documents) => {
+        try {
+          await recoverInterruptedWork(helper, documents);
+        } catch (e) {
+          reportFailure('Finishing the restore')(e);
+        } finally {
+          done();
+        }
         // After a failed open this opens again; nothing is removed unless the rows are read.
-        await opening.catch(() => undefined);
-        return reconcileStorage(documents);
+        await helper.database.catch(() => undefined);
+        const removed = await reconcileStorage(documents);
+        await removeOldBackupArchive(documents);
+        return removed;
       })
       .then(() => performance.mark('vanto:reconciled'), reportFailure('Tidying up storage'));
+    return this.recovered;
+  }
+
+  private async settle(): Promise<void> {
+    await this.tidyUp();
+    // The first load opens the database; this only waits for it.
+    const opening = new DatabaseHelper(this.platform.sqlite).database;
     // A failed open is left to the first load, which opens again and says when it fails.
     await opening.catch(() => undefined);
     performance.mark('vanto:database-open');

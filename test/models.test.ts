@@ -53,6 +53,7 @@ describe('VantoFile encoding', () => {
       'durationMs',
       'createdAt',
       'modifiedAt',
+      'sha256',
     ]);
     expect(row).toEqual({
       id: '7c9e6679-7425-40de-944b-e07fc1f90ae7',
@@ -65,6 +66,7 @@ describe('VantoFile encoding', () => {
       durationMs: 20,
       createdAt: at.getTime(),
       modifiedAt: at.getTime(),
+      sha256: null,
     });
   });
 

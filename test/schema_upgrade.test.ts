@@ -69,7 +69,8 @@ describe('schema upgrade', () => {
 
   it('gives a new database the same schema as an upgraded one', async () => {
     const columns = 'SELECT name, type, "notnull", pk FROM pragma_table_info(?) ORDER BY cid';
-    const indexes = "SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name";
+    const indexes =
+      "SELECT type, name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name";
     const { conn: upgraded } = await versionOneDatabase();
     await openWithVersion(upgraded, databaseOpenOptions);
     const fresh = await new DatabaseHelper(createEngineSqlite(sqlite3)).database;
@@ -79,6 +80,18 @@ describe('schema upgrade', () => {
       );
     }
     expect(await upgraded.rawQuery(indexes)).toEqual(await fresh.rawQuery(indexes));
+  });
+
+  it('counts changes on an upgraded database from zero', async () => {
+    const { api, conn } = await versionOneDatabase();
+    await openWithVersion(conn, databaseOpenOptions);
+    const helper = new DatabaseHelper(api);
+    expect(await helper.getChangeCount()).toBe(0);
+    await helper.renameShelf('s', 'Play');
+    await helper.removeFileFromShelf('a', 's');
+    await helper.setHashes([{ id: 'a', sha256: 'f'.repeat(64) }]);
+    // A filled-in hash is no change of the user's.
+    expect(await helper.getChangeCount()).toBe(2);
   });
 
   it('leaves a version 1 database untouched when an upgrade step fails', async () => {

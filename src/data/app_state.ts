@@ -10,6 +10,22 @@ import { getPlatform, type Platform } from '../platform/platform';
 import { basename, dirname, extension } from '../platform/documents/path';
 import type { AudioRecorder } from '../platform/audio_recorder/audio_recorder';
 import type { AudioPlayer } from '../platform/audio_player/audio_player';
+import {
+  runBackup,
+  runRestore,
+  type BackupOutcome,
+  type RestoreOutcome,
+  type WorkOptions,
+} from './backup';
+
+/** What the settings say about the safety of the data. */
+export interface StorageStatus {
+  persisted: boolean;
+  lastBackupAt: Date | null;
+  changesSince: number;
+  /** Bytes the app may still store, where the browser says. */
+  freeBytes: number | null;
+}
 
 export type Listener = () => void;
 
@@ -341,7 +357,8 @@ export class AppState {
     const copyPath = await FileService.importFile(sourcePath, type);
     try {
       const sizeBytes = await FileService.getFileSize(copyPath);
-      const file = new VantoFile(describe(copyPath, sizeBytes));
+      const sha256 = await this.hashStoredFile(copyPath);
+      const file = new VantoFile({ ...describe(copyPath, sizeBytes), sha256 });
       await this._write((db) => db.insertFile(file));
       return file;
     } catch (e) {
@@ -480,9 +497,11 @@ export class AppState {
       let file: VantoFile;
       try {
         const sizeBytes = await FileService.getFileSize(path);
+        const sha256 = await this.hashStoredFile(path);
         const now = this._stamp();
         file = new VantoFile({
           id: FileService.generateId(),
+          sha256,
           name: noteName(title),
           type: VantoFileType.note,
           createdAt: now,
@@ -536,6 +555,8 @@ export class AppState {
           previewText: body,
           sizeBytes: await FileService.getFileSize(path),
           durationMs: file.durationMs,
+          // The new text's own hash; null (made at the next backup) if it cannot be made now.
+          sha256: await this.hashStoredFile(path),
         });
         const stored = updated;
         await this._write((db) => db.updateFileContent(id, stored));
@@ -803,6 +824,75 @@ export class AppState {
     const docs = await this.documentsPath();
     if (dirname(path) !== docs) throw new Error(`Not a recording file: ${path}`);
     await FileService.deleteFileFromStorage(path);
+  }
+
+  /**
+   * Writes the whole library into one archive and hands it to the user (the share sheet, or a
+   * download). Items stored before hashes were kept get theirs first.
+   */
+  async backUp(options: WorkOptions = {}): Promise<BackupOutcome> {
+    // In the change queue, so the snapshot falls between changes of this state.
+    const outcome = await this._exclusive(() => runBackup(this._db, this.platform, options));
+    await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto backup');
+    this.notify();
+    return outcome;
+  }
+
+  /** One file from the system file chooser, as a disk-backed Blob; null when cancelled. */
+  async pickBackupFile(): Promise<Blob | null> {
+    const picked = await this.platform.filePicker.pickFile('.zip,application/zip');
+    if (picked?.path == null) return null;
+    try {
+      return await this.platform.documents.readBlob(picked.path);
+    } finally {
+      // The Blob stays readable; only the temporary path goes.
+      this.platform.documents.releaseTemporary(picked.path);
+    }
+  }
+
+  /**
+   * Replaces every item, shelf and stored file with a backup's. A backup refused or a restore
+   * cancelled before its swap changes nothing; afterwards the lists are read anew.
+   */
+  async restoreBackup(archive: Blob, options: WorkOptions = {}): Promise<RestoreOutcome> {
+    return this._exclusive(async () => {
+      const outcome = await runRestore(this._db, this.platform, archive, options);
+      // Everything changed: the lists are read whole.
+      await this._readAll();
+      return outcome;
+    });
+  }
+
+  async storageStatus(): Promise<StorageStatus> {
+    const storage = this.platform.storage;
+    const [persisted, room, backup] = await Promise.all([
+      storage?.persisted().catch(() => false) ?? false,
+      storage?.estimate().catch(() => null) ?? null,
+      this._db.getBackupStatus(),
+    ]);
+    return {
+      persisted,
+      lastBackupAt: backup.lastBackupAt,
+      changesSince: backup.changesSince,
+      freeBytes: room === null ? null : Math.max(0, room.quota - room.usage),
+    };
+  }
+
+  /** Asks the browser again to keep the storage; answers whether it now does. */
+  async requestPersistentStorage(): Promise<boolean> {
+    return (await this.platform.storage?.persist()) ?? false;
+  }
+
+  /**
+   * The SHA-256 of a file just stored, read back from the storage in the archive worker. A hash
+   * that cannot be made now (the worker failed) is made at the next backup instead.
+   */
+  private async hashStoredFile(path: string): Promise<string | null> {
+    try {
+      return (await this.platform.archiver.hashFiles([path]))[0] ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /** The first stored item asks the browser once to keep this app's storage from eviction. */

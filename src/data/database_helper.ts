@@ -10,6 +10,7 @@
 import { RecordDecodeError, Shelf, toMillis, VantoFile, type Row } from '../models/models';
 import { join } from '../platform/documents/path';
 import { getPlatform } from '../platform/platform';
+import { openWithVersion } from '../platform/sqlite/engine';
 import type {
   BatchStatement,
   OpenOptions,
@@ -73,7 +74,8 @@ const createStatements = [
 const fileJson = `json_object(
   'id', f.id, 'name', f.name, 'type', f.type, 'filePath', f.filePath,
   'thumbnailPath', f.thumbnailPath, 'previewText', f.previewText, 'sizeBytes', f.sizeBytes,
-  'durationMs', f.durationMs, 'createdAt', f.createdAt, 'modifiedAt', f.modifiedAt`;
+  'durationMs', f.durationMs, 'createdAt', f.createdAt, 'modifiedAt', f.modifiedAt,
+  'sha256', f.sha256`;
 // Shelf ids in the order the item was put on them (the association rows' insertion order), so
 // the shelves a photo was given in one go read back in the order they were chosen.
 // The ids come as JSONB: a JSON text from a subquery would lose its JSON mark and be embedded as
@@ -176,6 +178,45 @@ function textList(value: unknown): string[] {
     throw new RecordDecodeError('Shelf ids must be a list of text');
   }
   return value;
+}
+
+/**
+ * Read in the same moment as a backup's database image: every stored file to put beside it (the
+ * item's file and its thumbnail), the counts, and the change count the image holds.
+ */
+const backupContentsSql = `SELECT
+  (SELECT json_group_array(json_object('id', id, 'filePath', filePath,
+     'thumbnailPath', thumbnailPath, 'sha256', sha256)) FROM files) AS files,
+  (SELECT COUNT(*) FROM files) AS items,
+  (SELECT COUNT(*) FROM shelves) AS shelves,
+  (SELECT CAST(value AS INTEGER) FROM settings WHERE key = 'changeCount') AS changes`;
+
+/** One stored item's files as a backup sees them. */
+export interface BackupItemFiles {
+  id: string;
+  filePath: string | null;
+  thumbnailPath: string | null;
+  sha256: string | null;
+}
+
+export interface BackupContents {
+  image: Uint8Array;
+  files: BackupItemFiles[];
+  items: number;
+  shelves: number;
+  changes: number;
+}
+
+export interface ImageCheck {
+  integrity: string;
+  version: number;
+  items: number;
+  shelves: number;
+}
+
+export interface BackupStatus {
+  lastBackupAt: Date | null;
+  changesSince: number;
 }
 
 function decodeFiles(text: string | null): VantoFile[] {
@@ -332,12 +373,20 @@ export class DatabaseHelper {
       previewText: string | null;
       sizeBytes: number | null;
       modifiedAt: Date;
+      sha256: string | null;
     },
   ): Promise<void> {
     await this._write([
       {
-        sql: 'UPDATE files SET name = ?, previewText = ?, sizeBytes = ?, modifiedAt = ? WHERE id = ?',
-        args: [fields.name, fields.previewText, fields.sizeBytes, toMillis(fields.modifiedAt), id],
+        sql: 'UPDATE files SET name = ?, previewText = ?, sizeBytes = ?, modifiedAt = ?, sha256 = ? WHERE id = ?',
+        args: [
+          fields.name,
+          fields.previewText,
+          fields.sizeBytes,
+          toMillis(fields.modifiedAt),
+          fields.sha256,
+          id,
+        ],
       },
     ]);
   }
@@ -384,6 +433,103 @@ export class DatabaseHelper {
   async getShelfCount(): Promise<number> {
     const db = await this.database;
     return countOf(await db.rawQuery('SELECT COUNT(*) as cnt FROM shelves'));
+  }
+
+  /** Items with a stored file whose hash is not known yet. */
+  async getFilesWithoutHash(): Promise<{ id: string; filePath: string }[]> {
+    const db = await this.database;
+    const rows = await db.rawQuery(
+      'SELECT id, filePath FROM files WHERE sha256 IS NULL AND filePath IS NOT NULL',
+    );
+    return rows.map((r) => ({ id: String(r['id']), filePath: String(r['filePath']) }));
+  }
+
+  /** Keeps computed hashes with their items, all in one transaction. */
+  async setHashes(hashes: readonly { id: string; sha256: string }[]): Promise<void> {
+    if (hashes.length === 0) return;
+    const db = await this.database;
+    await db.batch(
+      hashes.map((h) => ({
+        sql: 'UPDATE files SET sha256 = ? WHERE id = ?',
+        args: [h.sha256, h.id],
+      })),
+    );
+  }
+
+  /** The database image and what it holds, taken in one moment between transactions. */
+  async backupContents(): Promise<BackupContents> {
+    const db = await this.database;
+    const { image, rows } = await db.snapshot(backupContentsSql);
+    const row = rows[0] ?? {};
+    const files = parseRows(typeof row['files'] === 'string' ? row['files'] : '[]').map((r) => ({
+      id: String(r['id']),
+      filePath: typeof r['filePath'] === 'string' ? r['filePath'] : null,
+      thumbnailPath: typeof r['thumbnailPath'] === 'string' ? r['thumbnailPath'] : null,
+      sha256: typeof r['sha256'] === 'string' ? r['sha256'] : null,
+    }));
+    return {
+      image,
+      files,
+      items: Number(row['items'] ?? 0),
+      shelves: Number(row['shelves'] ?? 0),
+      changes: Number(row['changes'] ?? 0),
+    };
+  }
+
+  /** Checks a database image apart from the live one: its integrity, version and counts. */
+  async checkImage(image: Blob): Promise<ImageCheck> {
+    const [integrity, version, items, shelves] = await this.sqlite.inspectDatabase(image, [
+      'PRAGMA integrity_check',
+      'PRAGMA user_version',
+      'SELECT COUNT(*) AS cnt FROM files',
+      'SELECT COUNT(*) AS cnt FROM shelves',
+    ]);
+    return {
+      integrity: (integrity ?? []).map((r) => String(r['integrity_check'])).join('\n'),
+      version: Number(version?.[0]?.['user_version'] ?? 0),
+      items: countOf(items ?? []),
+      shelves: countOf(shelves ?? []),
+    };
+  }
+
+  /**
+   * Makes a database image the live database (the connection stays usable) and brings an older
+   * schema up to this version.
+   */
+  async importImage(image: Blob): Promise<void> {
+    const path = join(await this.sqlite.getDatabasesPath(), databaseFileName);
+    await this.sqlite.importDatabase(path, image);
+    await openWithVersion(await this.database, databaseOpenOptions);
+  }
+
+  async getBackupStatus(): Promise<BackupStatus> {
+    const db = await this.database;
+    const rows = await db.rawQuery(
+      `SELECT
+        (SELECT value FROM settings WHERE key = 'lastBackupAt') AS at,
+        (SELECT CAST(value AS INTEGER) FROM settings WHERE key = 'changeCount') AS now,
+        (SELECT CAST(value AS INTEGER) FROM settings WHERE key = 'lastBackupChanges') AS atBackup`,
+    );
+    const row = rows[0] ?? {};
+    const at = row['at'];
+    if (at === null || at === undefined) return { lastBackupAt: null, changesSince: 0 };
+    const changes = Number(row['now'] ?? 0) - Number(row['atBackup'] ?? 0);
+    return { lastBackupAt: new Date(Number(at)), changesSince: Math.max(0, changes) };
+  }
+
+  /** Records a backup taken when the change count was `changes`. */
+  async recordBackup(at: Date, changes: number): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      {
+        sql: "INSERT OR REPLACE INTO settings (key, value) VALUES ('lastBackupAt', ?)",
+        args: [String(at.getTime())],
+      },
+      {
+        sql: "INSERT OR REPLACE INTO settings (key, value) VALUES ('lastBackupChanges', ?)",
+        args: [String(changes)],
+      },
+    ]);
   }
 
   async _getShelfIdsForFile(fileId: string): Promise<string[]> {

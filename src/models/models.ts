@@ -104,6 +104,8 @@ export interface VantoFileInit {
   previewText?: string | null;
   sizeBytes?: number | null;
   durationMs?: number | null;
+  /** Hex SHA-256 of the stored file, or null until it has been computed. */
+  sha256?: string | null;
 }
 
 /** One stored item. Immutable; compared by `id`. */
@@ -119,6 +121,7 @@ export class VantoFile {
   readonly previewText: string | null;
   readonly sizeBytes: number | null;
   readonly durationMs: number | null;
+  readonly sha256: string | null;
 
   constructor(init: VantoFileInit) {
     this.id = init.id;
@@ -132,6 +135,7 @@ export class VantoFile {
     this.previewText = init.previewText ?? null;
     this.sizeBytes = init.sizeBytes ?? null;
     this.durationMs = init.durationMs ?? null;
+    this.sha256 = init.sha256 ?? null;
     Object.freeze(this);
   }
 
@@ -148,6 +152,7 @@ export class VantoFile {
       durationMs: this.durationMs,
       createdAt: toMillis(this.createdAt),
       modifiedAt: toMillis(this.modifiedAt),
+      sha256: this.sha256,
     };
   }
 
@@ -167,6 +172,7 @@ export class VantoFile {
       durationMs: optionalInt(row, 'durationMs'),
       createdAt: requireTime(row, 'createdAt'),
       modifiedAt: requireTime(row, 'modifiedAt'),
+      sha256: optionalText(row, 'sha256'),
       shelfIds,
     });
   }

@@ -8,6 +8,8 @@ import { FakeAudioPlayer } from './audio_player/fake_audio_player';
 import { FakeShare } from './share/fake_share';
 import { FakePermissions } from './permissions/fake_permissions';
 import { FakeShareInbox } from './share_inbox/fake_share_inbox';
+import { FakeArchiver } from './archive/fake_archiver';
+import { FakeStorageStatus } from './storage/fake_storage';
 import { MemorySmallStore } from './small_store/memory_small_store';
 import type { FakeThumbnailer } from './thumbnailer/fake_thumbnailer';
 
@@ -24,11 +26,14 @@ export interface FakePlatform extends Platform {
   thumbnailer?: FakeThumbnailer;
   recorders: FakeAudioRecorder[];
   players: FakeAudioPlayer[];
+  archiver: FakeArchiver;
+  storage: FakeStorageStatus;
+  /** How many times persistent storage was asked for. */
+  readonly persistRequests: number;
   /** Paths every player refuses to load, as a browser refuses a file it cannot decode. */
   undecodableAudio: Set<string>;
   /** The length every player answers for a path; absent paths have none (as WebM). */
   audioLengths: Map<string, number>;
-  persistRequests: number;
 }
 
 export function createFakePlatform(
@@ -37,6 +42,7 @@ export function createFakePlatform(
 ): FakePlatform {
   const recorders: FakeAudioRecorder[] = [];
   const players: FakeAudioPlayer[] = [];
+  const storage = new FakeStorageStatus();
   const undecodableAudio = new Set<string>();
   const audioLengths = new Map<string, number>();
   const platform: FakePlatform = {
@@ -50,9 +56,13 @@ export function createFakePlatform(
     smallStore: new MemorySmallStore(),
     recorders,
     players,
+    get persistRequests() {
+      return storage.persistRequests;
+    },
+    archiver: new FakeArchiver(documents),
+    storage,
     undecodableAudio,
     audioLengths,
-    persistRequests: 0,
     createRecorder: () => {
       const recorder = new FakeAudioRecorder(documents);
       recorders.push(recorder);
@@ -62,12 +72,6 @@ export function createFakePlatform(
       const player = new FakeAudioPlayer(documents, null, undecodableAudio, audioLengths);
       players.push(player);
       return player;
-    },
-    storage: {
-      persist: () => {
-        platform.persistRequests++;
-        return Promise.resolve(true);
-      },
     },
   };
   return platform;

@@ -7,6 +7,8 @@ import type { AudioPlayerFactory } from './audio_player/audio_player';
 import type { ShareService } from './share/share';
 import type { Permissions } from './permissions/permissions';
 import type { ShareInbox } from './share_inbox/share_inbox';
+import type { Archiver } from './archive/archive';
+import type { StorageStatusService } from './storage/storage';
 import type { SmallStore } from './small_store/small_store';
 import type { Thumbnailer } from './thumbnailer/thumbnailer';
 
@@ -20,8 +22,10 @@ export interface Platform {
   createPlayer: AudioPlayerFactory;
   share: ShareService;
   permissions: Permissions;
-  /** Asks the browser to keep this origin's storage from eviction; absent where it cannot. */
-  storage?: { persist(): Promise<boolean> };
+  /** Backup archives and the hashes of stored files, worked off the page. */
+  archiver: Archiver;
+  /** Whether the browser keeps this origin's storage, and the room left; absent where it cannot. */
+  storage?: StorageStatusService;
   /** What other apps shared with this one; absent where nothing can be shared in. */
   shareInbox?: ShareInbox;
   /** Small texts read synchronously at start-up (the first screen kept from the last run). */

@@ -10,6 +10,8 @@ import { WebAudioPlayer } from './audio_player/web_audio_player';
 import { WebShare } from './share/web_share';
 import { WebPermissions } from './permissions/web_permissions';
 import { WebShareInbox } from './share_inbox/web_share_inbox';
+import { WebArchiver } from './archive/web_archiver';
+import { WebStorageStatus } from './storage/web_storage';
 import { WebSmallStore } from './small_store/web_small_store';
 import { WebThumbnailer } from './thumbnailer/web_thumbnailer';
 
@@ -96,16 +98,10 @@ export function createWebPlatform(): {
     share: new WebShare(documents),
     permissions: new WebPermissions(),
     shareInbox: new WebShareInbox(),
+    archiver: new WebArchiver(),
+    storage: new WebStorageStatus(),
     smallStore: new WebSmallStore(),
     thumbnailer: new WebThumbnailer(),
-    storage: {
-      async persist() {
-        const storage = navigator.storage;
-        if (!storage?.persist) return false;
-        if (await storage.persisted()) return true;
-        return storage.persist();
-      },
-    },
   };
   return { platform, lock: new WebDatabaseLock(sqlite), writeGate: documents };
 }

@@ -61,13 +61,18 @@ export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
 
   return (
     <Page background={colors.media} label="Assign to Shelf">
-      <div style={{ position: 'absolute', inset: 0 }}>
+      <main style={{ position: 'absolute', inset: 0 }}>
         {file?.filePath ? (
-          <StoredImage path={file.filePath} fit="cover" fallback={plainBackground} />
+          <StoredImage
+            path={file.filePath}
+            fit="cover"
+            fallback={plainBackground}
+            label={file.name}
+          />
         ) : (
           plainBackground
         )}
-      </div>
+      </main>
       <div aria-hidden style={{ position: 'absolute', inset: 0, background: colors.photoScrim }} />
 
       <CenteredTopBar

@@ -137,20 +137,20 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
     <Page background={colors.media} label="File preview">
       {overlaid ? (
         <>
-          <div style={{ position: 'absolute', inset: 0 }}>{content}</div>
+          <main style={{ position: 'absolute', inset: 0 }}>{content}</main>
           <div aria-hidden style={topShadeStyle} />
           <div aria-hidden style={bottomShadeStyle} />
         </>
       ) : (
         <div style={flowColumnStyle}>
           <div aria-hidden style={{ height: topBarHeight, flexShrink: 0 }} />
-          <div data-preview-content style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          <main data-preview-content style={{ flex: 1, minHeight: 0, position: 'relative' }}>
             {content}
-          </div>
+          </main>
           {infoBlock}
         </div>
       )}
-      <div style={topBarStyle}>
+      <header role="banner" style={topBarStyle}>
         <button
           type="button"
           className="icon-button"
@@ -197,7 +197,7 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
         >
           <Trash2 size={22} aria-hidden />
         </button>
-      </div>
+      </header>
       {overlaid && infoBlock}
     </Page>
   );

@@ -1,13 +1,15 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { ChevronRight } from 'lucide-react';
 import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
+import { useReducedMotion } from '../theme/motion';
 import { colors, fontFamily, text, textSize } from '../theme/vanto_theme';
+import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from '../widgets/app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useNavigator } from '../widgets/navigator';
 import { CardPicture } from '../widgets/card_picture';
-import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
+import { VirtualList, type RowModel } from '../widgets/virtual_list';
 import { formatSize } from './file_preview_screen';
 import { FilePreviewScreen } from './lazy_screens';
 import { focusByArrowKey } from '../widgets/keyboard';
@@ -54,7 +56,13 @@ function _FilesLensState() {
   const [_tabController, setTabIndex] = useState(0);
   // While the pages slide, the neighbours of the selected one are built too.
   const [sliding, setSliding] = useState(false);
-  const [emblaRef, emblaApi] = useEmblaCarousel({ align: 'start', startIndex: 0 });
+  const reducedMotion = useReducedMotion();
+  // With less motion asked for, a released swipe settles as fast as the carousel allows.
+  const [emblaRef, emblaApi] = useEmblaCarousel({
+    align: 'start',
+    startIndex: 0,
+    duration: reducedMotion ? 10 : 25,
+  });
   const tabBarRef = useRef<HTMLDivElement | null>(null);
   const tabRefs = useRef<Array<HTMLButtonElement | null>>([]);
 
@@ -75,16 +83,17 @@ function _FilesLensState() {
     const tab = tabRefs.current[_tabController];
     if (!bar || !tab) return;
     const left = tab.offsetLeft - (bar.clientWidth - tab.offsetWidth) / 2;
-    bar.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
-  }, [_tabController]);
+    bar.scrollTo({ left: Math.max(0, left), behavior: reducedMotion ? 'instant' : 'smooth' });
+  }, [_tabController, reducedMotion]);
 
   const onTabTap = useCallback(
     (index: number) => {
-      // A far tab is reached at once rather than sliding past every page in between.
-      emblaApi?.scrollTo(index, Math.abs(index - _tabController) > 1);
+      // A far tab is reached at once rather than sliding past every page in between, and every
+      // tab is when less motion is asked for.
+      emblaApi?.scrollTo(index, reducedMotion || Math.abs(index - _tabController) > 1);
       setTabIndex(index);
     },
-    [emblaApi, _tabController],
+    [emblaApi, _tabController, reducedMotion],
   );
 
   return (
@@ -193,7 +202,24 @@ function _FilesLensState() {
 /** One tab page: the items of one kind, or of every kind, in the order AppState keeps them. */
 function _FileList({ type }: { type: VantoFileType | null }) {
   const appState = useAppState();
-  const files = type === null ? appState.files : appState.files.filter((f) => f.type === type);
+  const all = appState.files;
+  const files = useMemo(
+    () => (type === null ? all : all.filter((f) => f.type === type)),
+    [all, type],
+  );
+  // One model per list: only the rows in view are drawn, none is made in advance.
+  const model = useMemo((): (() => RowModel) => {
+    const rows: RowModel = {
+      count: files.length + 1,
+      key: (i) => files[i]?.id ?? '__end',
+      height: (i) => (i < files.length ? ROW_HEIGHT : END_SPACE),
+      render: (i) => {
+        const file = files[i];
+        return file === undefined ? null : <_FileListTile file={file} />;
+      },
+    };
+    return () => rows;
+  }, [files]);
 
   if (files.length === 0) {
     return (
@@ -212,21 +238,8 @@ function _FileList({ type }: { type: VantoFileType | null }) {
     );
   }
 
-  const buildRows = (): VirtualRow[] => {
-    const rows: VirtualRow[] = files.map((file) => ({
-      key: file.id,
-      height: ROW_HEIGHT,
-      render: () => <_FileListTile file={file} />,
-    }));
-    rows.push({ key: '__end', height: END_SPACE, render: () => null });
-    return rows;
-  };
-
   return (
-    <VirtualList
-      buildRows={buildRows}
-      label={type === null ? 'All files' : `${kindWord(type)} files`}
-    />
+    <VirtualList model={model} label={type === null ? 'All files' : `${kindWord(type)} files`} />
   );
 }
 
@@ -234,11 +247,13 @@ function _FileList({ type }: { type: VantoFileType | null }) {
 function _FileListTile({ file }: { file: VantoFile }) {
   const navigator = useNavigator();
   const _subtitle = fileSubtitle(file);
+  const subtitleId = useId();
 
   return (
     <button
       type="button"
       aria-label={file.name}
+      aria-describedby={subtitleId}
       data-file-row
       className="ripple"
       onClick={() => void navigator.push(() => <FilePreviewScreen file={file} />)}
@@ -268,12 +283,13 @@ function _FileListTile({ file }: { file: VantoFile }) {
         >
           {file.name}
         </span>
-        <span
+        {/* Read as the row's description: the row's name is the item's name alone. */}
+        <DrawnText
+          id={subtitleId}
           className="ellipsis"
+          text={_subtitle}
           style={{ fontSize: textSize.caption, color: colors.secondaryText, lineHeight: '16px' }}
-        >
-          {_subtitle}
-        </span>
+        />
       </span>
       <ChevronRight size={20} color={colors.secondaryText} aria-hidden style={{ flexShrink: 0 }} />
     </button>

@@ -142,7 +142,7 @@ export function HomeScreen() {
         () => void navigator.push(() => <QuickSortScreen />),
         () => void navigator.push(() => <SettingsScreen />),
       )}
-      <div
+      <main
         style={{
           flex: 1,
           minHeight: 0,
@@ -184,7 +184,7 @@ export function HomeScreen() {
               onTap: closeThen(() => void navigator.push(() => <QuickNoteScreen />)),
             },
           ])}
-      </div>
+      </main>
       {imports.progress !== null && (
         <ImportProgressBar progress={imports.progress} onCancel={imports.cancel} />
       )}
@@ -196,6 +196,7 @@ export function HomeScreen() {
 function _buildAppBar(onQuickSort: () => void, onSettings: () => void) {
   return (
     <header
+      role="banner"
       style={{
         display: 'flex',
         justifyContent: 'flex-end',

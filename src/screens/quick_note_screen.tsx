@@ -114,7 +114,7 @@ function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
   return (
     <Page label="Quick Note">
       <style>{placeholderCss}</style>
-      <header style={topBarStyle}>
+      <header role="banner" style={topBarStyle}>
         <button
           type="button"
           className="icon-button"
@@ -135,36 +135,38 @@ function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
           Done
         </button>
       </header>
-      <input
-        className="quick-note-field"
-        type="text"
-        aria-label="Title"
-        placeholder="Title"
-        value={_title}
-        onChange={(e) => setTitle(e.target.value)}
-        autoCorrect="on"
-        autoCapitalize="sentences"
-        spellCheck
-        style={titleStyle}
-      />
-      <textarea
-        className="quick-note-field"
-        aria-label="Body"
-        placeholder="Start writing..."
-        value={_body}
-        onChange={(e) => setBody(e.target.value)}
-        autoCorrect="on"
-        autoCapitalize="sentences"
-        spellCheck
-        style={bodyStyle}
-      />
-      {/* An edit changes the text only; the note keeps the shelves it is on. */}
-      {edit === undefined && (
-        <_ShelfSection
-          selected={_selectedShelfIds}
-          onToggle={(id) => setSelectedShelfIds((current) => toggleShelfId(current, id))}
+      <main style={{ display: 'contents' }}>
+        <input
+          className="quick-note-field"
+          type="text"
+          aria-label="Title"
+          placeholder="Title"
+          value={_title}
+          onChange={(e) => setTitle(e.target.value)}
+          autoCorrect="on"
+          autoCapitalize="sentences"
+          spellCheck
+          style={titleStyle}
         />
-      )}
+        <textarea
+          className="quick-note-field"
+          aria-label="Body"
+          placeholder="Start writing..."
+          value={_body}
+          onChange={(e) => setBody(e.target.value)}
+          autoCorrect="on"
+          autoCapitalize="sentences"
+          spellCheck
+          style={bodyStyle}
+        />
+        {/* An edit changes the text only; the note keeps the shelves it is on. */}
+        {edit === undefined && (
+          <_ShelfSection
+            selected={_selectedShelfIds}
+            onToggle={(id) => setSelectedShelfIds((current) => toggleShelfId(current, id))}
+          />
+        )}
+      </main>
     </Page>
   );
 }

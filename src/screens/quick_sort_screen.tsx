@@ -216,7 +216,7 @@ export function QuickSortScreen() {
           </TopBarButton>
         }
       />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {isLoading ? (
           <CenteredSpinner />
         ) : current === undefined ? (
@@ -224,7 +224,7 @@ export function QuickSortScreen() {
         ) : (
           _buildSortView(current)
         )}
-      </div>
+      </main>
     </Page>
   );
 }

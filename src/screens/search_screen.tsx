@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Search, X } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
 import { colors, fontFamily, textSize, VantoTheme } from '../theme/vanto_theme';
@@ -8,7 +8,13 @@ import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
 import { CardPicture } from '../widgets/card_picture';
-import { gridRows, VirtualList, type VirtualRow } from '../widgets/virtual_list';
+import {
+  concatModels,
+  gridModel,
+  rowsModel,
+  VirtualList,
+  type RowModel,
+} from '../widgets/virtual_list';
 import { FilePreviewScreen } from './lazy_screens';
 import { kindTabs } from './files_lens';
 
@@ -61,8 +67,14 @@ function _SearchScreenState() {
   );
 
   const runSearch = (query: string) => {
-    // A failed query leaves the screen as it was and says so.
-    _search(query).catch(reportFailure('Search'));
+    // A failed query says so and shows no results rather than those of an older text.
+    const ticket = latestSearch.current + 1;
+    _search(query).catch((e: unknown) => {
+      reportFailure('Search')(e);
+      if (!mounted.current || ticket !== latestSearch.current) return;
+      setResults([]);
+      setHasSearched(true);
+    });
   };
 
   const onChanged = (value: string) => {
@@ -171,29 +183,43 @@ function _SearchScreenState() {
           );
         })}
       </div>
-      {_buildResultArea(_hasSearched, _results, openPreview)}
+      <_ResultArea hasSearched={_hasSearched} results={_results} onOpen={openPreview} />
     </div>
   );
 }
 
-function _buildResultArea(
-  hasSearched: boolean,
-  results: readonly VantoFile[],
-  onOpen: (file: VantoFile) => void,
-) {
+/** The results as a lazily drawn grid: only the rows in view become cards. */
+function _ResultArea({
+  hasSearched,
+  results,
+  onOpen,
+}: {
+  hasSearched: boolean;
+  results: readonly VantoFile[];
+  onOpen: (file: VantoFile) => void;
+}) {
+  const onOpenRef = useRef(onOpen);
+  onOpenRef.current = onOpen;
+  const model = useMemo(() => {
+    let held: { width: number; rows: RowModel } | null = null;
+    return (width: number): RowModel => {
+      if (held !== null && held.width === width) return held.rows;
+      const rows = concatModels([
+        gridModel(
+          results,
+          width,
+          (f) => f.id,
+          (file) => <_ResultCard file={file} onTap={() => onOpenRef.current(file)} />,
+        ),
+        rowsModel([{ key: '__end', height: END_SPACE, render: () => null }]),
+      ]);
+      held = { width, rows };
+      return rows;
+    };
+  }, [results]);
   if (!hasSearched) return _centredText('Search for files by name');
   if (results.length === 0) return _centredText('No results');
-  const buildRows = (width: number): VirtualRow[] => {
-    const rows = gridRows(
-      results,
-      width,
-      (f) => f.id,
-      (file) => <_ResultCard file={file} onTap={() => onOpen(file)} />,
-    );
-    rows.push({ key: '__end', height: END_SPACE, render: () => null });
-    return rows;
-  };
-  return <VirtualList buildRows={buildRows} label="Search results" />;
+  return <VirtualList model={model} label="Search results" />;
 }
 
 function _centredText(message: string) {

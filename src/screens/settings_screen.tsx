@@ -1,17 +1,27 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
+  ArchiveRestore,
   ArrowLeft,
   BrushCleaning,
+  DatabaseBackup,
   Folder,
   HardDrive,
   Info,
   Layers,
   LibraryBig,
+  ShieldAlert,
+  ShieldCheck,
   type LucideIcon,
 } from 'lucide-react';
-import type { AppState } from '../data/app_state';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import type { AppState, StorageStatus } from '../data/app_state';
+import { BackupRefusedError } from '../models/backup_manifest';
+import { failureMessage } from '../widgets/failure';
+import { BackupProgressDialog, WorkProgress } from './backup_progress_dialog';
 import { FileService } from '../services/file_service';
 import { colors, textSize } from '../theme/vanto_theme';
+import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from '../widgets/app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
@@ -41,6 +51,25 @@ export function formatStorageSize(bytes: number): string {
 
 const _formatSize = formatStorageSize;
 
+/** "Sunday, 20 Dec", with the year when it is not this one. */
+function _formatBackupDate(at: Date, now = new Date()): string {
+  const pattern = at.getFullYear() === now.getFullYear() ? 'EEEE, d MMM' : 'EEEE, d MMM yyyy';
+  return format(at, pattern, { locale: enUS });
+}
+
+/** The storage row's subtitle: the last backup, and the room left where it is known. */
+export function storageStatusSubtitle(status: StorageStatus, now = new Date()): string {
+  const backup =
+    status.lastBackupAt === null
+      ? 'Last backup: never'
+      : `Last backup: ${_formatBackupDate(status.lastBackupAt, now)}, ${status.changesSince} changes since`;
+  return status.freeBytes === null ? backup : `${backup} · ${_formatSize(status.freeBytes)} free`;
+}
+
+function isCancel(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'AbortError';
+}
+
 /** Statistics, clearing all data, and what the application is. */
 export function SettingsScreen() {
   const appState = useAppState();
@@ -48,6 +77,109 @@ export function SettingsScreen() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const clearHintId = useId();
+  const backupHintId = useId();
+  const restoreHintId = useId();
+
+  /** Runs a backup or restore behind its progress dialog; the dialog goes when it ends. */
+  const _runWithProgress = <T,>(
+    labels: { title: string; verb: string; finalText: string },
+    work: (options: {
+      signal: AbortSignal;
+      onProgress: (done: number, total: number) => void;
+      onSwapStart: () => void;
+    }) => Promise<T>,
+  ): Promise<T> => {
+    const controller = new AbortController();
+    const progress = new WorkProgress();
+    let dialog: { close(): void } | null = null;
+    let ended = false;
+    let final = false;
+    const cancel = () => {
+      if (!final) controller.abort();
+    };
+    void navigator.showDialog((route) => {
+      dialog = route;
+      // Work that ended before the dialog was first drawn closes it at once.
+      if (ended) queueMicrotask(() => route.close());
+      return <BackupProgressDialog {...labels} progress={progress} onCancel={cancel} />;
+    });
+    return work({
+      signal: controller.signal,
+      onProgress: (done, total) => progress.set(done, total),
+      onSwapStart: () => {
+        final = true;
+        progress.markFinal();
+      },
+    }).finally(() => {
+      final = true;
+      ended = true;
+      dialog?.close();
+    });
+  };
+
+  const _backUp = () => {
+    _runWithProgress(
+      { title: 'Back up', verb: 'Backing up', finalText: 'Saving the backup…' },
+      (options) => appState.backUp(options),
+    ).then(
+      () => {
+        if (mounted.current) showMessage('Backup saved');
+      },
+      (e: unknown) => {
+        if (!mounted.current) return;
+        showMessage(isCancel(e) ? 'Backup cancelled' : failureMessage('Backup', e));
+      },
+    );
+  };
+
+  const _restore = (archive: Blob) => {
+    _runWithProgress(
+      { title: 'Restore', verb: 'Restoring', finalText: 'Replacing the data…' },
+      (options) => appState.restoreBackup(archive, options),
+    ).then(
+      ({ files, shelves }) => {
+        if (mounted.current) showMessage(`Restored ${files} files and ${shelves} shelves`);
+      },
+      (e: unknown) => {
+        if (!mounted.current) return;
+        if (e instanceof BackupRefusedError) showMessage(e.message);
+        else if (isCancel(e)) showMessage('Restore cancelled');
+        else showMessage(failureMessage('Restore', e));
+      },
+    );
+  };
+
+  const _pickAndConfirmRestore = () => {
+    const ask = async () => {
+      const archive = await appState.pickBackupFile();
+      if (archive === null || !mounted.current) return;
+      let confirmed = false;
+      // The restore starts once this dialog has left the stack: a dialog opened while the
+      // history still steps back from this one would be closed by that step.
+      await navigator.showDialog((dialog) => (
+        <VantoDialog
+          title="Replace all data?"
+          actions={
+            <>
+              <DialogButton label="Cancel" kind="cancel" onClick={() => dialog.close()} />
+              <DialogButton
+                label="Restore"
+                kind="action"
+                onClick={() => {
+                  confirmed = true;
+                  dialog.close();
+                }}
+              />
+            </>
+          }
+        >
+          Everything now in Vanto will be replaced by the backup.
+        </VantoDialog>
+      ));
+      if (confirmed && mounted.current) _restore(archive);
+    };
+    ask().catch((e: unknown) => showMessage(failureMessage('Restore', e)));
+  };
 
   const _confirmClearData = () => {
     void navigator.showDialog((dialog) => (
@@ -88,11 +220,46 @@ export function SettingsScreen() {
           </TopBarButton>
         }
       />
-      <div className="scroll-y" style={listStyle}>
+      <main className="scroll-y" style={listStyle}>
         <_SectionHeader title="STATISTICS" />
         <_StatsCard appState={appState} />
+        <_StorageStatusRow appState={appState} />
         <_SectionHeader title="DATA" />
         <div style={cardStyle}>
+          <button
+            type="button"
+            className="ripple"
+            aria-label="Back up"
+            aria-describedby={backupHintId}
+            onClick={_backUp}
+            style={rowButtonStyle}
+          >
+            <DatabaseBackup size={22} color={colors.secondaryText} />
+            <span style={rowTextStyle}>
+              <span style={rowTitleStyle}>Back up</span>
+              <span id={backupHintId} style={rowSubtitleStyle}>
+                Save everything to one file
+              </span>
+            </span>
+          </button>
+          <div style={dividerStyle} />
+          <button
+            type="button"
+            className="ripple"
+            aria-label="Restore from backup"
+            aria-describedby={restoreHintId}
+            onClick={_pickAndConfirmRestore}
+            style={rowButtonStyle}
+          >
+            <ArchiveRestore size={22} color={colors.secondaryText} />
+            <span style={rowTextStyle}>
+              <span style={rowTitleStyle}>Restore from backup</span>
+              <span id={restoreHintId} style={rowSubtitleStyle}>
+                Replace everything with a backup file
+              </span>
+            </span>
+          </button>
+          <div style={dividerStyle} />
           <button
             type="button"
             className="ripple"
@@ -104,9 +271,11 @@ export function SettingsScreen() {
             <BrushCleaning size={22} color={colors.primary} />
             <span style={rowTextStyle}>
               <span style={{ ...rowTitleStyle, color: colors.primary }}>Clear All Data</span>
-              <span id={clearHintId} style={rowSubtitleStyle}>
-                Delete all files and shelves
-              </span>
+              <DrawnText
+                id={clearHintId}
+                text="Delete all files and shelves"
+                style={rowSubtitleStyle}
+              />
             </span>
           </button>
         </div>
@@ -121,7 +290,7 @@ export function SettingsScreen() {
             <span style={rowTitleStyle}>Your Digital Memory Layer</span>
           </_AboutRow>
         </div>
-      </div>
+      </main>
     </Page>
   );
 }
@@ -169,6 +338,67 @@ function _StatsCard({ appState }: { appState: AppState }) {
       <_StatItem label="Files" value={String(figures.files)} icon={Folder} />
       <_StatItem label="Shelves" value={String(figures.shelves)} icon={LibraryBig} />
       <_StatItem label="Storage" value={_formatSize(figures.storage)} icon={HardDrive} />
+    </div>
+  );
+}
+
+/**
+ * Whether the browser keeps the data, when it was last backed up and the room left. A tap while
+ * the data is not kept asks the browser again and says what it answered.
+ */
+function _StorageStatusRow({ appState }: { appState: AppState }) {
+  const [status, setStatus] = useState<StorageStatus | null>(null);
+  const [asked, setAsked] = useState(0);
+  const subtitleId = useId();
+  const version = appState.version;
+
+  useEffect(() => {
+    let live = true;
+    appState.storageStatus().then(
+      (s) => {
+        if (live) setStatus(s);
+      },
+      () => {
+        // Without an answer the row keeps what it showed; there is nothing else to do.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [appState, version, asked]);
+
+  const persisted = status?.persisted ?? false;
+  const title = persisted ? 'Kept on this device' : 'The browser may clear this data';
+  const Icon = persisted ? ShieldCheck : ShieldAlert;
+  const ask = () => {
+    if (persisted) return;
+    appState.requestPersistentStorage().then(
+      (granted) => {
+        showMessage(granted ? 'Kept on this device' : 'The browser did not agree to keep the data');
+        setAsked((n) => n + 1);
+      },
+      (e: unknown) => showMessage(failureMessage('Asking to keep the data', e)),
+    );
+  };
+  return (
+    <div style={{ ...cardStyle, marginTop: 8 }}>
+      <button
+        type="button"
+        className="ripple"
+        aria-label={title}
+        aria-describedby={subtitleId}
+        onClick={ask}
+        style={{ ...rowButtonStyle, cursor: persisted ? 'default' : 'pointer' }}
+        data-testid="storage-status"
+      >
+        <Icon size={22} color={persisted ? colors.secondaryText : colors.primary} />
+        <span style={rowTextStyle}>
+          <span style={rowTitleStyle}>{title}</span>
+          <span id={subtitleId} style={rowSubtitleStyle}>
+            {status === null ? '' : storageStatusSubtitle(status)}
+          </span>
+        </span>
+      </button>
     </div>
   );
 }

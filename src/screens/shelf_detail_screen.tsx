@@ -96,7 +96,7 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
         () => route?.close(),
         () => void openMenu().catch(reportFailure('Deleting the shelf')),
       )}
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {_isLoading ? (
           <CenteredSpinner />
         ) : _files.length === 0 ? (
@@ -130,7 +130,7 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
             ]}
           />
         )}
-      </div>
+      </main>
     </Page>
   );
 }

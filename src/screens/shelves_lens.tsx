@@ -1,7 +1,9 @@
+import { useId } from 'react';
 import { ChevronRight, Folder, LibraryBig, Pencil, Plus, Trash2 } from 'lucide-react';
 import type { AppState } from '../data/app_state';
 import type { Shelf } from '../models/models';
 import { colors, text, textSize } from '../theme/vanto_theme';
+import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from '../widgets/app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { EmptyState } from '../widgets/file_card';
@@ -121,11 +123,13 @@ const _ShelfCard = function ShelfCard({
   onLongPress: () => void;
 }) {
   const press = usePressHandlers(onTap, onLongPress);
+  const countId = useId();
   return (
     <div
       role="button"
       tabIndex={0}
       aria-label={shelf.name}
+      aria-describedby={countId}
       data-shelf-row={shelf.id}
       className="ripple"
       {...press}
@@ -170,9 +174,13 @@ const _ShelfCard = function ShelfCard({
       >
         {shelf.name}
       </span>
-      <span data-shelf-count style={{ ...text.bodySmall, fontSize: textSize.small }}>
-        {shelf.fileCount}
-      </span>
+      {/* Read as the row's description: the row's name is the shelf's name alone. */}
+      <DrawnText
+        data-shelf-count
+        id={countId}
+        text={String(shelf.fileCount)}
+        style={{ ...text.bodySmall, fontSize: textSize.small }}
+      />
       <ChevronRight size={20} color={colors.secondaryText} aria-hidden style={{ flexShrink: 0 }} />
     </div>
   );

@@ -4,12 +4,23 @@ import { enUS } from 'date-fns/locale';
 import { Images } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
 import { colors, text, textSize } from '../theme/vanto_theme';
+import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from '../widgets/app_state_provider';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { CardPicture } from '../widgets/card_picture';
 import { VantoSearchBar } from '../widgets/vanto_search_bar';
-import { gridRows, GRID_PADDING, VirtualList, type VirtualRow } from '../widgets/virtual_list';
+import { localDay } from '../data/app_state';
+import {
+  concatModels,
+  gridCell,
+  gridRowCount,
+  GRID_GAP,
+  GRID_PADDING,
+  renderGridRow,
+  VirtualList,
+  type RowModel,
+} from '../widgets/virtual_list';
 
 const SEARCH_ROW_HEIGHT = 60;
 const SCRUBBER_HEIGHT = 28;
@@ -47,26 +58,28 @@ export function TimelineLens({
   // A spinner only while there is nothing to show yet: a kept first screen or the newest items
   // are drawn at once, and the rest of the list joins them without a spinner.
   const nothingYet = appState.isLoading && appState.files.length === 0;
-  const grouped = nothingYet ? null : appState.filesGroupedByDate;
-
-  // The rows depend only on what AppState held at this draw and on the width; the list asks
-  // for them again at every scroll frame, so they are kept for as long as both stay the same.
-  const buildRows = useMemo(
+  const files = appState.files;
+  // The day index is made once per list; the rows for a width once per width. The list asks
+  // for its rows at every scroll frame and gets the same model until the items change.
+  const layout = useMemo(() => (nothingYet ? null : dayLayout(files)), [nothingYet, files]);
+  const model = useMemo(
     () =>
       rememberByWidth((width) =>
-        grouped === null ? [] : _rowsFor(grouped, width, onSearchTap, onFileTap),
+        layout === null ? emptyRows : _rowsFor(layout, width, onSearchTap, onFileTap),
       ),
-    [grouped, onSearchTap, onFileTap],
+    [layout, onSearchTap, onFileTap],
   );
 
-  if (grouped === null) return <CenteredSpinner />;
-  if (grouped.size === 0) return _buildEmptyState(onSearchTap);
-  return <VirtualList buildRows={buildRows} label="Timeline" />;
+  if (layout === null) return <CenteredSpinner />;
+  if (layout.files.length === 0) return _buildEmptyState(onSearchTap);
+  return <VirtualList model={model} label="Timeline" />;
 }
 
-/** The rows last built for a width, built again only when the width changes. */
-function rememberByWidth(build: (width: number) => VirtualRow[]): (width: number) => VirtualRow[] {
-  let cached: { width: number; rows: VirtualRow[] } | null = null;
+const emptyRows: RowModel = concatModels([]);
+
+/** The model last made for a width, made again only when the width changes. */
+function rememberByWidth(build: (width: number) => RowModel): (width: number) => RowModel {
+  let cached: { width: number; rows: RowModel } | null = null;
   return (width) => {
     if (cached !== null && cached.width === width) return cached.rows;
     const rows = build(width);
@@ -75,44 +88,112 @@ function rememberByWidth(build: (width: number) => VirtualRow[]): (width: number
   };
 }
 
+/**
+ * The items newest first and where each local calendar day begins among them: one entry per
+ * day, not per item or row.
+ */
+export interface DayLayout {
+  files: readonly VantoFile[];
+  /** The index in `files` of each day's first item; one more entry holds `files.length`. */
+  dayStarts: Int32Array;
+  /** Each day at local 00:00. */
+  days: Date[];
+}
+
+export function dayLayout(list: readonly VantoFile[]): DayLayout {
+  let files = list;
+  for (let i = 1; i < list.length; i++) {
+    if (list[i]!.createdAt.getTime() > list[i - 1]!.createdAt.getTime()) {
+      files = [...list].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+      break;
+    }
+  }
+  const starts: number[] = [];
+  const days: Date[] = [];
+  // Newest first: an item earlier than the current day's midnight begins the next day.
+  let dayStart = Infinity;
+  for (let i = 0; i < files.length; i++) {
+    const created = files[i]!.createdAt;
+    if (created.getTime() < dayStart) {
+      const day = localDay(created);
+      dayStart = day.getTime();
+      starts.push(i);
+      days.push(day);
+    }
+  }
+  starts.push(files.length);
+  return { files, dayStarts: Int32Array.from(starts), days };
+}
+
+/**
+ * The search bar, the month strip, then per day its header and its grid rows, then space for
+ * the buttons: found by index from the day index, so no row exists until it is drawn.
+ */
 function _rowsFor(
-  grouped: Map<Date, VantoFile[]>,
+  layout: DayLayout,
   width: number,
   onSearchTap: () => void,
   onFileTap: ((file: VantoFile) => void) | undefined,
-): VirtualRow[] {
-  const rows: VirtualRow[] = [
-    {
-      key: 'search',
-      height: SEARCH_ROW_HEIGHT,
-      render: () => (
-        <div style={{ padding: `8px ${GRID_PADDING}px` }}>
-          <VantoSearchBar onTap={onSearchTap} />
-        </div>
-      ),
-    },
-    { key: 'scrubber', height: SCRUBBER_ROW_HEIGHT, render: () => _buildDateScrubber() },
-  ];
-  for (const [day, items] of grouped) {
-    const dayKey = String(day.getTime());
-    const header = _formatDate(day);
-    rows.push({
-      key: `day-${dayKey}`,
-      height: HEADER_ROW_HEIGHT,
-      render: () => _buildDayHeader(header),
-    });
-    rows.push(
-      ...gridRows(
-        items,
-        width,
-        (file) => file.id,
-        (file) => <TimelineCell file={file} onFileTap={onFileTap} />,
-        `grid-${dayKey}-`,
-      ),
-    );
+): RowModel {
+  const { files, dayStarts, days } = layout;
+  const dayCount = days.length;
+  const { height: cellHeight } = gridCell(width);
+  const gridRowHeight = cellHeight + GRID_GAP;
+  // The row at which each day's header stands; one more entry holds the end row.
+  const dayRows = new Int32Array(dayCount + 1);
+  let row = 2;
+  for (let d = 0; d < dayCount; d++) {
+    dayRows[d] = row;
+    row += 1 + gridRowCount(dayStarts[d + 1]! - dayStarts[d]!);
   }
-  rows.push({ key: 'end', height: END_SPACE, render: () => null });
-  return rows;
+  dayRows[dayCount] = row;
+  const count = row + 1;
+  const dayOf = (i: number): number => {
+    let lo = 0;
+    let hi = dayCount - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (dayRows[mid]! <= i) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
+  const renderCell = (file: VantoFile) => <TimelineCell file={file} onFileTap={onFileTap} />;
+  const keyOf = (file: VantoFile) => file.id;
+  return {
+    count,
+    key: (i) => {
+      if (i === 0) return 'search';
+      if (i === 1) return 'scrubber';
+      if (i >= count - 1) return 'end';
+      const d = dayOf(i);
+      const dayKey = days[d]!.getTime();
+      const local = i - dayRows[d]!;
+      return local === 0 ? `day-${dayKey}` : `grid-${dayKey}-${local - 1}`;
+    },
+    height: (i) => {
+      if (i === 0) return SEARCH_ROW_HEIGHT;
+      if (i === 1) return SCRUBBER_ROW_HEIGHT;
+      if (i >= count - 1) return END_SPACE;
+      return i === dayRows[dayOf(i)] ? HEADER_ROW_HEIGHT : gridRowHeight;
+    },
+    render: (i) => {
+      if (i === 0) {
+        return (
+          <div style={{ padding: `8px ${GRID_PADDING}px` }}>
+            <VantoSearchBar onTap={onSearchTap} />
+          </div>
+        );
+      }
+      if (i === 1) return _buildDateScrubber();
+      if (i >= count - 1) return null;
+      const d = dayOf(i);
+      const local = i - dayRows[d]!;
+      if (local === 0) return _buildDayHeader(_formatDate(days[d]!));
+      const first = dayStarts[d]! + (local - 1) * 2;
+      return renderGridRow(files, first, dayStarts[d + 1]!, cellHeight, keyOf, renderCell);
+    },
+  };
 }
 
 /**
@@ -240,8 +321,9 @@ function _buildContent(file: VantoFile) {
   if (file.type === 'note' && file.previewText !== null) {
     return (
       <div style={{ height: '100%', background: colors.card, padding: '12px 12px 0' }}>
-        <div
+        <DrawnText
           data-note-preview
+          text={file.previewText}
           style={{
             ...text.bodySmall,
             lineHeight: 1.45,
@@ -253,9 +335,7 @@ function _buildContent(file: VantoFile) {
             overflowWrap: 'anywhere',
             whiteSpace: 'pre-line',
           }}
-        >
-          {file.previewText}
-        </div>
+        />
       </div>
     );
   }

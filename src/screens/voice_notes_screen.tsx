@@ -4,6 +4,7 @@ import '@fontsource/roboto-mono/latin-500.css';
 import { useEffect, useRef, useState } from 'react';
 import { AudioLines, Pause, Play, X } from 'lucide-react';
 import type { AppState } from '../data/app_state';
+import { useReducedMotion } from '../theme/motion';
 import { colors, fontFamily, monoFontFamily, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
@@ -145,13 +146,19 @@ function _VoiceNotesScreenState() {
 
   // The pulse and the one-second timer run exactly while a recording runs. The timer is cleared
   // only when the stopped recorder has answered, so a tick that falls while it stops still counts.
+  // With less motion asked for, the bars and the dot stand still at half height.
+  const reducedMotion = useReducedMotion();
   useEffect(() => {
     if (!_isRecording) return;
     const startedAt = performance.now();
-    let frame = requestAnimationFrame(function step(now) {
-      setPulse(pulseAt(Math.max(0, now - startedAt)));
-      frame = requestAnimationFrame(step);
-    });
+    let frame = 0;
+    if (reducedMotion) setPulse(0.5);
+    else {
+      frame = requestAnimationFrame(function step(now) {
+        setPulse(pulseAt(Math.max(0, now - startedAt)));
+        frame = requestAnimationFrame(step);
+      });
+    }
     const _timer = setInterval(() => {
       if (mounted.current) setElapsed((s) => s + 1);
     }, TICK_MS);
@@ -160,7 +167,7 @@ function _VoiceNotesScreenState() {
       clearInterval(_timer);
       setPulse(0);
     };
-  }, [_isRecording, mounted]);
+  }, [_isRecording, mounted, reducedMotion]);
 
   const _startRecording = async () => {
     const recorder = recorderRef.current;
@@ -266,7 +273,7 @@ function _VoiceNotesScreenState() {
   return (
     <Page label="Voice Notes">
       <style>{recLabelCss}</style>
-      <header style={topBarStyle}>
+      <header role="banner" style={topBarStyle}>
         <div style={{ justifySelf: 'start' }}>
           <button
             type="button"
@@ -291,16 +298,19 @@ function _VoiceNotesScreenState() {
           )}
         </div>
       </header>
-      {_buildWaveformArea(_isRecording, p)}
-      {_buildLCDBlock(_isRecording, _hasRecording, _elapsed, p, _micOff)}
-      <div style={{ flex: 1, minHeight: 16 }} />
-      {_buildTransportControls(_isPlaying, _hasRecording, run(_togglePlayback, 'Playback'))}
-      {_buildRecordControls(
-        _isRecording,
-        p,
-        run(_stopRecording, 'Stopping the recording'),
-        run(_isRecording ? _stopRecording : _startRecording, 'Recording'),
-      )}
+      {/* Scrolls when the text is large or the screen short, so "REC" is always reachable. */}
+      <main className="scroll-y" style={bodyStyle}>
+        {_buildWaveformArea(_isRecording, p)}
+        {_buildLCDBlock(_isRecording, _hasRecording, _elapsed, p, _micOff)}
+        <div style={{ flex: 1, minHeight: 16 }} />
+        {_buildTransportControls(_isPlaying, _hasRecording, run(_togglePlayback, 'Playback'))}
+        {_buildRecordControls(
+          _isRecording,
+          p,
+          run(_stopRecording, 'Stopping the recording'),
+          run(_isRecording ? _stopRecording : _startRecording, 'Recording'),
+        )}
+      </main>
     </Page>
   );
 }
@@ -377,7 +387,7 @@ function _buildLCDBlock(
       <div role="timer" aria-label="Elapsed time" style={timeStyle}>
         {_formatDuration(elapsedSeconds * 1000)}
       </div>
-      <div aria-live="polite" style={{ fontSize: textSize.small, color: colors.secondaryText }}>
+      <div aria-live="polite" style={{ fontSize: textSize.small, color: colors.lcdHint }}>
         {micOff && !isRecording ? (
           <>
             <div style={{ fontWeight: 600 }}>Microphone access is off</div>
@@ -447,6 +457,13 @@ function _buildRecordControls(
     </div>
   );
 }
+
+const bodyStyle = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
 
 const topBarStyle = {
   display: 'grid',

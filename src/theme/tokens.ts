@@ -58,6 +58,7 @@ export interface Palette {
   lcd: string;
   onLcd: string;
   lcdDim: string;
+  lcdHint: string;
   /** The keyboard focus ring. */
   focus: string;
   /** The grounds that stand for each kind of item without a picture, and their icon. */
@@ -110,6 +111,7 @@ export const lightPalette: Palette = {
   lcd: '#1A1A1A',
   onLcd: '#FFFFFF',
   lcdDim: '#666666',
+  lcdHint: '#888888',
   focus: '#C0392B',
   kindImage: '#D5CEC5',
   kindPdf: '#E8D5C4',
@@ -119,6 +121,127 @@ export const lightPalette: Palette = {
   kindDocument: '#E0DDD8',
   kindIcon: '#888888',
 };
+
+/**
+ * The phone's dark theme. Every text role meets 4.5:1 on the grounds it is drawn on (card,
+ * page and fill); icons and borders that carry meaning meet 3:1.
+ */
+export const darkPalette: Palette = {
+  background: '#121212',
+  frame: '#000000',
+  card: '#1E1E1E',
+  fill: '#2A2A2A',
+  outline: '#4A4A4A',
+  divider: '#333333',
+  text: '#F2F2F0',
+  bodyText: '#DADAD8',
+  secondaryText: '#ABABA9',
+  hint: '#A0A09E',
+  accent: '#FF7A6B',
+  onAccent: '#1A1A1A',
+  inverse: '#F2F2F0',
+  onInverse: '#1A1A1A',
+  error: '#FF8A80',
+  onError: '#1A1A1A',
+  placeholderIcon: '#5A5A58',
+  placeholderIconSoft: '#525250',
+  handle: '#6A6A68',
+  scrim: 'rgba(0, 0, 0, 0.5)',
+  dialogScrim: 'rgba(0, 0, 0, 0.6)',
+  sheetScrim: 'rgba(0, 0, 0, 0.55)',
+  photoScrim: 'rgba(0, 0, 0, 0.55)',
+  pressed: 'rgba(255, 255, 255, 0.08)',
+  pressedIcon: 'rgba(255, 255, 255, 0.1)',
+  media: '#000000',
+  onMedia: '#FFFFFF',
+  onMediaSecondary: 'rgba(255, 255, 255, 0.75)',
+  mediaControl: 'rgba(255, 255, 255, 0.2)',
+  mediaShade: 'rgba(0, 0, 0, 0.6)',
+  mediaShadeStrong: 'rgba(0, 0, 0, 0.75)',
+  toast: '#E6E6E4',
+  onToast: '#1A1A1A',
+  lcd: '#000000',
+  onLcd: '#FFFFFF',
+  lcdDim: '#9A9A9A',
+  lcdHint: '#9A9A9A',
+  focus: '#FF7A6B',
+  kindImage: '#4A4540',
+  kindPdf: '#4F4236',
+  kindAudio: '#3C4646',
+  kindVideo: '#463C4A',
+  kindNote: '#2A2A2A',
+  kindDocument: '#45423D',
+  kindIcon: '#BDBDBB',
+};
+
+/**
+ * More contrast on the light look: the same grounds, darker texts, borders and icons, so every
+ * text meets 4.5:1 (most of them 7:1).
+ */
+export const contrastPalette: Palette = {
+  ...lightPalette,
+  outline: '#767676',
+  divider: '#8A8A8A',
+  text: '#000000',
+  bodyText: '#1A1A1A',
+  secondaryText: '#4A4A4A',
+  hint: '#555555',
+  accent: '#A12A1E',
+  inverse: '#000000',
+  error: '#8C0019',
+  placeholderIcon: '#767676',
+  placeholderIconSoft: '#767676',
+  handle: '#767676',
+  pressed: 'rgba(0, 0, 0, 0.1)',
+  pressedIcon: 'rgba(0, 0, 0, 0.12)',
+  onMediaSecondary: 'rgba(255, 255, 255, 0.9)',
+  mediaShade: 'rgba(0, 0, 0, 0.75)',
+  mediaShadeStrong: 'rgba(0, 0, 0, 0.85)',
+  toast: '#000000',
+  lcd: '#000000',
+  lcdDim: '#B0B0B0',
+  lcdHint: '#C0C0C0',
+  focus: '#000000',
+  kindIcon: '#4A4A4A',
+};
+
+/** More contrast on the dark look. */
+export const darkContrastPalette: Palette = {
+  ...darkPalette,
+  background: '#000000',
+  card: '#141414',
+  fill: '#262626',
+  outline: '#9A9A9A',
+  divider: '#7A7A7A',
+  text: '#FFFFFF',
+  bodyText: '#F0F0F0',
+  secondaryText: '#D0D0D0',
+  hint: '#C4C4C4',
+  accent: '#FF9C90',
+  inverse: '#FFFFFF',
+  onInverse: '#000000',
+  error: '#FFB0A8',
+  placeholderIcon: '#9A9A9A',
+  placeholderIconSoft: '#9A9A9A',
+  handle: '#9A9A9A',
+  onMediaSecondary: 'rgba(255, 255, 255, 0.9)',
+  toast: '#FFFFFF',
+  onToast: '#000000',
+  lcdDim: '#C0C0C0',
+  lcdHint: '#D0D0D0',
+  focus: '#FFFFFF',
+  kindIcon: '#E0E0E0',
+};
+
+/** Which palette the phone's settings select, as media queries, in the order they apply. */
+export const paletteMedia: readonly { media: string; palette: Palette }[] = [
+  { media: '(prefers-color-scheme: dark)', palette: darkPalette },
+  { media: '(prefers-contrast: more)', palette: contrastPalette },
+  {
+    media: '(prefers-color-scheme: dark) and (prefers-contrast: more)',
+    palette: darkContrastPalette,
+  },
+];
 
 /** Text sizes by role, in CSS px at the browser's default font size (written as rem). */
 export const textSizes = {
@@ -170,7 +293,35 @@ export function tokenStyleSheet(): string {
   const sizes = (Object.keys(textSizes) as TextSizeRole[])
     .map((role) => `${sizeVar(role)}:${rem(textSizes[role])};`)
     .join('');
-  return `:root{${declarations(lightPalette)}${sizes}}`;
+  const themes = paletteMedia
+    .map(({ media, palette }) => `@media ${media}{:root{${declarations(palette)}}}`)
+    .join('');
+  return `:root{${declarations(lightPalette)}${sizes}}${themes}${forcedColors}`;
+}
+
+/**
+ * With forced colours the system draws text and grounds; borders and focus rings are given in
+ * system colours so no control, field, card or layer loses its edge.
+ */
+const forcedColors =
+  '@media (forced-colors: active){:root{' +
+  (Object.keys(lightPalette) as ColorRole[])
+    .filter((role) => ['outline', 'divider', 'handle', 'placeholderIcon'].includes(role))
+    .map((role) => `${colorVar(role)}:CanvasText;`)
+    .join('') +
+  `${colorVar('focus')}:Highlight;}` +
+  'button,input,textarea,[role="dialog"],[role="menu"],[data-card],[data-vaul-drawer]' +
+  '{border:1px solid ButtonBorder;}' +
+  '[aria-pressed="true"],[aria-current="page"],[aria-selected="true"]' +
+  '{outline:2px solid Highlight;outline-offset:-2px;}' +
+  ':focus-visible{outline:3px solid Highlight !important;outline-offset:2px;}}';
+
+/** The status bar colour of each theme: the page colour runs under it. */
+export function themeColors(): { media: string; color: string }[] {
+  return [
+    { media: '(prefers-color-scheme: light)', color: lightPalette.background },
+    { media: '(prefers-color-scheme: dark)', color: darkPalette.background },
+  ];
 }
 
 /** Writes the tokens into the document once, before anything is drawn. */
@@ -180,6 +331,13 @@ export function installTokens(doc: Document): void {
   style.id = 'vanto-tokens';
   style.textContent = tokenStyleSheet();
   doc.head.prepend(style);
-  // A transparent status bar with dark icons: the page colour runs under the status bar.
-  doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', lightPalette.background);
+  // The status bar takes the page colour of the phone's theme; one tag for each scheme.
+  for (const meta of doc.querySelectorAll('meta[name="theme-color"]')) meta.remove();
+  for (const { media, color } of themeColors()) {
+    const meta = doc.createElement('meta');
+    meta.name = 'theme-color';
+    meta.media = media;
+    meta.content = color;
+    doc.head.append(meta);
+  }
 }

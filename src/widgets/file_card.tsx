@@ -39,7 +39,8 @@ export function FileCardFrame({
         WebkitTouchCallout: 'none',
       }}
     >
-      <div style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+      {/* The card is known by its name; what it shows above the name is not read again. */}
+      <div aria-hidden style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         {children}
       </div>
       <div

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { TriangleAlert } from 'lucide-react';
 import { FileService } from '../services/file_service';
-import { colors } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 import { kindColors } from './kind_style';
 import type { VantoFileType } from '../models/models';
 
@@ -51,7 +51,7 @@ export function MissingFile({ type }: { type: VantoFileType }) {
       }}
     >
       <TriangleAlert size={48} color={colors.secondary} strokeWidth={1.6} aria-hidden />
-      <div style={{ fontSize: 16, fontWeight: 600, color: colors.onSurface }}>
+      <div style={{ fontSize: textSize.bodyLarge, fontWeight: 600, color: colors.onSurface }}>
         This file is missing
       </div>
     </div>

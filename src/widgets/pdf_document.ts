@@ -2,6 +2,7 @@ import {
   getDocument,
   GlobalWorkerOptions,
   PDFDataRangeTransport,
+  PDFWorker,
   type PDFDocumentProxy,
   type PDFPageProxy,
 } from 'pdfjs-dist';
@@ -13,6 +14,17 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 // Pages are drawn in a renderer worker of their own where the browser allows it (OffscreenCanvas);
 // elsewhere on the main thread.
 GlobalWorkerOptions.rendererSrc = rendererUrl;
+
+let parser: PDFWorker | null = null;
+
+/**
+ * One parser worker for every document the app opens: starting it (a large script) is the main
+ * cost of an open, and a document's close leaves a worker handed in like this running.
+ */
+function parserWorker(): PDFWorker {
+  if (parser === null || parser.destroyed) parser = new PDFWorker();
+  return parser;
+}
 
 /** The first bytes handed over with the document: enough for the head and small files whole. */
 const INITIAL_BYTES = 64 * 1024;
@@ -60,13 +72,15 @@ export interface OpenedPdf {
 export async function openPdf(blob: Blob): Promise<OpenedPdf> {
   const initial = new Uint8Array(await blob.slice(0, INITIAL_BYTES).arrayBuffer());
   const small = blob.size <= INITIAL_BYTES;
+  const worker = parserWorker();
   const task = getDocument(
     small
-      ? { data: initial }
+      ? { data: initial, worker }
       : {
           range: new BlobRangeTransport(blob, initial),
           disableAutoFetch: true,
           disableStream: true,
+          worker,
         },
   );
   try {

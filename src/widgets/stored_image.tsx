@@ -112,8 +112,11 @@ export function StoredImage({
   return (
     <canvas
       ref={canvasRef}
-      role="img"
+      // A picture with its own name is an image; one drawn inside a card or row that is named
+      // already is left out of the accessibility tree.
+      role={label === undefined ? undefined : 'img'}
       aria-label={label}
+      aria-hidden={label === undefined ? true : undefined}
       data-drawn={drawn ? 'true' : 'false'}
       data-source={source}
       style={{ width: '100%', height: '100%', display: 'block' }}

@@ -20,6 +20,7 @@ export function CenteredTopBar({
 }) {
   return (
     <header
+      role="banner"
       style={{
         position: 'relative',
         display: 'grid',

@@ -37,6 +37,11 @@ export interface Documents {
   readBlob(path: string): Promise<Blob>;
   openWrite(path: string): Promise<WriteStream>;
   deleteFile(path: string): Promise<void>;
+  /**
+   * Moves a file to another path whose folder exists, taking the place of a file there. Within
+   * one storage this is a rename: the file is at one path or the other, never copied in part.
+   */
+  moveFile(sourcePath: string, targetPath: string): Promise<void>;
   deleteDir(path: string): Promise<void>;
   createDir(path: string): Promise<void>;
   list(path: string, recursive: boolean): Promise<DirEntry[]>;

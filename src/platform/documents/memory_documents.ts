@@ -130,6 +130,16 @@ export class MemoryDocuments implements Documents {
     if (!this.files.delete(key)) throw missing(path);
   }
 
+  async moveFile(sourcePath: string, targetPath: string): Promise<void> {
+    if (isTemporaryPath(sourcePath)) throw readOnlyTemporary(sourcePath);
+    const from = normalize(sourcePath);
+    const blob = this.files.get(from);
+    if (blob === undefined) throw missing(sourcePath);
+    const to = this.writablePath(targetPath);
+    this.files.delete(from);
+    this.files.set(to, blob);
+  }
+
   async deleteDir(path: string): Promise<void> {
     if (isTemporaryPath(path)) throw readOnlyTemporary(path);
     const key = normalize(path);

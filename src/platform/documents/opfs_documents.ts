@@ -173,6 +173,26 @@ export class OpfsDocuments implements Documents {
     }
   }
 
+  async moveFile(sourcePath: string, targetPath: string): Promise<void> {
+    if (isTemporaryPath(sourcePath)) throw readOnlyTemporary(sourcePath);
+    if (isTemporaryPath(targetPath)) throw readOnlyTemporary(targetPath);
+    const handle = await this.requireFile(sourcePath);
+    const parts = documentComponents(targetPath);
+    const name = parts.pop();
+    if (name === undefined) throw new Error(`Not a file path: ${targetPath}`);
+    const parent = await this.dirAt(parts);
+    if (parent === null) throw missing(targetPath, 'folder for');
+    // `move` is missing from the DOM typings; where the browser lacks it, copy then delete.
+    const move = (handle as { move?: (dir: FileSystemDirectoryHandle, n: string) => Promise<void> })
+      .move;
+    if (typeof move === 'function') {
+      await move.call(handle, parent, name);
+      return;
+    }
+    await this.copyFile(sourcePath, targetPath);
+    await this.deleteFile(sourcePath);
+  }
+
   async deleteDir(path: string): Promise<void> {
     if (isTemporaryPath(path)) throw readOnlyTemporary(path);
     const parts = documentComponents(path);

@@ -78,6 +78,10 @@ export class WriteGate implements Documents {
     await this.opened;
     return this.inner.deleteFile(path);
   }
+  async moveFile(sourcePath: string, targetPath: string): Promise<void> {
+    await this.opened;
+    return this.inner.moveFile(sourcePath, targetPath);
+  }
   async deleteDir(path: string): Promise<void> {
     await this.opened;
     return this.inner.deleteDir(path);

@@ -20,6 +20,12 @@ export class FakeFilePicker implements FilePicker {
     this.files = files;
   }
 
+  /** The first of the files it was given, or null. */
+  async pickFile(): Promise<PickedFile | null> {
+    const [first] = await this.pickFiles();
+    return first ?? null;
+  }
+
   pickFiles(): Promise<PickedFile[]> {
     this.pickCount++;
     return Promise.resolve(

@@ -7,4 +7,6 @@ export interface PickedFile {
 export interface FilePicker {
   /** Several files of any type. Cancelling gives an empty list; the promise always settles. */
   pickFiles(): Promise<PickedFile[]>;
+  /** One file, offered among those `accept` names (e.g. ".zip"); null when cancelled. */
+  pickFile(accept?: string): Promise<PickedFile | null>;
 }

@@ -19,4 +19,14 @@ export class WebFilePicker implements FilePicker {
       path: this.documents.registerTemporary(file, file.name),
     }));
   }
+
+  async pickFile(accept?: string): Promise<PickedFile | null> {
+    const [file] = await chooseFiles(this.doc, {
+      multiple: false,
+      promptLabel: 'Choose a file',
+      ...(accept !== undefined ? { accept } : {}),
+    });
+    if (file === undefined) return null;
+    return { name: file.name, path: this.documents.registerTemporary(file, file.name) };
+  }
 }

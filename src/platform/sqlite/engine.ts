@@ -14,6 +14,7 @@ import type {
   ConflictAlgorithm,
   OpenOptions,
   QueryOptions,
+  DatabaseSnapshot,
   SqliteApi,
   SqliteDatabase,
   SqlRow,
@@ -57,7 +58,7 @@ export class EngineDatabase implements SqliteDatabase {
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
-    private readonly db: Database,
+    private db: Database,
     readonly path: string,
     private readonly onClose: () => void = () => {},
   ) {}
@@ -142,6 +143,33 @@ export class EngineDatabase implements SqliteDatabase {
       this.db.exec(nested ? 'ROLLBACK TO vanto_batch; RELEASE vanto_batch' : 'ROLLBACK');
       throw e;
     }
+  }
+
+  async snapshot(sql: string, args: readonly SqlValue[] = []): Promise<DatabaseSnapshot> {
+    return this.takeSnapshot(sql, args);
+  }
+
+  /** Synchronous, so no other call can run between the query and the export. */
+  takeSnapshot(sql: string, args: readonly SqlValue[]): DatabaseSnapshot {
+    const { capi } = this.sqlite3;
+    // Inside a transaction the export would include rows that may yet be rolled back.
+    if (capi.sqlite3_get_autocommit(this.pointer()) !== 1) {
+      throw new Error('The database is busy: try again');
+    }
+    const rows = this.select(sql, args);
+    return { image: capi.sqlite3_js_db_export(this.pointer()), rows };
+  }
+
+  /**
+   * Closes the underlying connection and carries on with the one `reopen` makes (on the file's
+   * new content): the same object, so its holders need not know.
+   */
+  async replaceConnection(reopen: () => Database | Promise<Database>): Promise<void> {
+    this.pointer();
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+    this.db.close();
+    this.db = await reopen();
   }
 
   async close(): Promise<void> {
@@ -394,6 +422,44 @@ export async function openWithVersion(db: SqliteDatabase, options: OpenOptions):
   }
 }
 
+/** Loads an image into a connection of its own memory (the connection's old content is gone). */
+export function deserializeInto(sqlite3: Sqlite3Static, db: Database, image: Uint8Array): void {
+  const { capi, wasm } = sqlite3;
+  if (db.pointer === undefined) throw new Error('The database is closed');
+  const size = image.byteLength;
+  const memory = wasm.allocFromTypedArray(image);
+  const rc = capi.sqlite3_deserialize(
+    db.pointer,
+    'main',
+    memory,
+    size,
+    size,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  // On failure SQLite has already freed the memory (FREEONCLOSE).
+  db.checkRc(rc);
+}
+
+/** Runs read-only queries on an image in a private memory database. */
+export function inspectImage(
+  sqlite3: Sqlite3Static,
+  image: Uint8Array,
+  queries: readonly string[],
+): SqlRow[][] {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const conn = new EngineDatabase(sqlite3, db, ':memory:');
+  try {
+    deserializeInto(sqlite3, db, image);
+    return queries.map((q) => conn.select(q, []));
+  } finally {
+    void conn.close();
+  }
+}
+
+export async function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 export type EngineVfs = 'memory' | 'opfs-sahpool';
 
 export interface EngineOptions {
@@ -421,11 +487,33 @@ export function createEngineSqlite(
   }
   const databasesPath = options.databasesPath ?? '/databases';
   const open = new Map<string, Promise<EngineDatabase>>();
+  // Images imported for a memory path that is not open: the content of its next open.
+  const images = new Map<string, Uint8Array>();
 
   function makeDb(path: string): Database {
     if (vfs === 'opfs-sahpool' && options.pool) return new options.pool.OpfsSAHPoolDb(path);
     // Each path gets its own private in-memory database, alive until it is closed.
-    return new sqlite3.oo1.DB(':memory:', 'c');
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    const image = images.get(path);
+    if (image !== undefined) deserializeInto(sqlite3, db, image);
+    return db;
+  }
+
+  async function importDatabase(path: string, image: Blob): Promise<void> {
+    const bytes = await blobBytes(image);
+    const held = await open.get(path)?.catch(() => null);
+    if (vfs === 'opfs-sahpool' && options.pool) {
+      const pool = options.pool;
+      const write = async () => {
+        await pool.importDb(path, bytes);
+        return new pool.OpfsSAHPoolDb(path);
+      };
+      if (held) await held.replaceConnection(write);
+      else (await write()).close();
+      return;
+    }
+    images.set(path, bytes);
+    if (held) await held.replaceConnection(() => makeDb(path));
   }
 
   async function openEngine(path: string, openOptions: OpenOptions): Promise<EngineDatabase> {
@@ -456,6 +544,9 @@ export function createEngineSqlite(
     getDatabasesPath: async () => databasesPath,
     openDatabase: openEngine,
     openEngine,
+    importDatabase,
+    inspectDatabase: async (image, queries) =>
+      inspectImage(sqlite3, await blobBytes(image), queries),
     async closeAll() {
       const all = [...open.values()];
       open.clear();

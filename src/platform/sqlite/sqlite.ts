@@ -49,7 +49,17 @@ export interface SqliteDatabase {
   delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
   /** Runs the statements in order inside one transaction: all take effect or none. */
   batch(statements: readonly BatchStatement[]): Promise<void>;
+  /**
+   * The whole database as one image, taken between transactions, with the rows of a query run
+   * at the same moment (so the two agree). Fails while a transaction is open.
+   */
+  snapshot(sql: string, args?: readonly SqlValue[]): Promise<DatabaseSnapshot>;
   close(): Promise<void>;
+}
+
+export interface DatabaseSnapshot {
+  image: Uint8Array;
+  rows: SqlRow[];
 }
 
 export interface OpenOptions {
@@ -67,6 +77,13 @@ export interface SqliteApi {
   getDatabasesPath(): Promise<string>;
   /** Opens a database; concurrent opens of one path share one connection. */
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
+  /**
+   * Makes a database image the content of the file at `path`. A connection open on it is closed
+   * first and then reopened on the new content, so its holders keep using it.
+   */
+  importDatabase(path: string, image: Blob): Promise<void>;
+  /** Opens an image apart from every file, runs the queries on it and gives their rows. */
+  inspectDatabase(image: Blob, queries: readonly string[]): Promise<SqlRow[][]>;
 }
 
 /** Another tab or window of the app holds the database. */

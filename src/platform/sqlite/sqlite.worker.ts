@@ -10,7 +10,7 @@ import {
   type QueryOptions,
   type SqlValue,
 } from './sqlite';
-import { EngineDatabase, silenceEngineLogging } from './engine';
+import { EngineDatabase, blobBytes, inspectImage, silenceEngineLogging } from './engine';
 import { sahPoolDirectory, sahPoolVfsName } from './web_constants';
 
 interface Engine {
@@ -19,6 +19,7 @@ interface Engine {
 }
 
 const pageCacheKiB = 32 * 1024;
+const importSliceBytes = 4 * 1024 * 1024;
 
 let engine: Engine | null = null;
 let nextHandle = 1;
@@ -147,6 +148,43 @@ export const handlers = {
 
   batch({ handle, statements }: { handle: number; statements: readonly BatchStatement[] }): void {
     requireDb(handle).runBatch(statements);
+  },
+
+  snapshot({ handle, sql, args }: { handle: number; sql: string; args?: readonly SqlValue[] }) {
+    return requireDb(handle).takeSnapshot(sql, args ?? []);
+  },
+
+  /**
+   * Writes an image as the database file at `path`, read from the Blob a slice at a time. An
+   * open connection on it is closed for the write and reopened after, under the same handle.
+   */
+  async importDatabase({ path, image }: { path: string; image: Blob }): Promise<void> {
+    const { pool } = requireEngine();
+    const write = async () => {
+      // A journal left beside the old content would be played back into the new one.
+      pool.unlink(`${path}-journal`);
+      let offset = 0;
+      await pool.importDb(path, async () => {
+        if (offset >= image.size) return undefined;
+        const end = Math.min(image.size, offset + importSliceBytes);
+        const bytes = new Uint8Array(await image.slice(offset, end).arrayBuffer());
+        offset = end;
+        return bytes;
+      });
+      return new pool.OpfsSAHPoolDb(path);
+    };
+    const held = [...databases.values()].find((db) => db.path === path);
+    if (held) {
+      await held.replaceConnection(write);
+      held.run(`PRAGMA cache_size = -${pageCacheKiB}`, []);
+    } else {
+      (await write()).close();
+    }
+  },
+
+  async inspectDatabase({ image, queries }: { image: Blob; queries: readonly string[] }) {
+    const { sqlite3 } = requireEngine();
+    return inspectImage(sqlite3, await blobBytes(image), queries);
   },
 
   close({ handle }: { handle: number }) {

@@ -7,6 +7,7 @@ import {
   DatabaseInUseError,
   type BatchStatement,
   type ConflictAlgorithm,
+  type DatabaseSnapshot,
   type OpenOptions,
   type QueryOptions,
   type SqliteApi,
@@ -92,6 +93,16 @@ export class WebSqlite implements SqliteApi {
       if (this.open.get(path) === opening) this.open.delete(path);
     });
     return opening;
+  }
+
+  async importDatabase(path: string, image: Blob): Promise<void> {
+    await this.acquire({ wait: false });
+    await this.send('importDatabase', { path, image });
+  }
+
+  async inspectDatabase(image: Blob, queries: readonly string[]): Promise<SqlRow[][]> {
+    await this.acquire({ wait: false });
+    return this.send('inspectDatabase', { image, queries });
   }
 
   /**
@@ -264,6 +275,10 @@ class RemoteDatabase implements SqliteDatabase {
 
   async batch(statements: readonly BatchStatement[]): Promise<void> {
     await this.owner.send('batch', { handle: this.handle, statements });
+  }
+
+  snapshot(sql: string, args?: readonly SqlValue[]): Promise<DatabaseSnapshot> {
+    return this.owner.send('snapshot', { handle: this.handle, sql, args });
   }
 
   async close(): Promise<void> {

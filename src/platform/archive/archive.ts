@@ -1,0 +1,60 @@
+/**
+ * Backup archives: hashing stored files, writing one archive of the whole library and reading
+ * one back into a staging folder. The web implementation runs all of it in a worker of its own,
+ * loaded the first time it is needed; the fake runs the same code in the caller's thread.
+ */
+import type { BackupManifest } from '../../models/backup_manifest';
+
+export interface ArchiveProgress {
+  onProgress?: (done: number, total: number) => void;
+  signal?: AbortSignal;
+}
+
+/** A stored file to put in the archive, with its hash when it is known. */
+export interface BackupFile {
+  /** Documents path, e.g. "/documents/vanto_files/image/<uuid>.jpg". */
+  path: string;
+  /** Kept from when the file was stored; null (a thumbnail) has it hashed on the way. */
+  sha256: string | null;
+}
+
+export interface BackupRequest {
+  /** Documents path of the archive to write; its folder must exist. */
+  archivePath: string;
+  database: Uint8Array;
+  files: readonly BackupFile[];
+  appVersion: string;
+  createdAt: Date;
+  items: number;
+  shelves: number;
+}
+
+export interface BackupResult {
+  manifest: BackupManifest;
+  /** Bytes of the finished archive. */
+  size: number;
+  /** Files of the request that were not there to put in (an item whose file is missing). */
+  missing: string[];
+}
+
+export interface StagedBackup {
+  manifest: BackupManifest;
+  /** Documents path of the staged database image. */
+  databasePath: string;
+}
+
+export interface Archiver {
+  /** Lower-case hex SHA-256 of each stored file, null for one that is missing; one call in all. */
+  hashFiles(paths: readonly string[]): Promise<(string | null)[]>;
+  /**
+   * Writes the archive: the stored files (no compression), the database, the manifest last. A
+   * failed or cancelled write leaves no file at `archivePath`.
+   */
+  writeBackup(request: BackupRequest, progress?: ArchiveProgress): Promise<BackupResult>;
+  /**
+   * Checks the archive and extracts it below `stagingDir` (stored files under their own paths
+   * relative to "/documents", the database as `<stagingDir>/vanto.db`). Anything wrong is a
+   * `BackupRefusedError`; on any failure the staging folder is removed.
+   */
+  stageBackup(archive: Blob, stagingDir: string, progress?: ArchiveProgress): Promise<StagedBackup>;
+}

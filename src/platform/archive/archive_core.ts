@@ -1,0 +1,252 @@
+/**
+ * The archive work itself, on any file store: run by the archive worker on OPFS and by the fake
+ * on memory documents. Every file is streamed; nothing is held whole except the database image.
+ */
+import {
+  BlobReader,
+  TextReader,
+  TextWriter,
+  Uint8ArrayReader,
+  ZipReader,
+  ZipWriter,
+  configure,
+  type FileEntry,
+} from '@zip.js/zip.js';
+import {
+  BackupRefusedError,
+  DATABASE_ENTRY,
+  MANIFEST_ENTRY,
+  buildManifest,
+  entryNameOf,
+  isSafeStoredEntry,
+  parseManifest,
+  type ManifestFile,
+} from '../../models/backup_manifest';
+import type { ArchiveProgress, BackupRequest, BackupResult, StagedBackup } from './archive';
+import { createStreamingHash, hashBlob, hashBytes } from './hashing';
+import { join } from '../documents/path';
+
+// This code already runs off the page (or in a test); zip.js must not start workers of its own.
+configure({ useWebWorkers: false });
+
+/** A file being written, in order. */
+export interface StoreSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Drops the file. */
+  abort(): Promise<void>;
+}
+
+/** What the archive code needs of a file store. Paths are documents paths. */
+export interface ArchiveStore {
+  /** The file's bytes, disk-backed; null when there is no file. */
+  read(path: string): Promise<Blob | null>;
+  /** A new, empty file at the path; missing parent folders are made. */
+  create(path: string): Promise<StoreSink>;
+  /** Removes a file or a folder with everything in it; missing is no error. */
+  remove(path: string): Promise<void>;
+}
+
+function abortError(): DOMException {
+  return new DOMException('The operation was cancelled', 'AbortError');
+}
+
+function isAbort(e: unknown, signal?: AbortSignal): boolean {
+  return (
+    signal?.aborted === true ||
+    (typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError')
+  );
+}
+
+/** A WritableStream onto a sink, as zip.js writes its output and each extracted entry. */
+function sinkStream(sink: StoreSink, onChunk?: (chunk: Uint8Array) => void): WritableStream {
+  return new WritableStream<Uint8Array>({
+    async write(chunk) {
+      onChunk?.(chunk);
+      await sink.write(chunk);
+    },
+  });
+}
+
+export async function writeBackup(
+  store: ArchiveStore,
+  request: BackupRequest,
+  { onProgress, signal }: ArchiveProgress = {},
+): Promise<BackupResult> {
+  if (signal?.aborted) throw abortError();
+  const sink = await store.create(request.archivePath);
+  let size = 0;
+  const out = sinkStream(sink, (chunk) => {
+    size += chunk.byteLength;
+  });
+  const total = request.files.length;
+  const listed: ManifestFile[] = [];
+  const missing: string[] = [];
+  try {
+    // Stored files are photos, audio and video, compressed already: level 0 stores them as
+    // they are. Zip64 is used by itself once the archive or an entry passes 4 GB.
+    const writer = new ZipWriter(out, { level: 0, signal, keepOrder: true });
+    let done = 0;
+    for (const file of request.files) {
+      if (signal?.aborted) throw abortError();
+      const blob = await store.read(file.path);
+      if (blob === null) {
+        missing.push(file.path);
+      } else {
+        const name = entryNameOf(file.path);
+        const sha256 = file.sha256 ?? (await hashBlob(blob, signal));
+        await writer.add(name, new BlobReader(blob), { level: 0, signal });
+        listed.push({ path: name, size: blob.size, sha256 });
+      }
+      onProgress?.(++done, total);
+    }
+    await writer.add(DATABASE_ENTRY, new Uint8ArrayReader(request.database), { level: 0, signal });
+    listed.push({
+      path: DATABASE_ENTRY,
+      size: request.database.byteLength,
+      sha256: await hashBytes(request.database),
+    });
+    const manifest = buildManifest({
+      appVersion: request.appVersion,
+      createdAt: request.createdAt.toISOString(),
+      items: request.items,
+      shelves: request.shelves,
+      database: DATABASE_ENTRY,
+      files: listed,
+    });
+    await writer.add(MANIFEST_ENTRY, new TextReader(JSON.stringify(manifest, null, 1)), {
+      level: 0,
+      signal,
+    });
+    await writer.close();
+    await sink.close();
+    return { manifest, size, missing };
+  } catch (e) {
+    await sink.abort().catch(() => undefined);
+    if (isAbort(e, signal)) throw abortError();
+    throw e;
+  }
+}
+
+/** The first bytes of every archive: a local file header, or the end record of an empty one. */
+async function looksLikeZip(archive: Blob): Promise<boolean> {
+  const head = new Uint8Array(await archive.slice(0, 4).arrayBuffer());
+  return (
+    head.length === 4 &&
+    head[0] === 0x50 &&
+    head[1] === 0x4b &&
+    ((head[2] === 0x03 && head[3] === 0x04) || (head[2] === 0x05 && head[3] === 0x06))
+  );
+}
+
+/** Where an entry is extracted: stored files under their path below "/documents". */
+function stagedPathOf(stagingDir: string, entry: string): string {
+  if (entry === DATABASE_ENTRY) return join(stagingDir, DATABASE_ENTRY);
+  return join(stagingDir, entry.slice('documents/'.length));
+}
+
+export async function stageBackup(
+  store: ArchiveStore,
+  archive: Blob,
+  stagingDir: string,
+  { onProgress, signal }: ArchiveProgress = {},
+): Promise<StagedBackup> {
+  if (signal?.aborted) throw abortError();
+  if (!(await looksLikeZip(archive))) throw new BackupRefusedError('not-a-backup');
+  const reader = new ZipReader(new BlobReader(archive), { checkCrc32: true, signal });
+  try {
+    let entries;
+    try {
+      entries = await reader.getEntries();
+    } catch {
+      // The start says ZIP, but the directory at its end cannot be read: cut short or damaged.
+      throw new BackupRefusedError('damaged');
+    }
+    const byName = new Map<string, FileEntry>();
+    for (const e of entries) if (!e.directory) byName.set(e.filename, e);
+    const manifestEntry = byName.get(MANIFEST_ENTRY);
+    if (manifestEntry === undefined) throw new BackupRefusedError('not-a-backup');
+    const manifest = parseManifest(await readEntryText(manifestEntry, signal));
+    for (const file of manifest.files) {
+      const entry = byName.get(file.path);
+      if (entry === undefined || entry.uncompressedSize !== file.size) {
+        throw new BackupRefusedError('damaged');
+      }
+    }
+    if (manifest.database !== DATABASE_ENTRY) throw new BackupRefusedError('damaged');
+
+    await store.remove(stagingDir);
+    const total = manifest.files.length;
+    let done = 0;
+    for (const file of manifest.files) {
+      if (signal?.aborted) throw abortError();
+      const entry = byName.get(file.path);
+      if (entry === undefined) throw new BackupRefusedError('damaged');
+      if (file.path !== DATABASE_ENTRY && !isSafeStoredEntry(file.path)) {
+        throw new BackupRefusedError('damaged');
+      }
+      await extractChecked(store, entry, stagedPathOf(stagingDir, file.path), file, signal);
+      onProgress?.(++done, total);
+    }
+    return { manifest, databasePath: join(stagingDir, DATABASE_ENTRY) };
+  } catch (e) {
+    await store.remove(stagingDir).catch(() => undefined);
+    if (e instanceof BackupRefusedError) throw e;
+    if (isAbort(e, signal)) throw abortError();
+    // A read that fails in the middle (a bad checksum, data cut short) is a damaged archive;
+    // a failing write to the staging folder (no room, say) goes on as it is.
+    if (isZipReadError(e)) throw new BackupRefusedError('damaged');
+    throw e;
+  } finally {
+    await reader.close().catch(() => undefined);
+  }
+}
+
+/** zip.js reports what it finds wrong in an archive with errors of its own messages. */
+function isZipReadError(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  if (e.name === 'QuotaExceededError' || e.name === 'NotFoundError') return false;
+  return /zip|signature|crc|central directory|local file header|data descriptor|truncat|end of|invalid|unexpected/i.test(
+    e.message,
+  );
+}
+
+async function readEntryText(entry: FileEntry, signal?: AbortSignal): Promise<string> {
+  // A manifest lists every file in a few hundred bytes each; far more means it is none.
+  if (entry.uncompressedSize > 256 * 1024 * 1024) throw new BackupRefusedError('damaged');
+  try {
+    return await entry.getData(new TextWriter(), { signal, checkCrc32: true });
+  } catch (e) {
+    if (isAbort(e, signal)) throw e;
+    throw new BackupRefusedError('damaged');
+  }
+}
+
+/** Extracts one entry, hashing it on the way; a size or hash other than listed is damage. */
+async function extractChecked(
+  store: ArchiveStore,
+  entry: FileEntry,
+  target: string,
+  expected: ManifestFile,
+  signal?: AbortSignal,
+): Promise<void> {
+  const hash = await createStreamingHash();
+  const sink = await store.create(target);
+  let size = 0;
+  try {
+    await entry.getData(
+      sinkStream(sink, (chunk) => {
+        size += chunk.byteLength;
+        hash.update(chunk);
+      }),
+      { signal, checkCrc32: true },
+    );
+    await sink.close();
+  } catch (e) {
+    await sink.abort().catch(() => undefined);
+    throw e;
+  }
+  if (size !== expected.size || hash.digest() !== expected.sha256) {
+    throw new BackupRefusedError('damaged');
+  }
+}

@@ -64,7 +64,7 @@ export default tseslint.config(
     // A screen's private parts are named with a leading underscore (`_ShelfCard`), which the
     // rule's name test does not take for a component; the rule stays on everywhere else.
     // Playwright fixtures call `use`, which is no React hook.
-    files: ['src/screens/**', 'src/main.tsx', 'e2e/**'],
+    files: ['src/screens/**', 'src/main.tsx', 'src/app_root.tsx', 'e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {

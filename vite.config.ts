@@ -5,7 +5,12 @@ import { resolve } from 'node:path';
 
 function buildInputs(mode: string): Record<string, string> {
   const inputs: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
-  if (mode === 'e2e') inputs.harness = resolve(import.meta.dirname, 'harness.html');
+  if (mode === 'e2e') {
+    inputs.harness = resolve(import.meta.dirname, 'harness.html');
+    // The floors the start-up benchmark compares the app with.
+    inputs.floorStatic = resolve(import.meta.dirname, 'bench/pages/harness_floor_static.html');
+    inputs.floorWorker = resolve(import.meta.dirname, 'bench/pages/harness_floor_worker.html');
+  }
   return inputs;
 }
 
@@ -116,6 +121,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2022',
+    // The test build says which chunk imports which, for the size figures of `npm run bench`.
+    manifest: mode === 'e2e',
     rollupOptions: {
       input: buildInputs(mode),
       output: {

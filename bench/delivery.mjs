@@ -19,15 +19,30 @@ const SLOWDOWN = 4;
 const kb = (bytes) => bytes / 1024;
 const gzipKb = (file) => kb(gzipSync(readFileSync(resolve(dist, file)), { level: 9 }).length);
 
-/** The entry script of index.html and the chunks it preloads (what the first screen loads). */
+/**
+ * The chunks the first screen loads, from the build's manifest: the entry and what it imports,
+ * then the screens' root that the entry loads at once (`src/app_root.tsx`) and what that
+ * imports. Chunks loaded on first use (other screens, PDF, backup...) are not counted.
+ */
 function firstScreenScripts() {
-  const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
-  const entry = /<script type="module"[^>]*src="\/?([^"]+)"/.exec(html)?.[1];
-  if (!entry) throw new Error('No entry script in index.html');
-  const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/?([^"]+)"/g)].map(
-    (m) => m[1],
+  const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8'));
+  const entryKey = Object.keys(manifest).find(
+    (k) => manifest[k].isEntry && k.endsWith('index.html'),
   );
-  return { entry, preloads };
+  if (!entryKey) throw new Error('No index.html entry in the build manifest');
+  const files = new Set();
+  const add = (key) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const dep of chunk.imports ?? []) add(dep);
+  };
+  add(entryKey);
+  for (const key of manifest[entryKey].dynamicImports ?? []) {
+    if (key.endsWith('app_root.tsx')) add(key);
+  }
+  const entry = manifest[entryKey].file;
+  return { entry, preloads: [...files].filter((f) => f !== entry) };
 }
 
 /** The URLs the built service worker precaches, and their total size on disk. */
@@ -65,7 +80,11 @@ export async function run(ctx) {
   const cached = precache();
   const sizes = [
     [`main entry (${entry}), KB gzip`, entryKb, ENTRY_LIMIT_KB],
-    [`first screen JS: entry + ${preloads.length} preloaded chunk(s), KB gzip`, firstKb, null],
+    [
+      `first screen JS: entry + ${preloads.length} chunk(s) it loads at start, KB gzip`,
+      firstKb,
+      null,
+    ],
     [`precache: ${cached.entries} files (${cached.fonts} fonts), KB`, kb(cached.bytes), null],
   ];
   const width = Math.max(...sizes.map((s) => s[0].length));

@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { meets, printTable } from './lib.mjs';
 import { ensureChromium } from '../e2e/chromium.mjs';
 
-const sections = ['db', 'copy', 'timeline', 'pdf', 'delivery'];
+const sections = ['db', 'copy', 'timeline', 'pdf', 'first_screen', 'thumbnails', 'delivery'];
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
@@ -75,19 +75,32 @@ async function main() {
   let browser;
   try {
     await waitForServer(`${baseURL}/harness.html`, 30_000);
+    const launchArgs = [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ];
     browser = await chromium.launch({
       executablePath: ensureChromium(),
       headless: true,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: launchArgs,
     });
     const ctx = {
       browser,
       baseURL,
+      /**
+       * A browser of its own on a profile folder (on-disk OPFS, kept between launches), for
+       * figures that need a cold start; closing the context ends that browser.
+       */
+      launchPersistent(userDataDir, options = {}) {
+        return chromium.launchPersistentContext(userDataDir, {
+          executablePath: chromiumPath(),
+          headless: true,
+          args: launchArgs,
+          ...options,
+        });
+      },
       /** A fresh browser context (its own empty OPFS) with the harness page loaded. */
       async openHarness() {
         const context = await browser.newContext();

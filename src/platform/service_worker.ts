@@ -19,7 +19,8 @@ export function registerServiceWorker(onNewVersion: (reload: () => void) => void
     });
   };
   const update = registerSW({
-    immediate: true,
+    // After the page's own load, so it never competes with the first screen.
+    immediate: false,
     onNeedRefresh: () =>
       onNewVersion(() => {
         reloadWhenTakenOver();

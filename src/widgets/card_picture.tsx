@@ -4,11 +4,11 @@ import { useAppStateIfAny } from './app_state_provider';
 import { StoredImage } from './stored_image';
 
 /**
- * The picture of an item's card in a grid or list: its thumbnail when it has one. An item
- * stored before thumbnails existed asks for one the first time its card is shown (and drops the
- * ask if the card leaves the screen before its turn). Without a thumbnail, or when it cannot be
- * drawn, a picture's card decodes the stored picture as before, and every other kind shows
- * `placeholder`. The preview and the quick sort card draw the full picture, not this.
+ * The picture of an item's card in a grid or list: its thumbnail when it has one. Without one,
+ * or when it cannot be drawn, a picture's card decodes the stored picture as before and every
+ * other kind shows `placeholder`; an item stored before thumbnails existed asks for one the
+ * first time its card is shown (and drops the ask if the card leaves the screen before its
+ * turn). The preview and the quick sort card draw the full picture, not this.
  */
 export function CardPicture({
   file,
@@ -48,21 +48,18 @@ export function CardPicture({
     );
   const answer = asked?.id === file.id ? asked : null;
   const thumbnail = known ?? answer?.path ?? null;
-  if (thumbnail !== null) {
-    return (
-      <StoredImage
-        key={thumbnail}
-        path={thumbnail}
-        fit="cover"
-        fallback={full}
-        label={label}
-        source="thumbnail"
-      />
-    );
-  }
-  // No thumbnail can be made: the card as it always was.
-  if (answer !== null) return full;
-  // Waiting for the thumbnail: an empty picture area, as while a picture decodes; other kinds
-  // show their placeholder until it comes.
-  return file.type === 'image' ? <div style={{ width: '100%', height: '100%' }} /> : placeholder;
+  // Until the thumbnail is there, the card as it always was. When it comes, the same canvas
+  // draws it over the full picture. An item whose stored file has gone shows its placeholder,
+  // as before, even though its thumbnail is still there.
+  if (thumbnail === null) return full;
+  return (
+    <StoredImage
+      path={thumbnail}
+      fit="cover"
+      fallback={full}
+      label={label}
+      source="thumbnail"
+      standsFor={file.filePath ?? undefined}
+    />
+  );
 }

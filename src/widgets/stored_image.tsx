@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FileService } from '../services/file_service';
 
 /**
@@ -57,6 +57,7 @@ export function StoredImage({
   fallback,
   label,
   source = 'picture',
+  standsFor,
 }: {
   path: string;
   fit?: Fit;
@@ -64,29 +65,35 @@ export function StoredImage({
   label?: string;
   /** What the file is, told on the canvas (`data-source`): the stored picture or a thumbnail. */
   source?: 'picture' | 'thumbnail';
+  /** The file a thumbnail stands for: when that is missing, so is the picture. */
+  standsFor?: string;
 }) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [failed, setFailed] = useState(false);
-  const [drawn, setDrawn] = useState(false);
+  /** What the canvas shows: nothing yet, or the source it was last drawn from. */
+  const [drawn, setDrawn] = useState<'picture' | 'thumbnail' | null>(null);
 
   useEffect(() => {
     let cancelled = false;
-    const canvasAtStart = canvasRef.current;
     setFailed(false);
-    setDrawn(false);
+    // A new path (a card's thumbnail arriving) leaves the pixels drawn before in place until
+    // the new picture replaces them, so the card never flashes empty in between.
     (async () => {
       await acquireDecodeSlot();
       try {
         if (cancelled) return;
-        const blob = await FileService.readBlob(path);
+        const [blob, present] = await Promise.all([
+          FileService.readBlob(path),
+          standsFor === undefined ? true : FileService.fileExists(standsFor),
+        ]);
         if (cancelled) return;
-        if (blob === null) throw new Error('missing');
+        if (blob === null || !present) throw new Error('missing');
         const bitmap = await createImageBitmap(blob);
         try {
           const canvas = canvasRef.current;
           if (!cancelled && canvas) {
             drawFitted(canvas, bitmap, fit);
-            setDrawn(true);
+            setDrawn(source);
           }
         } finally {
           bitmap.close();
@@ -100,25 +107,31 @@ export function StoredImage({
     })();
     return () => {
       cancelled = true;
-      // Release the pixels held by the canvas with the card.
-      if (canvasAtStart) {
-        canvasAtStart.width = 0;
-        canvasAtStart.height = 0;
-      }
     };
-  }, [path, fit]);
+  }, [path, fit, source, standsFor]);
+
+  // The pixels held by a canvas are released with it.
+  const attachCanvas = useCallback((canvas: HTMLCanvasElement | null) => {
+    canvasRef.current = canvas;
+    if (canvas === null) return;
+    return () => {
+      canvas.width = 0;
+      canvas.height = 0;
+      if (canvasRef.current === canvas) canvasRef.current = null;
+    };
+  }, []);
 
   if (failed) return <>{fallback}</>;
   return (
     <canvas
-      ref={canvasRef}
+      ref={attachCanvas}
       // A picture with its own name is an image; one drawn inside a card or row that is named
       // already is left out of the accessibility tree.
       role={label === undefined ? undefined : 'img'}
       aria-label={label}
       aria-hidden={label === undefined ? true : undefined}
-      data-drawn={drawn ? 'true' : 'false'}
-      data-source={source}
+      data-drawn={drawn !== null ? 'true' : 'false'}
+      data-source={drawn ?? source}
       style={{ width: '100%', height: '100%', display: 'block' }}
     />
   );

@@ -22,6 +22,16 @@ const pageCacheKiB = 32 * 1024;
 const importSliceBytes = 4 * 1024 * 1024;
 
 let engine: Engine | null = null;
+let loading: Promise<Sqlite3Static> | null = null;
+
+/** The engine's wasm, fetched and compiled once; it touches no file, so it needs no lock. */
+function loadModule(): Promise<Sqlite3Static> {
+  loading ??= sqlite3InitModule().then((sqlite3) => {
+    silenceEngineLogging(sqlite3);
+    return sqlite3;
+  });
+  return loading;
+}
 let nextHandle = 1;
 const databases = new Map<number, EngineDatabase>();
 
@@ -65,13 +75,18 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 /** Every call the worker answers. The page derives its client types from this map. */
 export const handlers = {
+  /** Loads the engine while the page is still waiting for the lock. */
+  async load(_: Record<string, never>): Promise<void> {
+    await loadModule();
+  },
+
+  /** Installs the pool on the storage files: only once this tab holds the lock. */
   async init(_: Record<string, never>): Promise<void> {
     if (engine) {
       if (engine.pool.isPaused()) await engine.pool.unpauseVfs();
       return;
     }
-    const sqlite3 = await sqlite3InitModule();
-    silenceEngineLogging(sqlite3);
+    const sqlite3 = await loadModule();
     engine = { sqlite3, pool: await installPool(sqlite3) };
   },
 

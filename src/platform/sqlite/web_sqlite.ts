@@ -146,18 +146,24 @@ export class WebSqlite implements SqliteApi {
   }
 
   private async start(wait: boolean, onLocked?: () => void): Promise<void> {
-    await this.takeLock(wait);
+    // The worker and the engine's wasm load while the lock is asked for: neither touches the
+    // storage files. Only the pool, which opens them, waits for the lock.
+    try {
+      this.spawnWorker();
+      // Its failure is reported by `init` below, or does not matter when the lock is refused.
+      this.send('load', {}).catch(() => undefined);
+    } catch {
+      // A worker that cannot even be made fails again below, where it is reported.
+    }
+    try {
+      await this.takeLock(wait);
+    } catch (e) {
+      this.stopWorker(e instanceof Error ? e : new Error(String(e)));
+      throw e;
+    }
     try {
       onLocked?.();
-      const worker = this.createWorker();
-      worker.onmessage = (event: MessageEvent<RpcResponse>) => this.receive(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        this.stopWorker(
-          new Error(`The database worker failed: ${event.message || 'could not load'}`),
-        );
-      };
-      this.worker = worker;
+      if (!this.worker) this.spawnWorker();
       await this.send('init', {});
     } catch (e) {
       this.stopWorker(e instanceof Error ? e : new Error(String(e)));
@@ -165,6 +171,18 @@ export class WebSqlite implements SqliteApi {
       this.unlock = null;
       throw e;
     }
+  }
+
+  private spawnWorker(): void {
+    const worker = this.createWorker();
+    worker.onmessage = (event: MessageEvent<RpcResponse>) => this.receive(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.stopWorker(
+        new Error(`The database worker failed: ${event.message || 'could not load'}`),
+      );
+    };
+    this.worker = worker;
   }
 
   private takeLock(wait: boolean): Promise<void> {

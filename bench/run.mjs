@@ -95,7 +95,7 @@ async function main() {
        */
       launchPersistent(userDataDir, options = {}) {
         return chromium.launchPersistentContext(userDataDir, {
-          executablePath: chromiumPath(),
+          executablePath: ensureChromium(),
           headless: true,
           args: launchArgs,
           ...options,

@@ -10,7 +10,17 @@ import { chromium } from 'playwright-core';
 import { meets, printTable } from './lib.mjs';
 import { ensureChromium } from '../e2e/chromium.mjs';
 
-const sections = ['db', 'copy', 'timeline', 'pdf', 'first_screen', 'thumbnails', 'delivery'];
+const sections = [
+  'db',
+  'copy',
+  'timeline',
+  'pdf',
+  'first_screen',
+  'thumbnails',
+  'changes',
+  'backup',
+  'delivery',
+];
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);

@@ -293,19 +293,56 @@ test('a storage quota made small refuses the file that does not fit and keeps th
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage);
     await (
       await run.context.newCDPSession(page)
-    ).send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 16 * MiB });
+    ).send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 24 * MiB });
+    // Picked from disk, as the app's own imports are (a Blob this large made in the page fails
+    // to be read back under a small quota, with NotReadableError).
+    await page.setInputFiles(
+      await harness<string>(page, 'documentsAddPicker'),
+      bigFile(info.outputPath('Too big.mov'), 96 * MiB),
+    );
     const result = await harness<{
       imported: string[];
       failures: { name: string; noSpace: boolean }[];
     }>(page, 'killImportBlobs', [
       { name: 'Fits.txt', bytes: 10_000 },
-      { name: 'Too big.mov', bytes: 64 * MiB },
+      { name: 'Too big.mov', bytes: null },
       { name: 'After.txt', bytes: 10_000 },
     ]);
     expect(result.failures).toEqual([{ name: 'Too big.mov', noSpace: true }]);
     expect(result.imported.sort()).toEqual(['After.txt', 'Fits.txt']);
     await page.close();
     await expectWholeAfterStart(run.context, baseURL, [...savedNames, 'Fits.txt', 'After.txt']);
+  } finally {
+    await finish(run);
+  }
+});
+
+test('an item whose file is gone stays listed and opens on "This file is missing"', async ({
+  baseURL,
+}, info) => {
+  test.setTimeout(90_000);
+  if (baseURL === undefined) throw new Error('No baseURL');
+  const run = await launch(info.outputPath('profile'));
+  try {
+    await storeSavedItems(run.context, baseURL);
+    const page = await openHarness(run.context, baseURL);
+    const items = await harness<HeldItem[]>(page, 'killItems');
+    const lost = items.find((i) => i.name === 'Kept report.pdf');
+    if (lost?.filePath == null) throw new Error('No stored report');
+    // Gone from under the app, as a browser clearing part of the storage would leave it.
+    await harness(page, 'documentsDelete', lost.filePath);
+    await page.close();
+
+    const app = await openApp(run.context, baseURL);
+    await reconciled(app.page);
+    await app.card('Kept report.pdf').first().click();
+    const preview = app.page.getByRole('region', { name: 'File preview' });
+    await expect(preview.getByText('This file is missing')).toBeVisible();
+    await expect(preview.getByText('Kept report.pdf', { exact: true })).toBeVisible();
+    await preview.getByRole('button', { name: 'Back' }).click();
+    await app.card('Kept note.txt').first().click();
+    await expect(preview.locator('[data-note-text]')).toContainText('milk, bread');
+    await expect(preview.getByText('This file is missing')).toHaveCount(0);
   } finally {
     await finish(run);
   }

@@ -77,23 +77,37 @@ test.describe('media in the preview', () => {
     await expect.poll(() => anythingPlaying(page)).toBe(false);
   });
 
-  test('a recorded voice memo plays in the preview to its end', async ({ app, page }) => {
-    test.setTimeout(90_000);
-    await app.open();
-    await app.openCaptureMenu();
-    await app.captureMenu().getByRole('button', { name: 'Voice Memo' }).click();
-    const voice = page.getByRole('region', { name: 'Voice Notes' });
-    await voice.getByRole('button', { name: 'REC' }).click();
-    await expect(voice.getByRole('timer')).toHaveText('00h 00m 02s', { timeout: 6_000 });
-    await voice.getByRole('button', { name: 'STOP' }).click();
-    await voice.getByRole('button', { name: 'Save' }).click();
-    await expect(page.getByText('Voice memo saved', { exact: true })).toBeVisible();
+  for (const format of ['m4a', 'webm'] as const) {
+    test(`a recorded voice memo (${format}) plays in the preview to its end`, async ({
+      app,
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      if (format === 'webm') {
+        // As in a browser that cannot record MPEG-4 audio: WebM, whose length the file does not
+        // tell until it has been played through.
+        await page.addInitScript(() => {
+          const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+          MediaRecorder.isTypeSupported = (type: string) =>
+            !type.startsWith('audio/mp4') && supported(type);
+        });
+      }
+      await app.open();
+      await app.openCaptureMenu();
+      await app.captureMenu().getByRole('button', { name: 'Voice Memo' }).click();
+      const voice = page.getByRole('region', { name: 'Voice Notes' });
+      await voice.getByRole('button', { name: 'REC' }).click();
+      await expect(voice.getByRole('timer')).toHaveText('00h 00m 02s', { timeout: 6_000 });
+      await voice.getByRole('button', { name: 'STOP' }).click();
+      await voice.getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByText('Voice memo saved', { exact: true })).toBeVisible();
 
-    const screen = await openPreview(app, /^Voice_\d+\.(m4a|webm)/);
-    // Stopped a little after the timer showed 2 s; a busy machine may add a second.
-    await expect.poll(async () => (await clock(screen))[1]).toBeGreaterThanOrEqual(2);
-    await playThrough(screen, (await clock(screen))[1]);
-  });
+      const screen = await openPreview(app, new RegExp(`^Voice_\\d+\\.${format}`));
+      // Stopped a little after the timer showed 2 s; a busy machine may add a second.
+      await expect.poll(async () => (await clock(screen))[1]).toBeGreaterThanOrEqual(2);
+      await playThrough(screen, (await clock(screen))[1]);
+    });
+  }
 
   test('audio the browser cannot decode says so and offers the file to another app', async ({
     app,
@@ -145,6 +159,42 @@ test.describe('media in the preview', () => {
       });
     expect(dark).toBeGreaterThan(100);
     await page.screenshot({ path: `${SHOTS}/pdf_preview.png` });
+  });
+
+  test('a 300-page PDF draws only the pages near the screen, and zooms with a double tap', async ({
+    app,
+  }) => {
+    await app.open();
+    await app.importFiles([pdfFile('long.pdf', 300)]);
+    const screen = await openPreview(app, 'long.pdf');
+    const drawn = screen.locator('[data-page][data-drawn]');
+    await expect(screen.getByRole('img', { name: 'Page 1 of 300' })).toHaveAttribute(
+      'data-drawn',
+      '',
+    );
+    await expect(screen.locator('[data-page]')).toHaveCount(300);
+    expect(await drawn.count()).toBeLessThanOrEqual(4);
+
+    const middle = screen.getByRole('img', { name: 'Page 150 of 300' });
+    await middle.scrollIntoViewIfNeeded();
+    await expect(middle).toHaveAttribute('data-drawn', '');
+    // Far pages let go of their drawing.
+    await expect(screen.getByRole('img', { name: 'Page 1 of 300' })).not.toHaveAttribute(
+      'data-drawn',
+    );
+    expect(await drawn.count()).toBeLessThanOrEqual(6);
+
+    const before = (await middle.boundingBox())!.width;
+    await middle.dblclick();
+    await expect.poll(async () => (await middle.boundingBox())!.width).toBeGreaterThan(before * 2);
+    // Drawn again at the new size, still readable once the zoom has settled.
+    await expect
+      .poll(() =>
+        middle.locator('canvas').evaluate((c: HTMLCanvasElement) => c.width / c.clientWidth),
+      )
+      .toBeGreaterThan(1.5);
+    await middle.dblclick();
+    await expect.poll(async () => (await middle.boundingBox())!.width).toBeCloseTo(before, 0);
   });
 
   test('a PDF opens offline: the viewer and its workers come from the precache', async ({
@@ -219,6 +269,31 @@ test.describe('media in the preview', () => {
       }
     }, played.src);
     expect(stillThere).toBe(false);
+  });
+
+  test('a picture the browser cannot decode offers "Open in another app", clear of the bars', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.importFiles([bytesFile('broken.jpg', 2000, 'image/jpeg')]);
+    const screen = await openPreview(app, 'broken.jpg');
+    const open = screen.getByRole('button', { name: 'Open in another app' });
+    await expect(open).toBeVisible();
+    // Nothing of the preview lies over its middle (once the brief message has gone).
+    await expect(page.getByText('Imported 1 file(s)')).toBeHidden();
+    const onTop = await open.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    const info = await screen.locator('[data-info-block]').boundingBox();
+    const box = await open.boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(info!.y);
+    const download = page.waitForEvent('download');
+    await open.click();
+    expect((await download).suggestedFilename()).toBe('broken.jpg');
   });
 
   test('a DOCX offers "Open in another app", which downloads it under its name', async ({

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeApp, type AppFixture } from './support/app_fixture';
 import type { AppState } from '../src/data/app_state';
 import { seededRandom } from '../e2e/harness/seeded_random';
+import { FileService } from '../src/services/file_service';
 
 const blob = (text: string) => new Blob([text]);
 
@@ -216,7 +217,9 @@ describe('writes that fail or are cut short', () => {
   ])('%s whose row cannot be written leaves no file behind', async (_name, change) => {
     const app = await makeApp();
     await app.state.loadAll();
-    vi.spyOn(app.state._db, 'insertFileOnShelves').mockRejectedValue(new Error('disk I/O error'));
+    for (const method of ['insertFileOnShelves', 'insertFiles'] as const) {
+      vi.spyOn(app.state._db, method).mockRejectedValue(new Error('disk I/O error'));
+    }
     const result = await change(app).then(
       (r) => r,
       (e: unknown) => e,
@@ -257,31 +260,61 @@ describe('writes that fail or are cut short', () => {
 });
 
 describe('importing several files', () => {
+  const sources = (names: string[]) => names.map((name) => ({ name, blob: blob(name) }));
+
   it('reports progress per file, stops after the file in progress when aborted, and updates once', async () => {
     const app = await makeApp();
     const { state } = app;
     await state.loadAll();
     app.notifications.length = 0;
     const abort = new AbortController();
-    const progress: Array<[number, number]> = [];
-    const sources = ['1.txt', '2.txt', '3.txt', '4.txt'].map((name) => ({
-      name,
-      blob: blob(name),
-    }));
-    const result = await state.importBlobs(sources, {
-      signal: abort.signal,
-      onProgress: (done, total) => {
-        progress.push([done, total]);
-        if (done === 2) abort.abort();
-      },
+    // "Cancel" is tapped while the second file is being copied.
+    const copy = FileService.importFile.bind(FileService);
+    let copies = 0;
+    vi.spyOn(FileService, 'importFile').mockImplementation((path, kind) => {
+      if (++copies === 2) abort.abort();
+      return copy(path, kind);
     });
+    const progress: Array<[number, number]> = [];
+    const names = ['1.txt', '2.txt', '3.txt', '4.txt'];
+    const result = await state.importBlobs(sources(names), {
+      signal: abort.signal,
+      onProgress: (done, total) => progress.push([done, total]),
+    });
+    expect(result.cancelled).toBe(true);
+    expect(result.imported.map((f) => f.name)).toEqual(['1.txt', '2.txt']);
     expect(progress).toEqual([
       [1, 4],
       [2, 4],
     ]);
-    expect(result.cancelled).toBe(true);
-    expect(result.imported.map((f) => f.name)).toEqual(['1.txt', '2.txt']);
     expect(state.files.map((f) => f.name)).toEqual(['2.txt', '1.txt']);
     expect(app.notifications).toEqual([false]);
+    await expectListsMatchStore(state, 'aborted');
+  });
+
+  it('a row that cannot be written fails alone, even when it would commit with others', async () => {
+    const app = await makeApp();
+    const { state } = app;
+    await state.loadAll();
+    const real = state._db.insertFiles.bind(state._db);
+    const groups: string[][] = [];
+    vi.spyOn(state._db, 'insertFiles').mockImplementation(async (files) => {
+      groups.push(files.map((f) => f.name));
+      // The first commit is slow, as a real disk's can be: the next files are ready meanwhile.
+      if (groups.length === 1) await new Promise((resolve) => setTimeout(resolve, 50));
+      if (files.some((f) => f.name === 'bad.txt')) throw new Error('disk I/O error');
+      return real(files);
+    });
+    const names = ['a.txt', 'b.txt', 'bad.txt', 'c.txt', 'd.txt'];
+    const result = await state.importBlobs(sources(names));
+    expect(result.imported.map((f) => f.name)).toEqual(['a.txt', 'b.txt', 'c.txt', 'd.txt']);
+    expect(result.failures).toEqual([{ name: 'bad.txt', noSpace: false }]);
+    await expectListsMatchStore(state, 'after a bad row');
+    const stored = (await app.platform.documents.list('/documents/vanto_files', true)).filter(
+      (e) => e.kind === 'file',
+    );
+    expect(stored).toHaveLength(4);
+    // Rows ready together went in one transaction.
+    expect(groups.some((g) => g.length > 1)).toBe(true);
   });
 });

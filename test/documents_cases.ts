@@ -220,6 +220,26 @@ export const documentsCases: DocumentsCase[] = [
     },
   },
   {
+    name: 'moveFile moves a file into another folder, replacing a file there',
+    async run(docs, base) {
+      await docs.createDir(join(base, 'from'));
+      await docs.createDir(join(base, 'to'));
+      const src = join(base, 'from', 'a.bin');
+      const dst = join(base, 'to', 'b.bin');
+      await docs.writeText(src, 'moved');
+      await docs.writeText(dst, 'replaced');
+      await docs.moveFile(src, dst);
+      eq(await docs.fileExists(src), false, 'source gone');
+      eq(await docs.readText(dst), 'moved', 'target content');
+      await rejects(() => docs.moveFile(src, dst), 'a missing source', 'missing');
+      await rejects(
+        () => docs.moveFile(dst, join(base, 'none', 'c.bin')),
+        'a target folder that is missing',
+      );
+      eq(await docs.readText(dst), 'moved', 'left where it was after a failed move');
+    },
+  },
+  {
     name: 'a write stream shows nothing partial and commits on close',
     async run(docs, base) {
       const fresh = join(base, 'fresh.bin');

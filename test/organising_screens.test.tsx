@@ -9,6 +9,11 @@ import { CaptureShelfRow } from '../src/screens/capture_shelf_row';
 import { QuickSortScreen } from '../src/screens/quick_sort_screen';
 import type { VantoFile } from '../src/models/models';
 
+const messages: string[] = [];
+vi.mock('../src/widgets/toast', () => ({
+  showMessage: (text: string) => messages.push(text),
+}));
+
 function Launch({ page }: { page: () => ReactNode }) {
   const navigator = useNavigator();
   useEffect(() => {
@@ -133,7 +138,7 @@ describe('CaptureShelfRow', () => {
       if (calls.length === 2) throw new Error('disk full');
       await real(fileId, shelfId);
     });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    messages.length = 0;
     show(app, () => <CaptureShelfRow file={file} />);
     await until(() => screen.queryByText('Select shelves') !== null);
     for (const name of ['A', 'B', 'C']) tap(name);
@@ -142,6 +147,7 @@ describe('CaptureShelfRow', () => {
     await settle();
 
     expect(region('Assign to Shelf')).not.toBeNull();
+    expect(messages).toEqual(['Assigning the photo failed']);
     expect(calls).toEqual([idOf('A'), idOf('B')]);
     expect(app.state.files.find((f) => f.id === file.id)?.shelfIds).toEqual([idOf('A')]);
 
@@ -204,13 +210,14 @@ describe('QuickSortScreen', () => {
       }
       await real(fileId, shelfId);
     });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    messages.length = 0;
     show(app, () => <QuickSortScreen />);
     await until(() => screen.queryByText('1 / 2') !== null);
     tap('Box');
     tap('Assign');
     await settle();
     expect(screen.queryByText('1 / 2')).not.toBeNull();
+    expect(messages).toEqual(['Assigning the item failed']);
     expect(screen.getByRole('button', { name: 'Box' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: 'Assign' }).hasAttribute('disabled')).toBe(false);
 

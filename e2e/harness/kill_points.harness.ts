@@ -1,7 +1,7 @@
 // Helpers for the tests that cut writes short: they stop a write of the app at a chosen step
 // (the row part of a delete or a clear, a copy without its row) and read back what a start left
-// on disk. The database is opened only when a helper needs it and released at the end of each,
-// so the app can open it next.
+// on disk. The database is taken only when a helper needs it (waiting for a page closed just
+// before to let go of it) and released at the end of each, so the app can open it next.
 import { DatabaseHelper } from '../../src/data/database_helper';
 import { OpfsDocuments } from '../../src/platform/documents/opfs_documents';
 import { WebSqlite } from '../../src/platform/sqlite/web_sqlite';
@@ -13,6 +13,8 @@ import { createWebPlatform } from '../../src/platform/web_platform';
 async function withDatabase<T>(work: (db: DatabaseHelper) => Promise<T>): Promise<T> {
   const sqlite = new WebSqlite();
   try {
+    // A page closed just before may still hold the database for a moment.
+    await sqlite.acquire({ wait: true });
     return await work(new DatabaseHelper(sqlite));
   } finally {
     await sqlite.release();
@@ -81,20 +83,29 @@ export async function killCopyWithoutRow(bytes: number): Promise<string> {
 }
 
 /**
- * Imports blobs of the given sizes through the app's own AppState on the web platform (after
- * the start-up reconciliation, as the app runs it) and answers what came in and what did not.
+ * Imports through the app's own AppState on the web platform (after the start-up
+ * reconciliation, as the app runs it) and answers what came in and what did not. A source of
+ * `bytes: null` is the file picked in the documents harness's file input (disk-backed, as a
+ * picked file is); the others are made in memory.
  */
 export async function killImportBlobs(
-  sources: { name: string; bytes: number }[],
+  sources: { name: string; bytes: number | null }[],
 ): Promise<{ imported: string[]; failures: { name: string; noSpace: boolean }[] }> {
   const { platform, lock, writeGate } = createWebPlatform();
   installPlatform(platform);
   try {
+    await lock.acquire();
     await writeGate.openAfter((documents) => reconcileStorage(documents));
     const state = new AppState({ platform });
     await state.loadAll();
+    const input = document.querySelector('input[type="file"]');
+    const picked = input instanceof HTMLInputElement ? input.files?.[0] : undefined;
     const result = await state.importBlobs(
-      sources.map((s) => ({ name: s.name, blob: new Blob([new Uint8Array(s.bytes).fill(3)]) })),
+      sources.map((s) => {
+        if (s.bytes !== null) return { name: s.name, blob: new Blob([new Uint8Array(s.bytes)]) };
+        if (picked === undefined) throw new Error('No file was picked');
+        return { name: s.name, blob: picked };
+      }),
     );
     return { imported: result.imported.map((f) => f.name), failures: result.failures };
   } finally {

@@ -55,6 +55,54 @@ export interface ImportResult {
   cancelled: boolean;
 }
 
+/**
+ * Commits item rows as they become ready: rows that arrive while a commit runs go together in
+ * the next one, so a burst of small files does not pay one commit each. A commit that fails is
+ * tried again row by row, so one bad row never takes another with it; a row is reported
+ * committed only once its transaction has ended.
+ */
+class RowCommitter {
+  private waiting: Array<{ file: VantoFile; resolve: () => void; reject: (e: unknown) => void }> =
+    [];
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly write: (files: readonly VantoFile[]) => Promise<void>) {}
+
+  commit(file: VantoFile): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.push({ file, resolve, reject });
+      this.running ??= this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const group = this.waiting.splice(0);
+      try {
+        await this.write(group.map((g) => g.file));
+        for (const g of group) g.resolve();
+      } catch (e) {
+        if (group.length === 1) {
+          group[0]!.reject(e);
+          continue;
+        }
+        for (const g of group) {
+          try {
+            await this.write([g.file]);
+            g.resolve();
+          } catch (single) {
+            g.reject(single);
+          }
+        }
+      }
+    }
+    this.running = null;
+  }
+}
+
+/** Items whose search forms are made between two yields to the event loop. */
+const SEARCH_INDEX_SLICE = 5000;
+
 /** The list with the added items in their place by time, newest first; ids already held stay. */
 function withAdded(list: readonly VantoFile[], added: readonly VantoFile[]): VantoFile[] {
   const held = new Set<string>();
@@ -461,31 +509,102 @@ export class AppState {
     sources: readonly { name: string; path: () => string }[],
     options: ImportOptions,
   ): Promise<ImportResult> {
-    const result: ImportResult = { imported: [], failures: [], cancelled: false };
     const total = sources.length;
+    const imported: Array<VantoFile | undefined> = new Array<VantoFile | undefined>(total);
+    const failed: Array<ImportFailure | undefined> = new Array<ImportFailure | undefined>(total);
+    // Times in the order given, whichever file's copy ends first.
+    const stamps = sources.map(() => this._stamp());
+    const rows = new RowCommitter((files) => this._write((db) => db.insertFiles(files)));
     let done = 0;
-    // The files are stored outside the change queue, so other changes are not held up by a long
-    // import; only the lists' update at the end waits its turn.
-    for (const source of sources) {
-      if (options.signal?.aborted === true) {
-        result.cancelled = true;
-        break;
-      }
-      try {
-        result.imported.push(await this._storePicked(source.path(), source.name));
-      } catch (e) {
-        result.failures.push({ name: source.name, noSpace: isOutOfSpace(e) });
-      }
+    let cancelled = false;
+    const finished = (): void => {
       done++;
       options.onProgress?.(done, total);
+    };
+    // One copy at a time, while the rows of the files copied before it commit: a row waits for
+    // the commit in progress and goes with the others that are ready by then. The files are
+    // stored outside the change queue, so other changes are not held up by a long import; only
+    // the lists' update at the end waits its turn.
+    const commits: Promise<void>[] = [];
+    for (const [index, source] of sources.entries()) {
+      if (options.signal?.aborted === true) {
+        cancelled = true;
+        break;
+      }
+      const fail = (e: unknown): void => {
+        failed[index] = { name: source.name, noSpace: isOutOfSpace(e) };
+        finished();
+      };
+      try {
+        const { committed } = await this._storeImported(
+          source.path(),
+          source.name,
+          stamps[index]!,
+          rows,
+        );
+        commits.push(
+          committed.then((file) => {
+            imported[index] = file;
+            finished();
+          }, fail),
+        );
+      } catch (e) {
+        fail(e);
+      }
     }
+    await Promise.all(commits);
+    const result: ImportResult = {
+      imported: imported.filter((f): f is VantoFile => f !== undefined),
+      failures: failed.filter((f): f is ImportFailure => f !== undefined),
+      cancelled,
+    };
     if (result.imported.length > 0) {
       this.askForPersistence();
-      const imported = result.imported;
-      await this._exclusive(() => this._apply(() => this._addFiles(imported)));
-      for (const file of imported) this.thumbnails.request(file, { keep: true });
+      const added = result.imported;
+      await this._exclusive(() => this._apply(() => this._addFiles(added)));
+      for (const file of added) this.thumbnails.request(file, { keep: true });
     }
     return result;
+  }
+
+  /**
+   * One file of an import: copied whole, then its row handed to the committer (it may go with
+   * rows of other files ready at the same moment). A row that cannot be written removes its
+   * copy before the error goes on.
+   */
+  private async _storeImported(
+    path: string,
+    name: string,
+    createdAt: Date,
+    rows: RowCommitter,
+  ): Promise<{ committed: Promise<VantoFile> }> {
+    const type = FileService.typeFromExtension(path);
+    // The source is a picked or given file held by the page: measuring it costs no storage
+    // access, and a finished copy has its size.
+    const sizeBytes = await FileService.getFileSize(path);
+    const copyPath = await FileService.importFile(path, type);
+    // The hash and the row follow while the next file is copied.
+    const committed = (async () => {
+      try {
+        const file = new VantoFile({
+          id: FileService.generateId(),
+          name,
+          type,
+          createdAt,
+          modifiedAt: createdAt,
+          filePath: copyPath,
+          shelfIds: [],
+          sizeBytes,
+          sha256: await this.hashStoredFile(copyPath),
+        });
+        await rows.commit(file);
+        return file;
+      } catch (e) {
+        await FileService.deleteFileFromStorage(copyPath).catch(() => undefined);
+        throw e;
+      }
+    })();
+    return { committed };
   }
 
   async saveNote(title: string, body: string, shelfIds: readonly string[]): Promise<VantoFile> {
@@ -736,10 +855,25 @@ export class AppState {
    * composed form, newest first. A query too long for the store to run finds nothing.
    */
   findFiles(query: string): VantoFile[] {
+    return this._heldIndex().find(query);
+  }
+
+  private _heldIndex(): SearchIndex {
     if (this._searchIndex === null || this._searchIndex.files !== this._files) {
       this._searchIndex = new SearchIndex(this._files);
     }
-    return this._searchIndex.find(query);
+    return this._searchIndex;
+  }
+
+  /**
+   * Makes the search index of the held items ahead of the first keystroke, a slice at a time
+   * between tasks so no frame waits long for it. The search screen calls it when it opens.
+   */
+  async prepareSearch(): Promise<void> {
+    for (;;) {
+      if (this._heldIndex().buildSome(SEARCH_INDEX_SLICE)) return;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   }
 
   /** As `findFiles`, for callers that await an answer. */

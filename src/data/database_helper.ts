@@ -11,6 +11,7 @@ import { RecordDecodeError, Shelf, toMillis, VantoFile, type Row } from '../mode
 import { join } from '../platform/documents/path';
 import { getPlatform } from '../platform/platform';
 import { openWithVersion } from '../platform/sqlite/engine';
+import { jsonSliceText } from '../platform/sqlite/sqlite';
 import type {
   BatchStatement,
   OpenOptions,
@@ -110,9 +111,10 @@ const allShelvesSql = `SELECT json_group_array(json_object(
   'cnt', (SELECT COUNT(*) FROM file_shelves fs WHERE fs.shelfId = s.id)
 )) FROM (SELECT * FROM shelves ORDER BY createdAt DESC) s`;
 
-const storedPathsSql = `SELECT json_group_array(p) FROM (
-  SELECT filePath AS p FROM files WHERE filePath IS NOT NULL
-  UNION SELECT thumbnailPath FROM files WHERE thumbnailPath IS NOT NULL)`;
+// One scan gives both columns (nulls left in, dropped on the page): a UNION of the two would
+// sort and dedupe them, 10x slower at 100k items.
+const storedPathsSql = `SELECT json_array(json_group_array(filePath), json_group_array(thumbnailPath))
+  FROM files`;
 
 /** How "vanto.db" is made new and brought up from every older schema version. */
 export const databaseOpenOptions: OpenOptions = {
@@ -279,6 +281,11 @@ export class DatabaseHelper {
     await this.insertFileOnShelves(file, []);
   }
 
+  /** The items' rows, without shelves, in one transaction. */
+  async insertFiles(files: readonly VantoFile[]): Promise<void> {
+    await this._write(files.map((file) => insertStatement('files', file.toMap(), 'REPLACE')));
+  }
+
   /** The item's row and its shelf associations (in the order given) in one transaction. */
   async insertFileOnShelves(file: VantoFile, shelfIds: readonly string[]): Promise<void> {
     await this._write([
@@ -309,11 +316,9 @@ export class DatabaseHelper {
     const db = await this.database;
     const slices = await db.queryJsonSlices(allFilesSql, [], filesPerSlice);
     const files: VantoFile[] = [];
-    for (let i = 0; i < slices.length; i++) {
+    for (let i = 0; i < slices.ends.length; i++) {
       if (i > 0) await between();
-      for (const file of decodeFiles(slices[i] ?? '[]')) files.push(file);
-      // Let the text go as soon as it is decoded.
-      slices[i] = '';
+      for (const file of decodeFiles(jsonSliceText(slices, i))) files.push(file);
     }
     return files;
   }
@@ -417,12 +422,12 @@ export class DatabaseHelper {
   /** Every path an item holds (its file and its thumbnail), in one query. */
   async getStoredPaths(): Promise<string[]> {
     const db = await this.database;
-    const text = await db.queryText(storedPathsSql);
-    const paths: unknown = JSON.parse(text ?? '[]');
-    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
-      throw new RecordDecodeError('Stored paths must be a list of text');
+    const columns: unknown = JSON.parse((await db.queryText(storedPathsSql)) ?? '[[],[]]');
+    const paths = Array.isArray(columns) ? columns.flat() : null;
+    if (paths === null || !paths.every((p) => p === null || typeof p === 'string')) {
+      throw new RecordDecodeError('Stored paths must be text');
     }
-    return paths;
+    return paths.filter((p): p is string => p !== null);
   }
 
   async getFileCount(): Promise<number> {

@@ -73,25 +73,50 @@ export function compileLike(query: string): ((text: string) => boolean) | null {
   };
 }
 
-/** The compared forms of one list's names and note texts, made once for that list. */
+/** The compared forms of an item's name and note text, kept while the item object lives. */
+const keysOf = new WeakMap<VantoFile, readonly [string, string | null]>();
+
+function keys(file: VantoFile): readonly [string, string | null] {
+  let held = keysOf.get(file);
+  if (held === undefined) {
+    held = [searchKey(file.name), file.previewText === null ? null : searchKey(file.previewText)];
+    keysOf.set(file, held);
+  }
+  return held;
+}
+
+/**
+ * The compared forms of one list's names and note texts, made once for that list. An item
+ * object already seen by an earlier list brings its forms along, so the index of a list that
+ * changed by one item costs a lookup per item, not a normalisation.
+ */
 export class SearchIndex {
   private readonly names: string[];
   private readonly texts: (string | null)[];
+  private built = 0;
 
   constructor(readonly files: readonly VantoFile[]) {
     this.names = new Array<string>(files.length);
     this.texts = new Array<string | null>(files.length);
-    for (let i = 0; i < files.length; i++) {
-      const f = files[i]!;
-      this.names[i] = searchKey(f.name);
-      this.texts[i] = f.previewText === null ? null : searchKey(f.previewText);
+  }
+
+  /** Makes the forms of up to `count` more items; true when every item has them. */
+  buildSome(count: number): boolean {
+    const end = Math.min(this.files.length, this.built + count);
+    for (let i = this.built; i < end; i++) {
+      const [name, text] = keys(this.files[i]!);
+      this.names[i] = name;
+      this.texts[i] = text;
     }
+    this.built = end;
+    return end === this.files.length;
   }
 
   /** The matching items in the list's own order; nothing for a query the store cannot run. */
   find(query: string): VantoFile[] {
     const matches = compileLike(query);
     if (matches === null) return [];
+    this.buildSome(Infinity);
     const out: VantoFile[] = [];
     for (let i = 0; i < this.files.length; i++) {
       const text = this.texts[i];

@@ -108,6 +108,8 @@ export interface VantoFileInit {
   sha256?: string | null;
 }
 
+const noShelfIds: readonly string[] = Object.freeze([]);
+
 /** One stored item. Immutable; compared by `id`. */
 export class VantoFile {
   readonly id: string;
@@ -129,9 +131,14 @@ export class VantoFile {
     this.type = init.type;
     this.filePath = init.filePath ?? null;
     this.thumbnailPath = init.thumbnailPath ?? null;
-    this.createdAt = new Date(toMillis(init.createdAt));
-    this.modifiedAt = new Date(toMillis(init.modifiedAt));
-    this.shelfIds = Object.freeze([...(init.shelfIds ?? [])]);
+    const created = toMillis(init.createdAt);
+    const modified = toMillis(init.modifiedAt);
+    this.createdAt = new Date(created);
+    // Most items were never changed after they were made: they share one time object, and the
+    // many without a shelf share one empty list, which matters at 100,000 items held at once.
+    this.modifiedAt = modified === created ? this.createdAt : new Date(modified);
+    const shelfIds = init.shelfIds ?? [];
+    this.shelfIds = shelfIds.length === 0 ? noShelfIds : Object.freeze([...shelfIds]);
     this.previewText = init.previewText ?? null;
     this.sizeBytes = init.sizeBytes ?? null;
     this.durationMs = init.durationMs ?? null;

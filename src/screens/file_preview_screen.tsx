@@ -206,7 +206,7 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
 function _buildContent(file: VantoFile) {
   if (file.type === 'image') {
     if (file.filePath === null) return _iconPlaceholder('image');
-    return <ZoomableImage path={file.filePath} name={file.name} />;
+    return <ZoomableImage file={file} path={file.filePath} />;
   }
   if (file.type === 'note') return _buildNotePreview(file);
   const path = file.filePath;
@@ -224,10 +224,20 @@ function _iconPlaceholder(type: VantoFileType) {
 }
 
 /** The picture fitted inside the screen, full size decode, pinch to zoom up to 2.5 times. */
-function ZoomableImage({ path, name }: { path: string; name: string }) {
+function ZoomableImage({ file, path }: { file: VantoFile; path: string }) {
+  const name = file.name;
   const url = useStoredFileUrl(path);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (url === null || (url !== undefined && failedUrl === url)) return _iconPlaceholder('image');
+  if (url === null) return _iconPlaceholder('image');
+  if (url !== undefined && failedUrl === url) {
+    // A picture this browser cannot decode (HEIC, say) goes to an app that can. The picture
+    // area spans the screen under the bars, so the offer keeps clear of them.
+    return (
+      <div style={undecodedImageStyle}>
+        <OpenElsewhere file={file} />
+      </div>
+    );
+  }
   // Still reading: the black page shows through.
   if (url === undefined) return null;
   return (
@@ -375,6 +385,12 @@ const topBarStyle = {
   alignItems: 'center',
   height: `calc(${TOP_BAR_HEIGHT}px + var(--safe-top))`,
   padding: 'var(--safe-top) 4px 0',
+} as const;
+
+const undecodedImageStyle = {
+  height: '100%',
+  paddingTop: `calc(${TOP_BAR_HEIGHT}px + var(--safe-top))`,
+  paddingBottom: 'calc(30% + var(--safe-bottom))',
 } as const;
 
 const topBarHeight = `calc(${TOP_BAR_HEIGHT}px + var(--safe-top))`;

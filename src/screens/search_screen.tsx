@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Search, X } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
 import { colors, fontFamily, textSize, VantoTheme } from '../theme/vanto_theme';
@@ -47,6 +47,10 @@ function _SearchScreenState() {
   // Every search takes a number; only the latest one's answer is shown, so a slow answer to
   // an older text never replaces the answer to the text now in the field.
   const latestSearch = useRef(0);
+  // The index of the held items is made while the field waits for its first key.
+  useEffect(() => {
+    appState.prepareSearch().catch(() => undefined);
+  }, [appState]);
 
   const _search = useCallback(
     async (query: string) => {

@@ -57,13 +57,23 @@ export default function PdfView({ path, onFailed }: { path: string; onFailed: ()
 
 function PdfPages({ pdf }: { pdf: OpenedPdf }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
   const [zoom, setZoom] = useState(1);
   const [settledZoom, setSettledZoom] = useState(1);
   const [ratios, setRatios] = useState<ReadonlyMap<number, number>>(new Map());
   const [near, setNear] = useState<ReadonlySet<number>>(new Set([1]));
   const pinch = useRef<{ distance: number; zoom: number } | null>(null);
-  const anchor = useRef<{ ratio: number; x: number; y: number } | null>(null);
+  /** The page point under the fingers (or the tap) as fractions of that page, kept by a zoom. */
+  const anchor = useRef<{
+    page: number;
+    fx: number;
+    fy: number;
+    x: number;
+    y: number;
+    /** The pages' height before the zoom. */
+    height: number;
+  } | null>(null);
   const lastTap = useRef(0);
 
   useLayoutEffect(() => {
@@ -107,21 +117,53 @@ function PdfPages({ pdf }: { pdf: OpenedPdf }) {
     const el = scrollRef.current;
     const a = anchor.current;
     if (el === null || a === null) return;
-    anchor.current = null;
-    el.scrollLeft = (el.scrollLeft + a.x) * a.ratio - a.x;
-    el.scrollTop = (el.scrollTop + a.y) * a.ratio - a.y;
+    // Placed once the grown pages have been laid out: a resize observer is told after layout,
+    // while here the new sizes may not be laid out yet (and a scroll offset beyond the old
+    // height would be cut short).
+    const apply = (): void => {
+      const slot = el.querySelector<HTMLElement>(`[data-page="${a.page}"]`);
+      if (slot === null) return;
+      const box = el.getBoundingClientRect();
+      const page = slot.getBoundingClientRect();
+      el.scrollLeft = page.left - box.left + el.scrollLeft + a.fx * page.width - a.x;
+      el.scrollTop = page.top - box.top + el.scrollTop + a.fy * page.height - a.y;
+    };
+    const content = contentRef.current;
+    if (content === null) return;
+    const observer = new ResizeObserver(() => {
+      // Told first with the size as it stands, which may still be the old one.
+      if (anchor.current !== a || content.offsetHeight === a.height) return;
+      anchor.current = null;
+      observer.disconnect();
+      apply();
+    });
+    observer.observe(content);
+    return () => observer.disconnect();
   }, [zoom]);
 
-  const zoomTo = (next: number, x: number, y: number) => {
+  const zoomTo = (next: number, clientX: number, clientY: number) => {
     const z = clampZoom(next);
-    if (z === zoom) return;
-    anchor.current = { ratio: z / zoom, x, y };
+    const el = scrollRef.current;
+    if (z === zoom || el === null) return;
+    const box = el.getBoundingClientRect();
+    // The page under the point, or the nearest one above it when the point is in a gap.
+    const slots = [...el.querySelectorAll<HTMLElement>('[data-page]')];
+    let target = slots[0];
+    for (const slot of slots) {
+      if (slot.getBoundingClientRect().top > clientY) break;
+      target = slot;
+    }
+    if (target === undefined) return;
+    const page = target.getBoundingClientRect();
+    anchor.current = {
+      page: Number(target.dataset.page),
+      fx: (clientX - page.left) / page.width,
+      fy: (clientY - page.top) / page.height,
+      x: clientX - box.left,
+      y: clientY - box.top,
+      height: contentRef.current?.offsetHeight ?? 0,
+    };
     setZoom(z);
-  };
-
-  const localPoint = (clientX: number, clientY: number) => {
-    const rect = scrollRef.current?.getBoundingClientRect();
-    return { x: clientX - (rect?.left ?? 0), y: clientY - (rect?.top ?? 0) };
   };
 
   const onTouchStart = (e: TouchEvent) => {
@@ -138,15 +180,17 @@ function PdfPages({ pdf }: { pdf: OpenedPdf }) {
     const start = pinch.current;
     if (start === null || a === undefined || b === undefined) return;
     const distance = Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
-    const p = localPoint((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2);
-    zoomTo((start.zoom * distance) / Math.max(1, start.distance), p.x, p.y);
+    zoomTo(
+      (start.zoom * distance) / Math.max(1, start.distance),
+      (a.clientX + b.clientX) / 2,
+      (a.clientY + b.clientY) / 2,
+    );
   };
   const onTouchEnd = (e: TouchEvent) => {
     if (e.touches.length < 2) pinch.current = null;
   };
   const toggleZoom = (clientX: number, clientY: number) => {
-    const p = localPoint(clientX, clientY);
-    zoomTo(zoom > 1 ? 1 : MAX_ZOOM, p.x, p.y);
+    zoomTo(zoom > 1 ? 1 : MAX_ZOOM, clientX, clientY);
   };
 
   const pageWidth = Math.max(0, width * zoom - 2 * PAGE_GAP);
@@ -173,11 +217,14 @@ function PdfPages({ pdf }: { pdf: OpenedPdf }) {
         height: '100%',
         overflow: 'auto',
         overscrollBehavior: 'contain',
+        // The zoom places the scroll itself; the browser's own anchoring would move it twice.
+        overflowAnchor: 'none',
         touchAction: 'pan-x pan-y',
       }}
     >
       {width > 0 && (
         <div
+          ref={contentRef}
           style={{
             display: 'flex',
             flexDirection: 'column',

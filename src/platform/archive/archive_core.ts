@@ -87,6 +87,7 @@ export async function writeBackup(
     // they are. Zip64 is used by itself once the archive or an entry passes 4 GB.
     const writer = new ZipWriter(out, { level: 0, signal, keepOrder: true });
     let done = 0;
+    onProgress?.(0, total);
     for (const file of request.files) {
       if (signal?.aborted) throw abortError();
       const blob = await store.read(file.path);
@@ -153,7 +154,7 @@ export async function stageBackup(
 ): Promise<StagedBackup> {
   if (signal?.aborted) throw abortError();
   if (!(await looksLikeZip(archive))) throw new BackupRefusedError('not-a-backup');
-  const reader = new ZipReader(new BlobReader(archive), { checkCrc32: true, signal });
+  const reader = new ZipReader(new BlobReader(archive), { signal });
   try {
     let entries;
     try {
@@ -178,6 +179,7 @@ export async function stageBackup(
     await store.remove(stagingDir);
     const total = manifest.files.length;
     let done = 0;
+    onProgress?.(0, total);
     for (const file of manifest.files) {
       if (signal?.aborted) throw abortError();
       const entry = byName.get(file.path);
@@ -239,7 +241,8 @@ async function extractChecked(
         size += chunk.byteLength;
         hash.update(chunk);
       }),
-      { signal, checkCrc32: true },
+      // The SHA-256 checked below covers every byte; a CRC on top would only cost time.
+      { signal, checkCrc32: false },
     );
     await sink.close();
   } catch (e) {

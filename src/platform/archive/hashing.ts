@@ -27,10 +27,16 @@ function abortError(): DOMException {
 /** SHA-256 of a (disk-backed) Blob, read one slice at a time so it is never held whole. */
 export async function hashBlob(blob: Blob, signal?: AbortSignal): Promise<string> {
   const hash = await createStreamingHash();
-  for (let offset = 0; offset < blob.size; offset += HASH_CHUNK_BYTES) {
-    if (signal?.aborted) throw abortError();
-    const slice = blob.slice(offset, Math.min(blob.size, offset + HASH_CHUNK_BYTES));
-    hash.update(new Uint8Array(await slice.arrayBuffer()));
+  const reader = blob.stream().getReader();
+  try {
+    for (;;) {
+      if (signal?.aborted) throw abortError();
+      const { done, value } = await reader.read();
+      if (done) break;
+      hash.update(value);
+    }
+  } finally {
+    reader.releaseLock();
   }
   return hash.digest();
 }

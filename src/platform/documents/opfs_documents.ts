@@ -107,10 +107,20 @@ export class OpfsDocuments implements Documents {
   async copyFile(sourcePath: string, targetPath: string): Promise<void> {
     const source = await this.sourceBlob(sourcePath);
     const out = await this.openWrite(targetPath);
-    // Handing the whole Blob to one write lets the browser stream it from disk to disk: it was
-    // the fastest path measured, and the page never holds the bytes.
-    await out.write(source);
-    await out.close();
+    try {
+      // Handing the whole Blob to one write lets the browser stream it from disk to disk: it
+      // was the fastest path measured, and the page never holds the bytes.
+      await out.write(source);
+      await out.close();
+    } catch (e) {
+      // Chromium fails a copy that runs out of room now with QuotaExceededError, now with
+      // NotReadableError (about a third of the copies under a small quota). A source that still
+      // reads was not the failing side: the target could not take the bytes.
+      if (domName(e) === 'NotReadableError' && (await stillReadable(source))) {
+        throw new DOMException('Not enough room for the copy', 'QuotaExceededError');
+      }
+      throw e;
+    }
   }
 
   async length(path: string): Promise<number> {
@@ -315,6 +325,17 @@ async function sweep(
   }
   for (const sub of subdirs) removed += await sweep(sub, join(path, sub.name), keep);
   return removed;
+}
+
+/** True when the first bytes of the blob can be read. */
+async function stillReadable(blob: Blob): Promise<boolean> {
+  try {
+    await blob.slice(0, 1).arrayBuffer();
+    return true;
+  } catch {
+    // The source itself is gone or changed: the copy's own error stands.
+    return false;
+  }
 }
 
 async function removeCreated(parent: FileSystemDirectoryHandle, name: string): Promise<void> {

@@ -19,7 +19,9 @@ import type {
   SqliteDatabase,
   SqlRow,
   SqlValue,
+  JsonSlices,
 } from './sqlite';
+import { toJsonSlices } from './sqlite';
 
 /** Prepared statements kept per connection; the app uses a few dozen distinct texts at most. */
 const STATEMENT_CACHE_LIMIT = 64;
@@ -91,7 +93,7 @@ export class EngineDatabase implements SqliteDatabase {
     sql: string,
     args: readonly SqlValue[],
     perSlice: number,
-  ): Promise<string[]> {
+  ): Promise<JsonSlices> {
     return this.selectJsonSlices(sql, args, perSlice);
   }
 
@@ -232,9 +234,9 @@ export class EngineDatabase implements SqliteDatabase {
   }
 
   /** `selectText`, with the JSON array it answers cut into slices (see `splitJsonArray`). */
-  selectJsonSlices(sql: string, args: readonly SqlValue[], perSlice: number): string[] {
+  selectJsonSlices(sql: string, args: readonly SqlValue[], perSlice: number): JsonSlices {
     const text = this.selectText(sql, args);
-    return text === null ? [] : splitJsonArray(text, perSlice);
+    return toJsonSlices(text === null ? [] : splitJsonArray(text, perSlice));
   }
 
   private pointer(): number {

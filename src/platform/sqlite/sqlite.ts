@@ -22,6 +22,43 @@ export interface BatchStatement {
   args?: readonly SqlValue[];
 }
 
+/** JSON array texts one after the other in UTF-8; slice `i` ends at byte `ends[i]`. */
+export interface JsonSlices {
+  bytes: Uint8Array;
+  ends: number[];
+}
+
+/** The text of slice `i`. */
+export function jsonSliceText(slices: JsonSlices, i: number): string {
+  const start = i === 0 ? 0 : (slices.ends[i - 1] ?? 0);
+  const end = slices.ends[i] ?? start;
+  return new TextDecoder().decode(slices.bytes.subarray(start, end));
+}
+
+/** Lays slice texts out as `JsonSlices`. */
+export function toJsonSlices(texts: readonly string[]): JsonSlices {
+  const encoder = new TextEncoder();
+  const parts = texts.map((t) => encoder.encode(t));
+  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  const ends: number[] = [];
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+    ends.push(at);
+  }
+  return { bytes, ends };
+}
+
+export function isJsonSlices(value: unknown): value is JsonSlices {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as JsonSlices).bytes instanceof Uint8Array &&
+    Array.isArray((value as JsonSlices).ends)
+  );
+}
+
 export interface SqliteDatabase {
   readonly path: string;
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
@@ -32,9 +69,10 @@ export interface SqliteDatabase {
   /**
    * Runs a query whose single result cell is the text of a JSON array and answers it cut into
    * JSON array texts of at most `perSlice` elements each, in order (none for an empty array or
-   * no row). Each slice can then be parsed on its own, in a task of its own.
+   * no row), as UTF-8 bytes that cross from a worker without a copy. Each slice can then be
+   * decoded and parsed on its own, in a task of its own (`jsonSliceText`).
    */
-  queryJsonSlices(sql: string, args: readonly SqlValue[], perSlice: number): Promise<string[]>;
+  queryJsonSlices(sql: string, args: readonly SqlValue[], perSlice: number): Promise<JsonSlices>;
   insert(
     table: string,
     values: Record<string, SqlValue>,

@@ -5,6 +5,8 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   DatabaseInUseError,
+  isJsonSlices,
+  type JsonSlices,
   type BatchStatement,
   type ConflictAlgorithm,
   type QueryOptions,
@@ -134,7 +136,7 @@ export const handlers = {
     sql: string;
     args: readonly SqlValue[];
     perSlice: number;
-  }): string[] {
+  }): JsonSlices {
     return requireDb(a.handle).selectJsonSlices(a.sql, a.args, a.perSlice);
   },
 
@@ -247,7 +249,7 @@ function toRpcError(e: unknown): RpcError {
 /** The parts of a dedicated worker's global scope used here (the DOM typings lack them). */
 interface WorkerScope {
   onmessage: ((event: MessageEvent<RpcRequest>) => void) | null;
-  postMessage(message: RpcResponse): void;
+  postMessage(message: RpcResponse, transfer?: Transferable[]): void;
 }
 
 // Only when loaded as a worker: the page imports this module's types, never its code.
@@ -260,7 +262,9 @@ if ('WorkerGlobalScope' in globalThis) {
     Promise.resolve()
       .then(() => handler(args))
       .then(
-        (result) => scope.postMessage({ id, result }),
+        // Slices of a long list move to the page without a copy.
+        (result) =>
+          scope.postMessage({ id, result }, isJsonSlices(result) ? [result.bytes.buffer] : []),
         (e: unknown) => scope.postMessage({ id, error: toRpcError(e) }),
       );
   };

@@ -7,6 +7,7 @@ import {
   DatabaseInUseError,
   type BatchStatement,
   type ConflictAlgorithm,
+  type JsonSlices,
   type DatabaseSnapshot,
   type OpenOptions,
   type QueryOptions,
@@ -266,7 +267,7 @@ class RemoteDatabase implements SqliteDatabase {
     return this.owner.send('queryText', { handle: this.handle, sql, args });
   }
 
-  queryJsonSlices(sql: string, args: readonly SqlValue[], perSlice: number): Promise<string[]> {
+  queryJsonSlices(sql: string, args: readonly SqlValue[], perSlice: number): Promise<JsonSlices> {
     return this.owner.send('queryJsonSlices', { handle: this.handle, sql, args, perSlice });
   }
 

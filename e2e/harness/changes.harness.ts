@@ -1,0 +1,117 @@
+// Shelves for the changes benchmark, and the floors its figures stand beside: what one change
+// and one bulk import cost at least (the file written, the row committed, the frame painted),
+// measured on this origin's own database and storage folder.
+import { DatabaseHelper } from '../../src/data/database_helper';
+import { Shelf, VantoFile } from '../../src/models/models';
+import { OpfsDocuments } from '../../src/platform/documents/opfs_documents';
+import { WebSqlite } from '../../src/platform/sqlite/web_sqlite';
+import type { BatchStatement, SqlValue } from '../../src/platform/sqlite/sqlite';
+
+function insertRow(table: string, row: Record<string, unknown>): BatchStatement {
+  const columns = Object.keys(row);
+  return {
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    args: columns.map((c) => row[c] as SqlValue),
+  };
+}
+
+/** `count` shelves, and every `assignEvery`-th item put on one of them. */
+export async function seedShelves(options: {
+  count: number;
+  assignEvery: number;
+}): Promise<{ shelves: number; links: number }> {
+  const sqlite = new WebSqlite();
+  const helper = new DatabaseHelper(sqlite);
+  try {
+    const db = await helper.database;
+    const statements: BatchStatement[] = [];
+    const now = Date.now();
+    const ids: string[] = [];
+    for (let i = 0; i < options.count; i++) {
+      const shelf = new Shelf({
+        id: crypto.randomUUID(),
+        name: `Shelf ${i}`,
+        createdAt: new Date(now - i * 1000),
+      });
+      ids.push(shelf.id);
+      statements.push(insertRow('shelves', shelf.toMap()));
+    }
+    const rows = await db.rawQuery('SELECT id FROM files ORDER BY rowid');
+    let links = 0;
+    rows.forEach((row, i) => {
+      if (i % options.assignEvery !== 0) return;
+      const shelfId = ids[links % ids.length]!;
+      statements.push(insertRow('file_shelves', { fileId: row['id'], shelfId }));
+      links++;
+    });
+    await db.batch(statements);
+    return { shelves: ids.length, links };
+  } finally {
+    await sqlite.release();
+  }
+}
+
+function painted(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  );
+}
+
+function item(path: string): VantoFile {
+  const now = new Date();
+  return new VantoFile({
+    id: crypto.randomUUID(),
+    name: 'floor.txt',
+    type: 'note',
+    filePath: path,
+    createdAt: now,
+    modifiedAt: now,
+  });
+}
+
+/**
+ * The floors: one small file written, its row committed and a frame painted with it, `runs`
+ * times; and `bulk` files written with their rows committed in one transaction.
+ */
+export async function changeFloors(options: {
+  runs: number;
+  bulk: number;
+}): Promise<{ change: number[]; bulk: number }> {
+  const documents = new OpfsDocuments();
+  const sqlite = new WebSqlite();
+  const helper = new DatabaseHelper(sqlite);
+  try {
+    const db = await helper.database;
+    const dir = `${await documents.documentsPath()}/floor`;
+    await documents.createDir(dir);
+    const bytes = new TextEncoder().encode('a small file');
+    const note = document.createElement('div');
+    document.body.append(note);
+    const change: number[] = [];
+    for (let i = 0; i < options.runs; i++) {
+      const t0 = performance.now();
+      const path = `${dir}/${crypto.randomUUID()}.txt`;
+      const out = await documents.openWrite(path);
+      await out.write(bytes);
+      await out.close();
+      await db.batch([insertRow('files', item(path).toMap())]);
+      note.textContent = `row ${i}`;
+      await painted();
+      change.push(performance.now() - t0);
+    }
+    const t0 = performance.now();
+    const statements: BatchStatement[] = [];
+    for (let i = 0; i < options.bulk; i++) {
+      const path = `${dir}/${crypto.randomUUID()}.txt`;
+      const out = await documents.openWrite(path);
+      await out.write(bytes);
+      await out.close();
+      statements.push(insertRow('files', item(path).toMap()));
+    }
+    await db.batch(statements);
+    await painted();
+    return { change, bulk: performance.now() - t0 };
+  } finally {
+    await sqlite.release();
+  }
+}

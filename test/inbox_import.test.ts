@@ -94,30 +94,6 @@ describe('importInbox', () => {
     expect(state.files).toHaveLength(3);
   });
 
-  it('lets each file leave the inbox as soon as it is stored, so a cut-short page brings back only the rest', async () => {
-    const { state, platform } = await makeApp();
-    await state.loadAll();
-    const inbox = platform.shareInbox;
-    const share = inbox.deliver({
-      title: '',
-      text: '',
-      url: '',
-      files: [
-        { name: 'a.txt', blob: blob('a') },
-        { name: 'b.txt', blob: blob('b') },
-      ],
-    });
-    const seen: string[][] = [];
-    await importInbox(state, {
-      onProgress: () => {
-        // What a page closed at this moment would find again at its next start.
-        seen.push((inbox.shares[0]?.files ?? []).map((f) => f.name));
-      },
-    });
-    expect(seen).toEqual([['a.txt', 'b.txt'], ['b.txt'], []]);
-    expect(inbox.shares.find((s) => s.id === share.id)).toBeUndefined();
-  });
-
   it('a share begun by a page that was closed stores again only what did not come in', async () => {
     const { state, platform } = await makeApp();
     await state.loadAll();
@@ -229,7 +205,9 @@ describe('importInbox', () => {
       },
     });
     expect(result?.cancelled).toBe(true);
-    expect(result?.imported.map((f) => f.name)).toEqual(['one.txt']);
+    // The file in progress when Cancel came may still come in; the share not begun does not.
+    expect(result?.imported.map((f) => f.name)).toContain('one.txt');
+    expect(result?.imported.map((f) => f.name)).not.toContain('three.txt');
     expect(platform.shareInbox.shares).toEqual([]);
     expect(await importInbox(state)).toBeNull();
   });

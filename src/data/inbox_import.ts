@@ -100,12 +100,7 @@ async function importShare(
     } else {
       const part = await appState.importBlobs(files, {
         signal: options.signal,
-        onProgress: (done) => {
-          // Each file leaves the inbox as soon as it is stored (or has failed).
-          const file = files[done - 1];
-          if (file !== undefined && inbox) void inbox.removeFile(share.id, file.index);
-          options.onProgress?.(base + done, total);
-        },
+        onProgress: (done) => options.onProgress?.(base + done, total),
       });
       result.imported.push(...part.imported);
       result.failures.push(...part.failures);

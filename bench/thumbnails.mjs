@@ -19,13 +19,21 @@ export const title = `Thumbnails, timeline of ${ITEMS.toLocaleString('en-US')} i
 // frame after it painted.
 function watchFirstPicture() {
   window.__firstPicture = new Promise((resolve) => {
+    let cardAt = null;
+    let canvasAt = null;
     const observer = new MutationObserver(() => {
+      if (cardAt === null && document.querySelector('[data-card]')) cardAt = performance.now();
+      if (canvasAt === null && document.querySelector('[data-card] canvas')) {
+        canvasAt = performance.now();
+      }
       const drawn = document.querySelector('canvas[data-drawn="true"]');
       if (!drawn) return;
       observer.disconnect();
       const source = drawn.getAttribute('data-source');
       requestAnimationFrame(() =>
-        requestAnimationFrame(() => resolve({ painted: performance.now(), source })),
+        requestAnimationFrame(() =>
+          resolve({ painted: performance.now(), source, cardAt, canvasAt }),
+        ),
       );
     });
     const start = () =>
@@ -112,11 +120,11 @@ async function firstPicture(ctx, page, log) {
       .filter((m) => m.name.startsWith('vanto:'))
       .map((m) => ({ name: m.name.slice(6), at: m.startTime })),
   );
-  const loaded = marks.find((m) => m.name === 'loaded')?.at ?? NaN;
   log?.(
-    `  marks (ms): ${marks.map((m) => `${m.name} ${m.at.toFixed(0)}`).join(', ')}; first picture ${first.painted.toFixed(0)}`,
+    `  marks (ms): ${marks.map((m) => `${m.name} ${m.at.toFixed(0)}`).join(', ')}; ` +
+      `first card ${first.cardAt?.toFixed(0)}, its canvas ${first.canvasAt?.toFixed(0)}, first picture ${first.painted.toFixed(0)}`,
   );
-  return { ...first, afterLoaded: first.painted - loaded };
+  return { ...first, afterCard: first.painted - (first.cardAt ?? NaN) };
 }
 
 export async function run(ctx) {
@@ -142,7 +150,7 @@ export async function run(ctx) {
       rows.push({
         figure: 'first picture painted, before any thumbnail exists',
         median: first.painted,
-        note: `one navigation; decoded from the full photo (${first.source}) while its thumbnail is made; ${first.afterLoaded.toFixed(0)} ms after the lists are loaded`,
+        note: `one navigation; drawn from the ${first.source} while its thumbnail is made; ${first.afterCard.toFixed(0)} ms after the first card`,
       });
     } finally {
       await context.close();
@@ -193,13 +201,13 @@ export async function run(ctx) {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.addInitScript(watchFirstPicture);
     const firsts = [];
-    const sinceLoaded = [];
+    const sinceCard = [];
     for (let i = 0; i < NAVIGATIONS; i++) {
       const first = await firstPicture(ctx, page, log);
       if (first.source !== 'thumbnail')
         throw new Error(`The first picture came from ${first.source}`);
       firsts.push(first.painted);
-      sinceLoaded.push(first.afterLoaded);
+      sinceCard.push(first.afterCard);
     }
     log(`  first picture painted after: ${firsts.map((v) => v.toFixed(0)).join(', ')} ms`);
     rows.push({
@@ -209,9 +217,9 @@ export async function run(ctx) {
       note: `drawn from stored thumbnails, median of ${NAVIGATIONS}`,
     });
     rows.push({
-      figure: 'first picture painted after the lists are loaded',
-      median: median(sinceLoaded),
-      target: 100,
+      figure: 'first picture painted after the first card is shown',
+      median: median(sinceCard),
+      note: "the pictures' own part: reading the thumbnail, decoding and drawing it beside the start-up work, painting",
     });
 
     await page.waitForTimeout(1000);

@@ -316,3 +316,34 @@ test('a storage quota made small refuses the file that does not fit and keeps th
     await finish(run);
   }
 });
+
+test('an item whose file is gone stays listed and opens on "This file is missing"', async ({
+  baseURL,
+}, info) => {
+  test.setTimeout(90_000);
+  if (baseURL === undefined) throw new Error('No baseURL');
+  const run = await launch(info.outputPath('profile'));
+  try {
+    await storeSavedItems(run.context, baseURL);
+    const page = await openHarness(run.context, baseURL);
+    const items = await harness<HeldItem[]>(page, 'killItems');
+    const lost = items.find((i) => i.name === 'Kept report.pdf');
+    if (lost?.filePath == null) throw new Error('No stored report');
+    // Gone from under the app, as a browser clearing part of the storage would leave it.
+    await harness(page, 'documentsDelete', lost.filePath);
+    await page.close();
+
+    const app = await openApp(run.context, baseURL);
+    await reconciled(app.page);
+    await app.card('Kept report.pdf').first().click();
+    const preview = app.page.getByRole('region', { name: 'File preview' });
+    await expect(preview.getByText('This file is missing')).toBeVisible();
+    await expect(preview.getByText('Kept report.pdf', { exact: true })).toBeVisible();
+    await preview.getByRole('button', { name: 'Back' }).click();
+    await app.card('Kept note.txt').first().click();
+    await expect(preview.locator('[data-note-text]')).toContainText('milk, bread');
+    await expect(preview.getByText('This file is missing')).toHaveCount(0);
+  } finally {
+    await finish(run);
+  }
+});

@@ -115,6 +115,9 @@ export class StartUp {
           await recoverInterruptedWork(helper, documents);
         } catch (e) {
           this.report('Finishing the restore')(e);
+          // Half of a restore may lie in the storage folder, held by rows not yet swapped in:
+          // nothing is removed until a later start has finished it.
+          return 0;
         } finally {
           done();
         }

@@ -1,7 +1,7 @@
 // Opening a PDF in the preview: the time from the tap on its card to its first page drawn, for
 // a 300-page document against a 3-page one (the floor: pages beyond the screen must cost
 // nothing). The first open of a session also loads the viewer's code and starts its workers.
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median } from './lib.mjs';
@@ -61,7 +61,7 @@ export async function run(ctx) {
   ].map((f) => ({ ...f, path: join(dir, f.name) }));
   try {
     rmSync(dir, { recursive: true, force: true });
-    await import('node:fs').then((fs) => fs.mkdirSync(dir, { recursive: true }));
+    mkdirSync(dir, { recursive: true });
     for (const f of files) writeFileSync(f.path, pdfBytes(f.pages, LINES_PER_PAGE));
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));

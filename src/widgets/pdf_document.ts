@@ -94,6 +94,7 @@ export async function openPdf(blob: Blob): Promise<OpenedPdf> {
       close: () => task.destroy(),
     };
   } catch (e) {
+    // The open's own failure is the one to report; the clean-up's would hide it.
     await task.destroy().catch(() => undefined);
     throw e;
   }

@@ -47,6 +47,7 @@ export default function PdfView({ path, onFailed }: { path: string; onFailed: ()
     return () => {
       live = false;
       setPdf(null);
+      // Closing only lets go of the document's memory; a failure there changes nothing shown.
       void opened?.close().catch(() => undefined);
     };
   }, [path]);

@@ -102,7 +102,6 @@ async function coldStart(ctx, profile, path, { withoutSnapshot = false, waitLoad
       });
       for (const name of markNames) if (all[name] !== undefined) marks[name] = all[name];
       marks['card-in-dom'] = inDom;
-      if (process.env.ALL_MARKS) console.log(JSON.stringify(all), inDom);
     }
     const longTasks = await page.evaluate(() => window.__longTasks);
     return { painted, marks, longTasks };

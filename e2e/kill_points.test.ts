@@ -149,6 +149,31 @@ async function storeSavedItems(browser: BrowserContext, baseURL: string): Promis
   await app.page.close();
 }
 
+/** Starts importing a 600 MiB file and resolves once its copy is under way. */
+async function startLargeImport(app: VantoPage, path: string): Promise<void> {
+  await app.openCaptureMenu();
+  const chooser = app.page.waitForEvent('filechooser');
+  await app.captureMenu().getByRole('button', { name: 'Import File' }).click();
+  await (await chooser).setFiles(bigFile(path, 600 * MiB));
+  // The copy is under way once its swap file stands beside its empty target.
+  const seen = await app.page.evaluate(async (dir) => {
+    const root = await navigator.storage.getDirectory();
+    for (let i = 0; i < 2000; i++) {
+      try {
+        let at = root;
+        for (const part of dir.split('/').filter((p) => p !== ''))
+          at = await at.getDirectoryHandle(part);
+        for await (const name of at.keys()) if (name.endsWith('.crswap')) return name;
+      } catch {
+        // The folder is made by the import itself.
+      }
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return null;
+  }, `${STORAGE}/video`);
+  expect(seen).not.toBeNull();
+}
+
 test.describe.configure({ mode: 'parallel' });
 
 for (const how of ['tab closed', 'renderer crashed', 'browser killed'] as const) {
@@ -161,27 +186,7 @@ for (const how of ['tab closed', 'renderer crashed', 'browser killed'] as const)
       await storeSavedItems(run.context, baseURL);
       const app = await openApp(run.context, baseURL);
       await reconciled(app.page);
-      await app.openCaptureMenu();
-      const chooser = app.page.waitForEvent('filechooser');
-      await app.captureMenu().getByRole('button', { name: 'Import File' }).click();
-      await (await chooser).setFiles(bigFile(info.outputPath('Big Clip.mp4'), 600 * MiB));
-      // The copy is under way once its swap file stands beside its empty target.
-      const seen = await app.page.evaluate(async (dir) => {
-        const root = await navigator.storage.getDirectory();
-        for (let i = 0; i < 2000; i++) {
-          try {
-            let at = root;
-            for (const part of dir.split('/').filter((p) => p !== ''))
-              at = await at.getDirectoryHandle(part);
-            for await (const name of at.keys()) if (name.endsWith('.crswap')) return name;
-          } catch {
-            // The folder is made by the import itself.
-          }
-          await new Promise((r) => setTimeout(r, 5));
-        }
-        return null;
-      }, `${STORAGE}/video`);
-      expect(seen).not.toBeNull();
+      await startLargeImport(app, info.outputPath('Big Clip.mp4'));
       if (how === 'tab closed') {
         await app.page.close();
       } else if (how === 'renderer crashed') {
@@ -343,6 +348,38 @@ test('an item whose file is gone stays listed and opens on "This file is missing
     await app.card('Kept note.txt').first().click();
     await expect(preview.locator('[data-note-text]')).toContainText('milk, bread');
     await expect(preview.getByText('This file is missing')).toHaveCount(0);
+  } finally {
+    await finish(run);
+  }
+});
+
+test('a large import cut by "Use here" in another tab leaves no file behind', async ({
+  baseURL,
+}, info) => {
+  test.setTimeout(120_000);
+  if (baseURL === undefined) throw new Error('No baseURL');
+  const run = await launch(info.outputPath('profile'));
+  try {
+    await storeSavedItems(run.context, baseURL);
+    const first = await openApp(run.context, baseURL);
+    await reconciled(first.page);
+    await startLargeImport(first, info.outputPath('Big Clip.mp4'));
+    const second = await newPage(run.context);
+    await second.goto(`${baseURL}/`);
+    await second.getByRole('button', { name: 'Use here' }).click();
+    await new VantoPage(second).waitForHome();
+    await reconciled(second);
+    await expect(first.page.getByText('Vanto is open in another window')).toBeVisible();
+    // What the second tab's start left, read before anything starts again.
+    await first.page.close();
+    await second.close();
+    const page = await openHarness(run.context, baseURL);
+    const items = await harness<HeldItem[]>(page, 'killItems');
+    const files = await harness<string[]>(page, 'killRawFiles');
+    await page.close();
+    const held = items.flatMap((i) => (i.filePath === null ? [] : [i.filePath])).sort();
+    expect(files.filter((f) => f.startsWith(`${STORAGE}/`))).toEqual(held);
+    await expectWholeAfterStart(run.context, baseURL, savedNames);
   } finally {
     await finish(run);
   }

@@ -235,7 +235,11 @@ async function removeUnheldBelow(
   return walk(dir);
 }
 
-/** Removes a file or folder; one gone already is what was wanted. */
+/**
+ * Removes a file or folder; one gone already is what was wanted. One still open for writing
+ * (by a tab that is handing the database over and has not unloaded yet) is left for the next
+ * start: a leftover is better than a clean-up that stops at the first file it cannot take.
+ */
 async function removeIfThere(
   docs: Documents,
   path: string,
@@ -247,6 +251,10 @@ async function removeIfThere(
     return true;
   } catch (e) {
     if (e instanceof FileNotFoundError) return false;
+    if (e instanceof Error && IN_USE.has(e.name)) return false;
     throw e;
   }
 }
+
+/** What the browser answers for a removal of an entry that a write stream still holds. */
+const IN_USE = new Set(['NoModificationAllowedError', 'InvalidModificationError']);

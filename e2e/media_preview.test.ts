@@ -33,14 +33,18 @@ async function playThrough(screen: Locator, lengthSeconds: number): Promise<void
   await expect.poll(async () => (await clock(screen))[1]).toBe(lengthSeconds);
   expect((await clock(screen))[0]).toBe(0);
 
+  const slider = screen.getByRole('slider', { name: 'Position' });
   await play.click();
   await expect(pause).toBeVisible();
-  await expect.poll(async () => (await clock(screen))[0], { timeout: 5_000 }).toBeGreaterThan(0);
+  // The slider moves in steps of a tenth of a second, well before the clock's first second.
+  await expect
+    .poll(async () => Number(await slider.inputValue()), { intervals: [50], timeout: 5_000 })
+    .toBeGreaterThan(0);
   await pause.click();
   await expect(play).toBeVisible();
-  const held = await screen.getByRole('slider', { name: 'Position' }).inputValue();
+  const held = await slider.inputValue();
   await screen.page().waitForTimeout(400);
-  expect(await screen.getByRole('slider', { name: 'Position' }).inputValue()).toBe(held);
+  expect(await slider.inputValue()).toBe(held);
 
   await play.click();
   await expect(pause).toBeVisible();

@@ -31,6 +31,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-e2e',
+      'dist-serve',
       '.e2e-build',
       'dev-dist',
       'node_modules',
@@ -67,7 +68,7 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
-    files: ['src/models/**', 'src/data/**', 'src/services/**'],
+    files: ['src/models/**', 'src/data/**', 'src/services/**', 'src/sw/**'],
     rules: { 'no-restricted-imports': ['error', noUi] },
   },
   {

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
@@ -14,15 +14,60 @@ function buildInputs(mode: string): Record<string, string> {
   return inputs;
 }
 
+/** The kinds of file the app stores, for opening them from the system's files app. */
+const handledFileTypes: Record<string, string[]> = {
+  'image/jpeg': ['.jpg', '.jpeg'],
+  'image/png': ['.png'],
+  'image/gif': ['.gif'],
+  'image/webp': ['.webp'],
+  'image/bmp': ['.bmp'],
+  'application/pdf': ['.pdf'],
+  'audio/mpeg': ['.mp3'],
+  'audio/mp4': ['.m4a'],
+  'audio/wav': ['.wav'],
+  'audio/aac': ['.aac'],
+  'audio/ogg': ['.ogg'],
+  'audio/flac': ['.flac'],
+  'video/mp4': ['.mp4'],
+  'video/quicktime': ['.mov'],
+  'video/x-msvideo': ['.avi'],
+  'video/x-matroska': ['.mkv'],
+  'video/webm': ['.webm'],
+  'text/plain': ['.txt'],
+  'text/markdown': ['.md'],
+};
+
+/**
+ * In the test build only: `E2E_BUILD_STAMP` marks index.html, so a test can build a second,
+ * different version of the app and see which one a page runs.
+ */
+function e2eBuildStamp(mode: string): Plugin {
+  return {
+    name: 'vanto-e2e-build-stamp',
+    transformIndexHtml(html) {
+      const stamp = process.env.E2E_BUILD_STAMP;
+      if (mode !== 'e2e' || !stamp) return html;
+      return html.replace('</head>', `  <meta name="vanto-build" content="${stamp}" />\n  </head>`);
+    },
+  };
+}
+
 // `--mode e2e` builds the production app plus the test-only harness page; a plain build never
 // contains it.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    e2eBuildStamp(mode),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A worker of our own: precache and app shell as before, plus the share target.
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // "A new version is ready" / "Reload": the new version waits until the user says so.
+      registerType: 'prompt',
       injectRegister: false,
       manifest: {
+        id: '/',
         name: 'Vanto',
         short_name: 'Vanto',
         description: 'Your Digital Memory Layer',
@@ -32,6 +77,25 @@ export default defineConfig(({ mode }) => ({
         orientation: 'portrait',
         start_url: '.',
         scope: '.',
+        launch_handler: { client_mode: 'focus-existing' },
+        share_target: {
+          action: 'share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            title: 'title',
+            text: 'text',
+            url: 'url',
+            files: [{ name: 'files', accept: ['*/*'] }],
+          },
+        },
+        shortcuts: [
+          { name: 'Camera', url: './?open=camera' },
+          { name: 'Quick Note', url: './?open=quick-note' },
+          { name: 'Voice Memo', url: './?open=voice-memo' },
+          { name: 'Quick Sort', url: './?open=quick-sort' },
+        ],
+        file_handlers: [{ action: './', accept: handledFileTypes }],
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -43,11 +107,12 @@ export default defineConfig(({ mode }) => ({
           },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,woff2,webmanifest}'],
         globIgnores: ['**/harness*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallbackDenylist: [/harness/],
+        // A classic worker script: an ES build fails a classic registration.
+        rollupFormat: 'iife',
       },
     }),
   ],
@@ -56,8 +121,17 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2022',
+    // The test build says which chunk imports which, for the size figures of `npm run bench`.
+    manifest: mode === 'e2e',
     rollupOptions: {
       input: buildInputs(mode),
+      output: {
+        // React in a chunk of its own: it changes far less often than the app, so an update
+        // of the app downloads only the app's chunks.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
     },
   },
   preview: { port: Number(process.env.PORT ?? 4173), strictPort: true },

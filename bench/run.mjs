@@ -3,12 +3,12 @@
 // answers rows of { figure, median, floor?, target? } in milliseconds; add it to `sections`.
 //   node bench/run.mjs [--no-build] [section ...]
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { meets, printTable } from './lib.mjs';
+import { ensureChromium } from '../e2e/chromium.mjs';
 
 const sections = [
   'db',
@@ -19,6 +19,7 @@ const sections = [
   'thumbnails',
   'changes',
   'backup',
+  'delivery',
 ];
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,13 +51,6 @@ async function waitForServer(url, timeoutMs) {
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`The preview server did not answer at ${url}`);
-}
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
 }
 
 async function main() {
@@ -98,7 +92,7 @@ async function main() {
       '--no-first-run',
     ];
     browser = await chromium.launch({
-      executablePath: chromiumPath(),
+      executablePath: ensureChromium(),
       headless: true,
       args: launchArgs,
     });
@@ -111,7 +105,7 @@ async function main() {
        */
       launchPersistent(userDataDir, options = {}) {
         return chromium.launchPersistentContext(userDataDir, {
-          executablePath: chromiumPath(),
+          executablePath: ensureChromium(),
           headless: true,
           args: launchArgs,
           ...options,

@@ -9,6 +9,14 @@ import {
   type VantoPage,
 } from './fixtures';
 import { removeStoredFiles } from './stored_files_helpers';
+import { storedFiles } from './thumbnail_helpers';
+
+/** Removes the stored pictures and, once it has been made, their small picture too. */
+async function removePictures(page: Page, count: number): Promise<number> {
+  await expect.poll(async () => (await storedFiles(page, 'thumbnails')).length).toBe(count);
+  await removeStoredFiles(page, 'thumbnails');
+  return removeStoredFiles(page, 'image');
+}
 
 /** The size text the rows show, worked out here on integers. */
 function sizeText(n: number): string {
@@ -255,7 +263,7 @@ test.describe('files lens', () => {
   }) => {
     await app.open();
     await app.importFiles([await jpegFile(page, 'gone.jpg'), textFile('empty.txt', '')]);
-    expect(await removeStoredFiles(page, 'image')).toBe(1);
+    expect(await removePictures(page, 1)).toBe(1);
     await app.openLens('Files');
     const gone = rows(page).filter({ hasText: 'gone.jpg' });
     await expect(gone.locator('[data-placeholder="image"]')).toBeVisible();
@@ -456,7 +464,7 @@ test.describe('search', () => {
   test('an image whose file is missing shows the image placeholder', async ({ app, page }) => {
     await app.open();
     await app.importFiles([await jpegFile(page, 'lost.jpg')]);
-    expect(await removeStoredFiles(page, 'image')).toBe(1);
+    expect(await removePictures(page, 1)).toBe(1);
     await openSearch(app);
     await page.getByRole('searchbox').fill('lost');
     await expect(app.card('lost.jpg').locator('[data-placeholder="image"]')).toBeVisible();

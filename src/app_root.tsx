@@ -12,6 +12,7 @@ import { PermissionService } from './services/permission_service';
 import type { AppState } from './data/app_state';
 import { reportFailure } from './widgets/failure';
 import { registerServiceWorker } from './platform/service_worker';
+import { showUpdatePrompt } from './widgets/update_prompt';
 import type { StartUp } from './start_up';
 import { CannotStart, InAnotherWindow } from './screens/in_another_window';
 
@@ -145,5 +146,10 @@ export function renderApp(container: HTMLElement, startUp: StartUp): void {
   createRoot(container).render(<Root startUp={startUp} />);
   performance.mark('vanto:rendering');
   startUp.tellFailuresWith(reportFailure);
-  registerServiceWorker();
+  registerServiceWorker(showUpdatePrompt);
+  // A part of the app loaded on first use that is gone from the server means a newer version
+  // replaced this one: offer it rather than fail.
+  window.addEventListener('vite:preloadError', () =>
+    showUpdatePrompt(() => window.location.reload()),
+  );
 }

@@ -7,6 +7,7 @@ import { FakeAudioRecorder } from './audio_recorder/fake_audio_recorder';
 import { FakeAudioPlayer } from './audio_player/fake_audio_player';
 import { FakeShare } from './share/fake_share';
 import { FakePermissions } from './permissions/fake_permissions';
+import { FakeShareInbox } from './share_inbox/fake_share_inbox';
 import { FakeArchiver } from './archive/fake_archiver';
 import { FakeStorageStatus } from './storage/fake_storage';
 import { MemorySmallStore } from './small_store/memory_small_store';
@@ -19,6 +20,7 @@ export interface FakePlatform extends Platform {
   filePicker: FakeFilePicker;
   share: FakeShare;
   permissions: FakePermissions;
+  shareInbox: FakeShareInbox;
   smallStore: MemorySmallStore;
   /** Absent unless a test installs one, so thumbnails are made only where a test asks. */
   thumbnailer?: FakeThumbnailer;
@@ -50,6 +52,7 @@ export function createFakePlatform(
     filePicker: new FakeFilePicker(documents),
     share: new FakeShare(),
     permissions: new FakePermissions(),
+    shareInbox: new FakeShareInbox(),
     smallStore: new MemorySmallStore(),
     recorders,
     players,

@@ -6,6 +6,7 @@ import type { AudioRecorderFactory } from './audio_recorder/audio_recorder';
 import type { AudioPlayerFactory } from './audio_player/audio_player';
 import type { ShareService } from './share/share';
 import type { Permissions } from './permissions/permissions';
+import type { ShareInbox } from './share_inbox/share_inbox';
 import type { Archiver } from './archive/archive';
 import type { StorageStatusService } from './storage/storage';
 import type { SmallStore } from './small_store/small_store';
@@ -25,6 +26,8 @@ export interface Platform {
   archiver: Archiver;
   /** Whether the browser keeps this origin's storage, and the room left; absent where it cannot. */
   storage?: StorageStatusService;
+  /** What other apps shared with this one; absent where nothing can be shared in. */
+  shareInbox?: ShareInbox;
   /** Small texts read synchronously at start-up (the first screen kept from the last run). */
   smallStore?: SmallStore;
   /** Makes the small pictures of grid and list cards; absent where none can be made. */

@@ -1,14 +1,35 @@
-/** Registers the service worker of the production build, so the app starts offline. */
-export function registerServiceWorker(): void {
+import { registerSW } from 'virtual:pwa-register';
+
+/**
+ * Registers the service worker of the production build (the app then starts offline) through
+ * the PWA plugin's helper. A new version installed in the background waits; `onNewVersion`
+ * gets the function that lets it take over and then reloads this window into it.
+ */
+export function registerServiceWorker(onNewVersion: (reload: () => void) => void): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => {
-      // Without it the app still runs online; say why in the log.
-      console.error('Service worker registration failed', e);
+  const container = navigator.serviceWorker;
+  let reloading = false;
+  const reloadWhenTakenOver = () => {
+    // The helper reloads only a window that was under a worker when it registered; a first
+    // visit that got its worker later must reload too, and once.
+    container.addEventListener('controllerchange', () => {
+      if (reloading) return;
+      reloading = true;
+      window.location.reload();
     });
   };
-  // After the page's own loading, so it never competes with the first screen; the screens'
-  // code arrives on its own and may come after the load event.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const update = registerSW({
+    // After the page's own load, so it never competes with the first screen.
+    immediate: false,
+    onNeedRefresh: () =>
+      onNewVersion(() => {
+        reloadWhenTakenOver();
+        void update(true);
+      }),
+    // This window's reload is the listener's above.
+    onNeedReload: () => undefined,
+    onRegisterError: () => {
+      // Without it the app still runs online; nothing the user can do about it.
+    },
+  });
 }

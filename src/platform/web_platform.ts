@@ -9,6 +9,7 @@ import { WebAudioRecorder } from './audio_recorder/web_audio_recorder';
 import { WebAudioPlayer } from './audio_player/web_audio_player';
 import { WebShare } from './share/web_share';
 import { WebPermissions } from './permissions/web_permissions';
+import { WebShareInbox } from './share_inbox/web_share_inbox';
 import { WebArchiver } from './archive/web_archiver';
 import { WebStorageStatus } from './storage/web_storage';
 import { WebSmallStore } from './small_store/web_small_store';
@@ -96,6 +97,7 @@ export function createWebPlatform(): {
     createPlayer: () => new WebAudioPlayer(documents),
     share: new WebShare(documents),
     permissions: new WebPermissions(),
+    shareInbox: new WebShareInbox(),
     archiver: new WebArchiver(),
     storage: new WebStorageStatus(),
     smallStore: new WebSmallStore(),

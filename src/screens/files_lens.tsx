@@ -10,7 +10,8 @@ import { KindPlaceholder } from '../widgets/kind_style';
 import { useNavigator } from '../widgets/navigator';
 import { CardPicture } from '../widgets/card_picture';
 import { VirtualList, type RowModel } from '../widgets/virtual_list';
-import { FilePreviewScreen, formatSize } from './file_preview_screen';
+import { formatSize } from './file_preview_screen';
+import { FilePreviewScreen } from './lazy_screens';
 import { focusByArrowKey } from '../widgets/keyboard';
 
 export interface KindTab {

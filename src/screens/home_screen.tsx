@@ -17,18 +17,21 @@ import type { VantoFile } from '../models/models';
 import { colors, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
-import { showMessage } from '../widgets/toast';
 import { reportFailure } from '../widgets/failure';
+import { ImportProgressBar, useImportRunner } from './import_progress';
+import { useInbound, type ShortcutScreen } from './home_inbound';
 import { TimelineLens } from './timeline_lens';
-import { ShelvesLens } from './shelves_lens';
-import { FilesLens } from './files_lens';
-import { SearchScreen } from './search_screen';
-import { QuickSortScreen } from './quick_sort_screen';
-import { SettingsScreen } from './settings_screen';
-import { VoiceNotesScreen } from './voice_notes_screen';
-import { QuickNoteScreen } from './quick_note_screen';
-import { CaptureShelfRow } from './capture_shelf_row';
-import { FilePreviewScreen } from './file_preview_screen';
+import {
+  CaptureShelfRow,
+  FilePreviewScreen,
+  FilesLens,
+  QuickNoteScreen,
+  QuickSortScreen,
+  SearchScreen,
+  SettingsScreen,
+  ShelvesLens,
+  VoiceNotesScreen,
+} from './lazy_screens';
 
 const FAB_MS = 200;
 
@@ -53,6 +56,7 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const appState = useAppStateOnce();
   const mounted = useMountedRef();
+  const imports = useImportRunner();
 
   // The open capture menu is a layer of the page stack, so back and Escape close it.
   const fabOverlay = useRef<{ close(): void } | null>(null);
@@ -84,8 +88,7 @@ export function HomeScreen() {
     void navigator.push(() => <FilePreviewScreen file={file} />);
   };
 
-  const _onCameraTap = async () => {
-    _closeFab();
+  const _takePhoto = async () => {
     // The live view is a layer of the stack too: back cancels it, exactly like "Cancel".
     const overlay = navigator.showOverlay();
     const controller = new AbortController();
@@ -101,10 +104,29 @@ export function HomeScreen() {
     }
   };
 
-  const _onImportTap = async () => {
-    const { imported } = await appState.importFiles();
-    if (imported.length > 0 && mounted.current) showMessage(`Imported ${imported.length} file(s)`);
+  const _onCameraTap = () => {
+    _closeFab();
+    return _takePhoto();
   };
+
+  const _onImportTap = () => imports.run({ start: (options) => appState.importFiles(options) });
+
+  useInbound(appState, imports.run, (screen: ShortcutScreen) => {
+    switch (screen) {
+      case 'camera':
+        void _takePhoto().catch(reportFailure('Taking the photo'));
+        break;
+      case 'quick-note':
+        void navigator.push(() => <QuickNoteScreen />);
+        break;
+      case 'voice-memo':
+        void navigator.push(() => <VoiceNotesScreen />);
+        break;
+      case 'quick-sort':
+        void navigator.push(() => <QuickSortScreen />);
+        break;
+    }
+  });
 
   const closeThen = (action: () => void) => () => {
     _closeFab();
@@ -163,6 +185,9 @@ export function HomeScreen() {
             },
           ])}
       </main>
+      {imports.progress !== null && (
+        <ImportProgressBar progress={imports.progress} onCancel={imports.cancel} />
+      )}
       {_buildBottomNav(_currentIndex, _onNavTap)}
     </div>
   );

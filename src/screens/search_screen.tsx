@@ -15,7 +15,7 @@ import {
   VirtualList,
   type RowModel,
 } from '../widgets/virtual_list';
-import { FilePreviewScreen } from './file_preview_screen';
+import { FilePreviewScreen } from './lazy_screens';
 import { kindTabs } from './files_lens';
 
 // The files lens's kinds without video: a video item is found only under "All".

@@ -18,7 +18,7 @@ import {
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 import { gridRows, VirtualList, GRID_GAP } from '../widgets/virtual_list';
 import { confirmInDialog } from './confirm_dialog';
-import { FilePreviewScreen } from './file_preview_screen';
+import { FilePreviewScreen } from './lazy_screens';
 import { showRenameShelfDialog } from './shelf_name_dialog';
 import { buildCardPicture } from './timeline_lens';
 

@@ -11,7 +11,7 @@ import { reportFailure } from '../widgets/failure';
 import { usePressHandlers } from '../widgets/long_press';
 import { useNavigator, type NavigatorApi } from '../widgets/navigator';
 import { VirtualList, type VirtualRow } from '../widgets/virtual_list';
-import { ShelfDetailScreen } from './shelf_detail_screen';
+import { ShelfDetailScreen } from './lazy_screens';
 import { ShelfNameDialog, showRenameShelfDialog } from './shelf_name_dialog';
 import { activateOnKey } from '../widgets/keyboard';
 

@@ -1,3 +1,6 @@
+// The timer's digits: the only monospaced text, loaded with this screen.
+import '@fontsource/roboto-mono/latin-400.css';
+import '@fontsource/roboto-mono/latin-500.css';
 import { useEffect, useRef, useState } from 'react';
 import { AudioLines, Pause, Play, X } from 'lucide-react';
 import type { AppState } from '../data/app_state';

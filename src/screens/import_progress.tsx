@@ -1,0 +1,150 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ImportOptions } from '../data/app_state';
+import { colors } from '../theme/vanto_theme';
+import { failureMessage } from '../widgets/failure';
+import { importMessage, type ImportSummary } from '../widgets/import_message';
+import { showMessage } from '../widgets/toast';
+
+export interface ImportRun {
+  /** Starts the import; answers what it brought in, or null when there was nothing to do. */
+  start: (options: ImportOptions) => Promise<(ImportSummaryLike & { cancelled: boolean }) | null>;
+  /** The number of files, where known before the first one is done. */
+  total?: number;
+}
+
+/** The result shapes of the AppState and inbox imports, as far as the message needs them. */
+export interface ImportSummaryLike {
+  imported: readonly unknown[];
+  failures: ImportSummary['failures'];
+  notesSaved?: number;
+}
+
+export interface ImportProgressState {
+  done: number;
+  total: number;
+}
+
+/**
+ * Runs the home screen's imports one after the other (file picker, share inbox, drop, paste),
+ * keeps the progress of the one under way, and ends each with its one message. The lists stay
+ * on screen meanwhile; the new items appear when the import ends.
+ */
+export function useImportRunner() {
+  const [progress, setProgress] = useState<ImportProgressState | null>(null);
+  const queue = useRef<Promise<unknown>>(Promise.resolve());
+  const current = useRef<AbortController | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      current.current?.abort();
+    };
+  }, []);
+
+  const run = useCallback((job: ImportRun): Promise<void> => {
+    const next = queue.current.then(async () => {
+      const controller = new AbortController();
+      current.current = controller;
+      const update = (done: number, total: number) => {
+        if (mounted.current && total > 0) setProgress({ done, total });
+      };
+      if (job.total !== undefined && job.total > 0) update(0, job.total);
+      try {
+        const result = await job.start({ signal: controller.signal, onProgress: update });
+        // A chooser closed without a choice ends without a word.
+        const nothing =
+          result !== null &&
+          !result.cancelled &&
+          result.imported.length === 0 &&
+          result.failures.length === 0 &&
+          (result.notesSaved ?? 0) === 0;
+        if (result !== null && !nothing && mounted.current) {
+          showMessage(
+            importMessage({
+              imported: result.imported.length,
+              failures: result.failures,
+              notesSaved: result.notesSaved,
+            }),
+          );
+        }
+      } catch (e) {
+        if (mounted.current) showMessage(failureMessage('Import', e));
+      } finally {
+        current.current = null;
+        if (mounted.current) setProgress(null);
+      }
+    });
+    queue.current = next.catch(() => undefined);
+    return next;
+  }, []);
+
+  const cancel = useCallback(() => current.current?.abort(), []);
+
+  return { progress, run, cancel };
+}
+
+/** "Importing 3 of 40" with a bar and "Cancel", above the bottom navigation. */
+export function ImportProgressBar({
+  progress,
+  onCancel,
+}: {
+  progress: ImportProgressState;
+  onCancel: () => void;
+}) {
+  const { done, total } = progress;
+  const current = Math.min(done + 1, total);
+  const label = `Importing ${current} of ${total}`;
+  return (
+    <div
+      role="status"
+      aria-label="Import progress"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '10px 16px',
+        background: colors.white,
+        borderTop: `1px solid ${colors.outline}`,
+        flexShrink: 0,
+        zIndex: 30,
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <span style={{ fontSize: 13, fontWeight: 500, color: colors.onSurface }}>{label}</span>
+        <div
+          role="progressbar"
+          aria-label={label}
+          aria-valuemin={0}
+          aria-valuemax={total}
+          aria-valuenow={done}
+          style={{ height: 4, borderRadius: 2, background: colors.outline, overflow: 'hidden' }}
+        >
+          <div
+            style={{
+              width: `${(done / total) * 100}%`,
+              height: '100%',
+              background: colors.nearBlack,
+              transition: 'width 150ms linear',
+            }}
+          />
+        </div>
+      </div>
+      <button
+        type="button"
+        onClick={onCancel}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          color: colors.primary,
+          fontSize: 14,
+          fontWeight: 600,
+          padding: '8px 4px',
+        }}
+      >
+        Cancel
+      </button>
+    </div>
+  );
+}

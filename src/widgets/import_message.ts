@@ -1,0 +1,32 @@
+/** What an import ended with, as the message that closes it needs it. */
+export interface ImportSummary {
+  imported: number;
+  failures: readonly { name: string; noSpace: boolean }[];
+  notesSaved?: number;
+}
+
+/** The names of the files that did not come in: a few by name, the rest counted. */
+function names(list: readonly { name: string }[]): string {
+  const SHOWN = 2;
+  const shown = list.slice(0, SHOWN).map((f) => f.name);
+  const more = list.length - shown.length;
+  return more > 0 ? `${shown.join(', ')} and ${more} more` : shown.join(', ');
+}
+
+/**
+ * The one brief message at the end of an import: "Imported N file(s)", "Note saved" for a
+ * shared text, and what did not come in and why ("Not enough storage space for big.mov").
+ */
+export function importMessage(summary: ImportSummary): string {
+  const parts: string[] = [];
+  const notes = summary.notesSaved ?? 0;
+  const noSpace = summary.failures.filter((f) => f.noSpace);
+  const failed = summary.failures.filter((f) => !f.noSpace);
+  if (summary.imported > 0 || (notes === 0 && summary.failures.length === 0)) {
+    parts.push(`Imported ${summary.imported} file(s)`);
+  }
+  if (notes > 0) parts.push('Note saved');
+  if (noSpace.length > 0) parts.push(`Not enough storage space for ${names(noSpace)}`);
+  if (failed.length > 0) parts.push(`Could not import ${names(failed)}`);
+  return parts.join('. ');
+}

@@ -1,0 +1,16 @@
+import { toast } from 'sonner';
+
+const UPDATE_ID = 'vanto-update';
+
+/**
+ * "A new version is ready" with "Reload", shown until the user acts: it stays beside the brief
+ * messages rather than taking their place.
+ */
+export function showUpdatePrompt(reload: () => void): void {
+  toast('A new version is ready', {
+    id: UPDATE_ID,
+    duration: Infinity,
+    dismissible: false,
+    action: { label: 'Reload', onClick: reload },
+  });
+}

@@ -133,9 +133,6 @@ export function HomeScreen() {
     action();
   };
 
-  // A failed import goes to the log; the screen stays as it was.
-  const logFailure = (e: unknown) => console.error('Capture failed', e);
-
   return (
     <div className="page" style={{ background: colors.background }}>
       {_buildAppBar(
@@ -166,7 +163,8 @@ export function HomeScreen() {
             {
               label: 'Import File',
               icon: Upload,
-              onTap: closeThen(() => void _onImportTap().catch(logFailure)),
+              // A failure before any file is read (the picker itself) is told; the screen stays.
+              onTap: closeThen(() => void _onImportTap().catch(reportFailure('Import'))),
             },
             {
               label: 'Camera',

@@ -37,10 +37,13 @@ async function settle(page: Page): Promise<void> {
 export async function tourScreens(app: VantoPage, visit: ScreenVisit): Promise<void> {
   const { page } = app;
   await app.open();
+  await expect(page.getByText('No files yet', { exact: true })).toBeVisible();
   await settle(page);
   await visit('timeline_empty');
 
   await app.openLens('Shelves');
+  await expect(page.getByText('No shelves yet', { exact: true })).toBeVisible();
+  await settle(page);
   await visit('shelves_empty');
   await app.createShelf('Travel');
   await app.importFiles([await jpegFile(page, 'Harbour at dawn.jpg', 640, 480)]);
@@ -66,6 +69,8 @@ export async function tourScreens(app: VantoPage, visit: ScreenVisit): Promise<v
   await visit('timeline');
 
   await app.openLens('Shelves');
+  await expect(page.locator('[data-shelf-row]')).toHaveCount(1);
+  await settle(page);
   await visit('shelves');
   await openShelfSheet(page, 'Travel');
   await settle(page);
@@ -81,6 +86,7 @@ export async function tourScreens(app: VantoPage, visit: ScreenVisit): Promise<v
     .click();
 
   const shelf = await openShelf(page, 'Travel');
+  await expect(shelf.getByText('Empty shelf', { exact: true })).toBeVisible();
   await settle(page);
   await visit('shelf_detail');
   await shelf.getByRole('button', { name: 'More options' }).click();
@@ -92,11 +98,13 @@ export async function tourScreens(app: VantoPage, visit: ScreenVisit): Promise<v
   await expect(shelf).toBeHidden();
 
   await app.openLens('Files');
+  await expect(page.locator('[data-file-row]', { hasText: 'Harbour at dawn.jpg' })).toBeVisible();
   await settle(page);
   await visit('files');
 
   await app.openLens('Search');
   await page.getByRole('searchbox', { name: 'Search files' }).fill('a');
+  await expect(app.card('Harbour at dawn.jpg')).toBeVisible();
   await settle(page);
   await visit('search');
 
@@ -122,7 +130,7 @@ export async function tourScreens(app: VantoPage, visit: ScreenVisit): Promise<v
 
   await page.getByRole('button', { name: 'Quick Sort' }).click();
   const sort = page.getByRole('region', { name: 'Quick Sort' });
-  await expect(sort).toBeVisible();
+  await expect(sort.getByRole('button', { name: 'Assign' })).toBeVisible();
   await settle(page);
   await visit('quick_sort');
   await sort.getByRole('button', { name: 'Close' }).click();
@@ -131,7 +139,7 @@ export async function tourScreens(app: VantoPage, visit: ScreenVisit): Promise<v
   await app.openCaptureMenu();
   await app.captureMenu().getByRole('button', { name: 'Voice Memo' }).click();
   const voice = page.getByRole('region', { name: 'Voice Notes' });
-  await expect(voice).toBeVisible();
+  await expect(voice.getByText('STANDBY', { exact: true })).toBeVisible();
   await settle(page);
   await visit('voice_notes');
   await voice.getByRole('button', { name: 'Close' }).click();
@@ -139,7 +147,7 @@ export async function tourScreens(app: VantoPage, visit: ScreenVisit): Promise<v
 
   await page.getByRole('button', { name: 'Settings' }).click();
   const settings = page.getByRole('region', { name: 'Settings' });
-  await expect(settings).toBeVisible();
+  await expect(settings.getByRole('group', { name: 'Files' })).toHaveText(/^3\s*Files$/);
   await settle(page);
   await visit('settings');
   await settings.getByRole('button', { name: 'Clear All Data' }).click();

@@ -10,6 +10,17 @@ type Anchor = RefObject<HTMLElement | null> | 'edge';
 
 /** The pages that asked for a place, the top one last. */
 const anchors: { anchor: Anchor }[] = [];
+const listeners = new Set<() => void>();
+
+/** Calls `onChange` whenever the page on top, and so the place of messages, changes. */
+export function onMessagePlaceChange(onChange: () => void): () => void {
+  listeners.add(onChange);
+  return () => listeners.delete(onChange);
+}
+
+function changed(): void {
+  for (const listener of listeners) listener();
+}
 
 function safeBottom(): number {
   const frame = document.querySelector('.app-frame');
@@ -37,9 +48,12 @@ export function useMessagePlace(anchor: Anchor): void {
   useEffect(() => {
     const entry = { anchor };
     anchors.push(entry);
+    changed();
     return () => {
       const at = anchors.indexOf(entry);
       if (at >= 0) anchors.splice(at, 1);
+      // A message shown as a page closes moves to the place of the page below.
+      changed();
     };
   }, [anchor]);
 }

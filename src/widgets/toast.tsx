@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Toaster, toast } from 'sonner';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
-import { HOME_OFFSET, currentOffset } from './message_place';
+import { HOME_OFFSET, currentOffset, onMessagePlaceChange } from './message_place';
 
 /** One message at a time: a new one takes the place of the one still shown. */
 const MESSAGE_ID = 'vanto-message';
@@ -18,7 +18,9 @@ export function MessageHost() {
   const [offset, setHostOffset] = useState(HOME_OFFSET);
   useEffect(() => {
     setOffset = setHostOffset;
+    const stop = onMessagePlaceChange(() => setHostOffset(currentOffset()));
     return () => {
+      stop();
       setOffset = null;
     };
   }, []);

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, bytesFile, jpegFile, textFile, type FixtureFile } from './fixtures';
 import { storedFiles } from './thumbnail_helpers';
@@ -62,6 +62,27 @@ async function library(page: Page) {
     return out;
   });
   return { rows, stored };
+}
+
+/** Collects the text of every brief message shown from now on; the result reads them. */
+async function watchMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    const last = new WeakMap<Element, string>();
+    (window as unknown as { vantoMessages: string[] }).vantoMessages = seen;
+    // One message at a time: a new one may take the place of the shown one in the same node.
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('[data-sonner-toast]')) {
+        const text = toast.textContent ?? '';
+        if (text !== '' && last.get(toast) !== text) {
+          last.set(toast, text);
+          seen.push(text);
+        }
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { vantoMessages: string[] }).vantoMessages);
 }
 
 /** The library once every stored thumbnail is also recorded with its item. */
@@ -166,10 +187,12 @@ test.describe('backup and restore', () => {
     await expect(page.getByText('All data cleared')).toBeVisible();
     await expect(settings(page).getByRole('group', { name: 'Files' })).toHaveText(/^0\s*Files$/);
 
+    const messages = await watchMessages(page);
     await restore(page, zip);
-    await expect(page.getByText(`Restored ${count} files and 2 shelves`)).toBeVisible({
-      timeout: 30_000,
-    });
+    // A brief message stays 2 seconds; every one shown is kept, so a slow machine misses none.
+    await expect
+      .poll(messages, { timeout: 60_000 })
+      .toContain(`Restored ${count} files and 2 shelves`);
     await expect(settings(page).getByRole('group', { name: 'Files' })).toHaveText(
       new RegExp(`^${count}\\s*Files$`),
     );
@@ -206,20 +229,24 @@ test.describe('backup and restore', () => {
     // An archive that is a valid ZIP of something else: one stored text entry.
     const unrelated = storedZip('notes.txt', Buffer.from('hello'));
 
+    // Consecutive refusals say different things, so each message is seen as new.
     const cases: [string, Buffer, string][] = [
       ['truncated.zip', truncated, 'The backup is damaged: nothing was changed'],
-      ['altered.zip', altered, 'The backup is damaged: nothing was changed'],
       ['unrelated.zip', unrelated, 'This file is not a Vanto backup'],
+      ['altered.zip', altered, 'The backup is damaged: nothing was changed'],
     ];
     await app.open();
     await openSettings(page);
+    const messages = await watchMessages(page);
     for (const [name, bytes, message] of cases) {
+      const shown = (await messages()).length;
       await restore(page, { name, mimeType: 'application/zip', buffer: bytes });
-      await expect(page.getByText(message)).toBeVisible({ timeout: 20_000 });
+      await expect
+        .poll(async () => (await messages()).slice(shown), { timeout: 30_000 })
+        .toContain(message);
       await expect(settings(page).getByRole('group', { name: 'Files' })).toHaveText(/^3\s*Files$/);
     }
     expect(await library(page)).toEqual(before);
-    writeFileSync(`${OUT}-last-refused.zip`, altered);
   });
 });
 

@@ -384,3 +384,32 @@ test('a large import cut by "Use here" in another tab leaves no file behind', as
     await finish(run);
   }
 });
+
+test('an import that runs out of room says "Not enough storage space" and keeps the rest', async ({
+  baseURL,
+}, info) => {
+  test.setTimeout(90_000);
+  if (baseURL === undefined) throw new Error('No baseURL');
+  const origin = new URL(baseURL).origin;
+  const run = await launch(info.outputPath('profile'));
+  try {
+    const app = await openApp(run.context, baseURL);
+    const cdp = await run.context.newCDPSession(app.page);
+    await cdp.send('Browser.grantPermissions', { origin, permissions: ['durableStorage'] });
+    await app.importFiles(savedFiles);
+    const usage = await app.page.evaluate(async () => (await navigator.storage.estimate()).usage);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin,
+      quotaSize: (usage ?? 0) + 24 * MiB,
+    });
+    await app.openCaptureMenu();
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.captureMenu().getByRole('button', { name: 'Import File' }).click();
+    await (await chooser).setFiles(bigFile(info.outputPath('Too big.mov'), 96 * MiB));
+    await expect(app.page.getByText('Not enough storage space for Too big.mov')).toBeVisible();
+    await app.page.close();
+    await expectWholeAfterStart(run.context, baseURL, savedNames);
+  } finally {
+    await finish(run);
+  }
+});

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { makeApp, type AppFixture } from './support/app_fixture';
 import { recoverInterruptedWork } from '../src/data/backup';
@@ -199,4 +199,25 @@ describe('a restore cut short', () => {
       expect(await app.platform.documents.dirExists(RESTORE_DIR)).toBe(false);
     },
   );
+});
+
+describe('a swap that fails in the page', () => {
+  it('is carried through at once when it was committed', async () => {
+    const app = await makeApp();
+    await fill(app, 1);
+    const a = await picture(app);
+    const archive = await backUp(app);
+    await app.state.clearAllData();
+    await fill(app, 50);
+    const docs = app.platform.documents;
+    const move = docs.moveFile.bind(docs);
+    let failures = 1;
+    vi.spyOn(docs, 'moveFile').mockImplementation(async (from, to) => {
+      if (failures-- > 0) throw new Error('disk hiccup');
+      return move(from, to);
+    });
+    await app.state.restoreBackup(archive);
+    expect(await picture(app)).toEqual(a);
+    expect(await docs.dirExists(RESTORE_DIR)).toBe(false);
+  });
 });

@@ -158,7 +158,13 @@ export async function runRestore(
     throw e;
   }
   options.onSwapStart?.();
-  await swapInStaged(swapTarget(db, docs));
+  try {
+    await swapInStaged(swapTarget(db, docs));
+  } catch (e) {
+    // Once committed the new data must win: one more pass carries the swap through from where
+    // it stopped (if that fails too, the next start does). Not committed: nothing changed.
+    if ((await recoverInterruptedRestore(swapTarget(db, docs))) !== 'completed') throw e;
+  }
   // The restored data is what that backup held: nothing has changed since it.
   await db.recordBackup(new Date(manifest.createdAt), await db.getChangeCount());
   return { files: manifest.items, shelves: manifest.shelves };

@@ -9,6 +9,7 @@ import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { StoredImage } from '../widgets/stored_image';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
+import { useMessagePlace } from '../widgets/message_place';
 
 const plainBackground = (
   <div
@@ -22,6 +23,9 @@ const plainBackground = (
  * of shelves in one go. Nothing is stored until "Done".
  */
 export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
+  // Messages stand above the shelf sheet.
+  const sheetRef = useRef<HTMLDivElement | null>(null);
+  useMessagePlace(sheetRef);
   // _CaptureShelfRowState: the chosen shelf ids, in the order they were chosen.
   const [selection, setSelection] = useState<readonly string[]>([]);
   const appState = useAppState();
@@ -86,6 +90,7 @@ export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
       />
 
       <div
+        ref={sheetRef}
         role="group"
         aria-label="Select shelves"
         style={{
@@ -148,6 +153,10 @@ export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
             style={{
               flex: 1,
               height: 48,
+              // Tall enough as drawn: no hit border, no margins.
+              border: 'none',
+              marginTop: 0,
+              marginBottom: 0,
               fontSize: textSize.callout,
               fontWeight: 500,
               color: colors.secondaryText,

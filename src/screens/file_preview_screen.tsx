@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Pencil, Share2, Trash2 } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
@@ -15,6 +15,7 @@ import { MissingFile, useFileMissing } from '../widgets/missing_file';
 import { confirmInDialog } from './confirm_dialog';
 import { AudioPreview, OpenElsewhere, PdfPreview, VideoPreview } from './preview/media_previews';
 import { QuickNoteScreen } from './quick_note_screen';
+import { useMessagePlace } from '../widgets/message_place';
 
 const TOP_BAR_HEIGHT = 56;
 const MAX_ZOOM = 2.5;
@@ -60,6 +61,9 @@ export function fileInfo(file: Pick<VantoFile, 'type' | 'sizeBytes' | 'durationM
  * text or control runs under the top bar or the info block.
  */
 export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
+  // Messages stand above the name and summary.
+  const infoRef = useRef<HTMLDivElement | null>(null);
+  useMessagePlace(infoRef);
   const appState = useAppStateOnce();
   const navigator = useNavigator();
   const route = useRoute();
@@ -112,7 +116,7 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
   const content = missing === true ? <MissingFile type={file.type} /> : _buildContent(file);
 
   const infoBlock = (
-    <div data-info-block style={overlaid ? infoBlockStyle : flowInfoBlockStyle}>
+    <div ref={infoRef} data-info-block style={overlaid ? infoBlockStyle : flowInfoBlockStyle}>
       <div
         style={{
           fontSize: textSize.titleSmall,

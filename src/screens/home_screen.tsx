@@ -133,9 +133,6 @@ export function HomeScreen() {
     action();
   };
 
-  // A failed import goes to the log; the screen stays as it was.
-  const logFailure = (e: unknown) => console.error('Capture failed', e);
-
   return (
     <div className="page" style={{ background: colors.background }}>
       {_buildAppBar(
@@ -166,7 +163,8 @@ export function HomeScreen() {
             {
               label: 'Import File',
               icon: Upload,
-              onTap: closeThen(() => void _onImportTap().catch(logFailure)),
+              // A failure before any file is read (the picker itself) is told; the screen stays.
+              onTap: closeThen(() => void _onImportTap().catch(reportFailure('Import'))),
             },
             {
               label: 'Camera',
@@ -273,6 +271,7 @@ function _navItem(item: NavItem, index: number, selected: boolean, onTap: (index
       onClick={() => onTap(index)}
       style={{
         flex: 1,
+        minWidth: 0,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -293,7 +292,16 @@ function _navItem(item: NavItem, index: number, selected: boolean, onTap: (index
         }
         aria-hidden
       />
-      <span style={{ fontSize: textSize.navLabel, fontWeight: selected ? 600 : 400 }}>
+      {/* On a narrow or zoomed screen a label ends in an ellipsis before it meets the next. */}
+      <span
+        className="ellipsis"
+        style={{
+          fontSize: textSize.navLabel,
+          fontWeight: selected ? 600 : 400,
+          maxWidth: '100%',
+          padding: '0 2px',
+        }}
+      >
         {item.label}
       </span>
       <span

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ImportOptions } from '../data/app_state';
-import { colors } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
+import { hitArea } from '../widgets/hit_area';
 import { failureMessage } from '../widgets/failure';
 import { importMessage, type ImportSummary } from '../widgets/import_message';
 import { showMessage } from '../widgets/toast';
@@ -105,14 +106,16 @@ export function ImportProgressBar({
         alignItems: 'center',
         gap: 12,
         padding: '10px 16px',
-        background: colors.white,
+        background: colors.card,
         borderTop: `1px solid ${colors.outline}`,
         flexShrink: 0,
         zIndex: 30,
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <span style={{ fontSize: 13, fontWeight: 500, color: colors.onSurface }}>{label}</span>
+        <span style={{ fontSize: textSize.small, fontWeight: 500, color: colors.onSurface }}>
+          {label}
+        </span>
         <div
           role="progressbar"
           aria-label={label}
@@ -125,7 +128,7 @@ export function ImportProgressBar({
             style={{
               width: `${(done / total) * 100}%`,
               height: '100%',
-              background: colors.nearBlack,
+              background: colors.text,
               transition: 'width 150ms linear',
             }}
           />
@@ -135,10 +138,10 @@ export function ImportProgressBar({
         type="button"
         onClick={onCancel}
         style={{
-          border: 'none',
+          ...hitArea('calc(1lh + 16px)'),
           background: 'transparent',
           color: colors.primary,
-          fontSize: 14,
+          fontSize: textSize.body,
           fontWeight: 600,
           padding: '8px 4px',
         }}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Bookmark } from 'lucide-react';
 import type { VantoFile } from '../models/models';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
@@ -8,6 +8,7 @@ import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigato
 import { confirmInDialog } from './confirm_dialog';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { showMessage } from '../widgets/toast';
+import { useMessagePlace } from '../widgets/message_place';
 
 /** Spaces, tabs and line breaks at either end; inner line breaks stay. */
 export function trimNoteText(value: string): string {
@@ -40,6 +41,9 @@ export function QuickNoteScreen({ edit }: { edit?: NoteEdit } = {}) {
 }
 
 function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
+  // Messages stand above the shelf chooser, or at the bottom edge while editing.
+  const shelvesRef = useRef<HTMLElement | null>(null);
+  useMessagePlace(shelvesRef);
   const appState = useAppStateOnce();
   const route = useRoute();
   const mounted = useMountedRef();
@@ -162,6 +166,7 @@ function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
         {/* An edit changes the text only; the note keeps the shelves it is on. */}
         {edit === undefined && (
           <_ShelfSection
+            sectionRef={shelvesRef}
             selected={_selectedShelfIds}
             onToggle={(id) => setSelectedShelfIds((current) => toggleShelfId(current, id))}
           />
@@ -173,16 +178,18 @@ function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
 
 /** The shelf chooser; it alone observes AppState, so the text fields are never redrawn by it. */
 function _ShelfSection({
+  sectionRef,
   selected,
   onToggle,
 }: {
+  sectionRef: RefObject<HTMLElement | null>;
   selected: readonly string[];
   onToggle: (id: string) => void;
 }) {
   const appState = useAppState();
   const shelves = appState.shelves;
   return (
-    <section aria-label="Shelves" style={shelfSectionStyle}>
+    <section ref={sectionRef} aria-label="Shelves" style={shelfSectionStyle}>
       <div style={shelfLabelRowStyle}>
         <Bookmark size={18} color={colors.secondaryText} />
         <span>Shelves</span>

@@ -12,12 +12,16 @@ import { ShelfPill } from '../widgets/shelf_pill';
 import { StoredImage } from '../widgets/stored_image';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 import { FilledButton } from '../widgets/buttons';
+import { useMessagePlace } from '../widgets/message_place';
 
 /**
  * Walks through every item on no shelf, one at a time: "Assign" puts it on the chosen shelf,
  * "Skip" passes over it. The list is taken once, when the screen opens.
  */
 export function QuickSortScreen() {
+  // Messages stand above the Skip and Assign buttons.
+  const buttonsRef = useRef<HTMLDivElement | null>(null);
+  useMessagePlace(buttonsRef);
   // _QuickSortScreenState
   const [files, setFiles] = useState<readonly VantoFile[]>([]);
   const [position, setPosition] = useState(0);
@@ -149,7 +153,10 @@ export function QuickSortScreen() {
       <div style={{ ...text.labelLarge, marginTop: 18, marginBottom: 10 }}>Assign to shelf:</div>
       <_ShelfStrip selectedShelfId={selectedShelfId} onSelect={setSelectedShelfId} />
 
-      <div style={{ display: 'flex', gap: 12, padding: '16px 0 calc(16px + var(--safe-bottom))' }}>
+      <div
+        ref={buttonsRef}
+        style={{ display: 'flex', gap: 12, padding: '16px 0 calc(16px + var(--safe-bottom))' }}
+      >
         <button
           type="button"
           onClick={_skipFile}
@@ -324,10 +331,12 @@ const _ShelfStrip = function ShelfStrip({
         overflowX: 'auto',
         overflowY: 'hidden',
         flexShrink: 0,
-        minHeight: 36,
+        // The pills are drawn 36 px tall and hit 44 px tall: the strip's padding holds the
+        // difference, its negative margins keep the layout.
+        minHeight: 44,
         scrollbarWidth: 'none',
-        margin: '0 -20px',
-        padding: '0 20px',
+        margin: '-4px -20px',
+        padding: '4px 20px',
       }}
     >
       {shelves.map((shelf) => (
@@ -336,6 +345,7 @@ const _ShelfStrip = function ShelfStrip({
           label={shelf.name}
           isSelected={shelf.id === selectedShelfId}
           onTap={() => onSelect(shelf.id)}
+          drawnHeight={36}
         />
       ))}
     </div>

@@ -15,6 +15,7 @@ import {
   VirtualList,
   type RowModel,
 } from '../widgets/virtual_list';
+import { hitArea } from '../widgets/hit_area';
 import { FilePreviewScreen } from './lazy_screens';
 import { kindTabs } from './files_lens';
 
@@ -162,7 +163,9 @@ function _SearchScreenState() {
           overflowX: 'auto',
           overflowY: 'hidden',
           scrollbarWidth: 'none',
-          padding: '0 16px 12px',
+          // Room above the chips for their hit areas; the negative margin keeps the layout.
+          padding: '6px 16px 12px',
+          marginTop: -6,
           flexShrink: 0,
         }}
       >
@@ -177,6 +180,14 @@ function _SearchScreenState() {
               style={{
                 ...theme.chip,
                 ...(selected ? theme.chipSelected : null),
+                ...hitArea('32px'),
+                // Two more px each side bring the shortest chip's box to 44 px wide; the corners
+                // grow by the border widths so the drawn chip keeps its 10 px corners.
+                borderLeft: '2px solid transparent',
+                borderRight: '2px solid transparent',
+                marginLeft: -2,
+                marginRight: -2,
+                borderRadius: '12px / 16px',
                 flexShrink: 0,
                 whiteSpace: 'nowrap',
                 lineHeight: '20px',

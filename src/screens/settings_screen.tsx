@@ -26,6 +26,7 @@ import { useAppState } from '../widgets/app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
+import { useMessagePlace } from '../widgets/message_place';
 import { reportFailure } from '../widgets/failure';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 
@@ -72,6 +73,8 @@ function isCancel(e: unknown): boolean {
 
 /** Statistics, clearing all data, and what the application is. */
 export function SettingsScreen() {
+  // Messages stand at the page's own bottom edge, below every row.
+  useMessagePlace('edge');
   const appState = useAppState();
   const route = useRoute();
   const navigator = useNavigator();
@@ -237,9 +240,11 @@ export function SettingsScreen() {
             <DatabaseBackup size={22} color={colors.secondaryText} />
             <span style={rowTextStyle}>
               <span style={rowTitleStyle}>Back up</span>
-              <span id={backupHintId} style={rowSubtitleStyle}>
-                Save everything to one file
-              </span>
+              <DrawnText
+                id={backupHintId}
+                text="Save everything to one file"
+                style={rowSubtitleStyle}
+              />
             </span>
           </button>
           <div style={dividerStyle} />
@@ -254,9 +259,11 @@ export function SettingsScreen() {
             <ArchiveRestore size={22} color={colors.secondaryText} />
             <span style={rowTextStyle}>
               <span style={rowTitleStyle}>Restore from backup</span>
-              <span id={restoreHintId} style={rowSubtitleStyle}>
-                Replace everything with a backup file
-              </span>
+              <DrawnText
+                id={restoreHintId}
+                text="Replace everything with a backup file"
+                style={rowSubtitleStyle}
+              />
             </span>
           </button>
           <div style={dividerStyle} />
@@ -394,9 +401,11 @@ function _StorageStatusRow({ appState }: { appState: AppState }) {
         <Icon size={22} color={persisted ? colors.secondaryText : colors.primary} />
         <span style={rowTextStyle}>
           <span style={rowTitleStyle}>{title}</span>
-          <span id={subtitleId} style={rowSubtitleStyle}>
-            {status === null ? '' : storageStatusSubtitle(status)}
-          </span>
+          <DrawnText
+            id={subtitleId}
+            text={status === null ? '' : storageStatusSubtitle(status)}
+            style={rowSubtitleStyle}
+          />
         </span>
       </button>
     </div>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ArrowLeft, CircleMinus, EllipsisVertical, FolderOpen } from 'lucide-react';
 import type { Shelf, VantoFile } from '../models/models';
 import { colors, textSize } from '../theme/vanto_theme';
+import { hitArea } from '../widgets/hit_area';
 import { useAppStateOnce } from '../widgets/app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
@@ -21,6 +22,7 @@ import { confirmInDialog } from './confirm_dialog';
 import { FilePreviewScreen } from './lazy_screens';
 import { showRenameShelfDialog } from './shelf_name_dialog';
 import { buildCardPicture } from './timeline_lens';
+import { useMessagePlace } from '../widgets/message_place';
 
 // A failure is told in a brief message; the screen stays as it was.
 
@@ -32,6 +34,7 @@ type MenuValue = 'rename' | 'delete';
  * changed there); it does not follow AppState's notifications.
  */
 export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
+  useMessagePlace('edge');
   // _ShelfDetailScreenState
   const [_shelf, setShelf] = useState<Shelf>(shelf);
   const [_files, setFiles] = useState<readonly VantoFile[]>([]);
@@ -227,7 +230,7 @@ const _Menu = function Menu({
               display: 'block',
               width: '100%',
               padding: '12px 20px',
-              border: 'none',
+              ...hitArea('calc(1lh + 24px)'),
               background: 'transparent',
               textAlign: 'left',
               fontSize: textSize.callout,

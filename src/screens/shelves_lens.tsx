@@ -51,7 +51,7 @@ export function ShelvesLens() {
                 color: colors.primary,
                 fontWeight: 600,
                 fontSize: textSize.callout,
-                marginTop: 4,
+                marginTop: 'calc(4px - var(--hit))',
               }}
             >
               Create your first shelf

@@ -243,13 +243,15 @@ function _buildDayHeader(label: string) {
 function _buildDateScrubber() {
   const current = new Date().getMonth();
   return (
-    <div style={{ padding: `4px ${GRID_PADDING}px`, pointerEvents: 'none' }}>
+    // On a narrow screen (or zoomed in) the months scroll sideways rather than overlap.
+    <div style={{ padding: `4px ${GRID_PADDING}px`, overflowX: 'auto', scrollbarWidth: 'none' }}>
       <div
         data-date-scrubber
         aria-hidden
         style={{
+          pointerEvents: 'none',
           display: 'grid',
-          gridTemplateColumns: 'repeat(12, 1fr)',
+          gridTemplateColumns: 'repeat(12, minmax(max-content, 1fr))',
           alignItems: 'center',
           height: SCRUBBER_HEIGHT,
           padding: 3,
@@ -269,6 +271,7 @@ function _buildDateScrubber() {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
+                padding: '0 2px',
                 borderRadius: 6,
                 fontSize: textSize.tiny,
                 fontWeight: highlighted ? 600 : 400,

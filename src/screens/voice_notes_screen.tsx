@@ -1,7 +1,7 @@
 // The timer's digits: the only monospaced text, loaded with this screen.
 import '@fontsource/roboto-mono/latin-400.css';
 import '@fontsource/roboto-mono/latin-500.css';
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { AudioLines, Pause, Play, X } from 'lucide-react';
 import type { AppState } from '../data/app_state';
 import { useReducedMotion } from '../theme/motion';
@@ -10,6 +10,7 @@ import { useAppStateOnce } from '../widgets/app_state_provider';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
 import { reportFailure } from '../widgets/failure';
+import { useMessagePlace } from '../widgets/message_place';
 
 type Recorder = ReturnType<AppState['createRecorder']>;
 type Player = ReturnType<AppState['createPlayer']>;
@@ -61,6 +62,9 @@ export function VoiceNotesScreen() {
 }
 
 function _VoiceNotesScreenState() {
+  // Messages stand above the play button, clear of the recording controls.
+  const transportRef = useRef<HTMLDivElement | null>(null);
+  useMessagePlace(transportRef);
   const appState = useAppStateOnce();
   const route = useRoute();
   const mounted = useMountedRef();
@@ -303,7 +307,12 @@ function _VoiceNotesScreenState() {
         {_buildWaveformArea(_isRecording, p)}
         {_buildLCDBlock(_isRecording, _hasRecording, _elapsed, p, _micOff)}
         <div style={{ flex: 1, minHeight: 16 }} />
-        {_buildTransportControls(_isPlaying, _hasRecording, run(_togglePlayback, 'Playback'))}
+        {_buildTransportControls(
+          _isPlaying,
+          _hasRecording,
+          run(_togglePlayback, 'Playback'),
+          transportRef,
+        )}
         {_buildRecordControls(
           _isRecording,
           p,
@@ -403,11 +412,16 @@ function _buildLCDBlock(
   );
 }
 
-function _buildTransportControls(isPlaying: boolean, hasRecording: boolean, onToggle: () => void) {
+function _buildTransportControls(
+  isPlaying: boolean,
+  hasRecording: boolean,
+  onToggle: () => void,
+  ref: RefObject<HTMLDivElement | null>,
+) {
   const Icon = isPlaying ? Pause : Play;
   const tint = hasRecording ? colors.text : colors.hint;
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 24px' }}>
+    <div ref={ref} style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 24px' }}>
       <button
         type="button"
         aria-label={isPlaying ? 'Pause' : 'Play'}

@@ -311,7 +311,7 @@ const forcedColors =
     .join('') +
   `${colorVar('focus')}:Highlight;}` +
   'button,input,textarea,[role="dialog"],[role="menu"],[data-card],[data-vaul-drawer]' +
-  '{border:1px solid ButtonBorder;}' +
+  '{border:1px solid ButtonBorder !important;background-clip:border-box !important;}' +
   '[aria-pressed="true"],[aria-current="page"],[aria-selected="true"]' +
   '{outline:2px solid Highlight;outline-offset:-2px;}' +
   ':focus-visible{outline:3px solid Highlight !important;outline-offset:2px;}}';

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
+import { hitArea } from './hit_area';
 import { useRoute } from './navigator';
 
 /**
@@ -189,7 +190,9 @@ const dialogStyle = {
   fontFamily,
 } as const;
 
+// Long words (a file name without spaces) wrap inside the dialog.
 const titleStyle = {
+  overflowWrap: 'anywhere',
   margin: '0 0 16px',
   fontSize: textSize.title,
   fontWeight: 600,
@@ -197,6 +200,7 @@ const titleStyle = {
 } as const;
 
 const contentStyle = {
+  overflowWrap: 'anywhere',
   fontSize: textSize.body,
   lineHeight: 1.5,
   color: colors.bodyText,
@@ -210,15 +214,17 @@ const actionsStyle = {
   marginTop: 8,
 } as const;
 
+// The accent underline is drawn in the bottom 2 px of the padding, so the box can reach 44 px
+// with a transparent border while the field looks as it always has.
 const fieldStyle = {
   width: '100%',
-  border: 'none',
-  borderBottom: `2px solid ${colors.primary}`,
+  ...hitArea('calc(1lh + 18px)'),
   outline: 'none',
-  padding: '8px 0',
+  padding: '8px 0 10px',
   fontSize: textSize.bodyLarge,
   color: colors.onSurface,
-  background: 'transparent',
+  background: `linear-gradient(${colors.primary}, ${colors.primary}) bottom / 100% 2px no-repeat`,
+  backgroundClip: 'padding-box',
 } as const;
 
 const sheetOverlayStyle = {

@@ -241,6 +241,8 @@ export function VirtualList({
     estimateSize,
     getItemKey,
     overscan,
+    // A scroll redraws the rows in React's own time rather than inside the scroll event.
+    useFlushSync: false,
   });
   // Heights are computed, not measured: measure again when the rows change.
   const measuredFor = useRef<unknown>(null);

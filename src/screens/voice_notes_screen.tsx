@@ -559,7 +559,10 @@ const recordButtonStyle = {
   padding: 0,
 } as const;
 
+// The record and stop circles are pictures of their action: with forced colours they keep their
+// own colours rather than vanish into the ground.
 const circleStyle = {
+  forcedColorAdjust: 'none',
   width: 64,
   height: 64,
   borderRadius: 32,

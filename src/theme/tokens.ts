@@ -310,7 +310,8 @@ const forcedColors =
     .map((role) => `${colorVar(role)}:CanvasText;`)
     .join('') +
   `${colorVar('focus')}:Highlight;}` +
-  'button,input,textarea,[role="dialog"],[role="menu"],[data-card],[data-vaul-drawer]' +
+  'button,input,textarea,[role="dialog"],[role="menu"],[data-card],[data-vaul-drawer],' +
+  '[data-sonner-toast]' +
   '{border:1px solid ButtonBorder !important;background-clip:border-box !important;}' +
   '[aria-pressed="true"],[aria-current="page"],[aria-selected="true"]' +
   '{outline:2px solid Highlight;outline-offset:-2px;}' +

@@ -79,9 +79,6 @@ export function SettingsScreen() {
   const route = useRoute();
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const clearHintId = useId();
-  const backupHintId = useId();
-  const restoreHintId = useId();
 
   /** Runs a backup or restore behind its progress dialog; the dialog goes when it ends. */
   const _runWithProgress = <T,>(
@@ -229,62 +226,27 @@ export function SettingsScreen() {
         <_StorageStatusRow appState={appState} />
         <_SectionHeader title="DATA" />
         <div style={cardStyle}>
-          <button
-            type="button"
-            className="ripple"
-            aria-label="Back up"
-            aria-describedby={backupHintId}
+          <_ActionRow
+            icon={DatabaseBackup}
+            title="Back up"
+            subtitle="Save everything to one file"
             onClick={_backUp}
-            style={rowButtonStyle}
-          >
-            <DatabaseBackup size={22} color={colors.secondaryText} />
-            <span style={rowTextStyle}>
-              <span style={rowTitleStyle}>Back up</span>
-              <DrawnText
-                id={backupHintId}
-                text="Save everything to one file"
-                style={rowSubtitleStyle}
-              />
-            </span>
-          </button>
+          />
           <div style={dividerStyle} />
-          <button
-            type="button"
-            className="ripple"
-            aria-label="Restore from backup"
-            aria-describedby={restoreHintId}
+          <_ActionRow
+            icon={ArchiveRestore}
+            title="Restore from backup"
+            subtitle="Replace everything with a backup file"
             onClick={_pickAndConfirmRestore}
-            style={rowButtonStyle}
-          >
-            <ArchiveRestore size={22} color={colors.secondaryText} />
-            <span style={rowTextStyle}>
-              <span style={rowTitleStyle}>Restore from backup</span>
-              <DrawnText
-                id={restoreHintId}
-                text="Replace everything with a backup file"
-                style={rowSubtitleStyle}
-              />
-            </span>
-          </button>
+          />
           <div style={dividerStyle} />
-          <button
-            type="button"
-            className="ripple"
-            aria-label="Clear All Data"
-            aria-describedby={clearHintId}
+          <_ActionRow
+            icon={BrushCleaning}
+            title="Clear All Data"
+            subtitle="Delete all files and shelves"
             onClick={_confirmClearData}
-            style={rowButtonStyle}
-          >
-            <BrushCleaning size={22} color={colors.primary} />
-            <span style={rowTextStyle}>
-              <span style={{ ...rowTitleStyle, color: colors.primary }}>Clear All Data</span>
-              <DrawnText
-                id={clearHintId}
-                text="Delete all files and shelves"
-                style={rowSubtitleStyle}
-              />
-            </span>
-          </button>
+            tint={colors.primary}
+          />
         </div>
         <_SectionHeader title="ABOUT" />
         <div style={cardStyle}>
@@ -409,6 +371,44 @@ function _StorageStatusRow({ appState }: { appState: AppState }) {
         </span>
       </button>
     </div>
+  );
+}
+
+/**
+ * One row of a settings card: an icon, a title that names the row and a second line read as
+ * its description.
+ */
+function _ActionRow({
+  icon: Icon,
+  title,
+  subtitle,
+  onClick,
+  tint,
+}: {
+  icon: LucideIcon;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+  tint?: string;
+}) {
+  const hintId = useId();
+  return (
+    <button
+      type="button"
+      className="ripple"
+      aria-label={title}
+      aria-describedby={hintId}
+      onClick={onClick}
+      style={rowButtonStyle}
+    >
+      <Icon size={22} color={tint ?? colors.secondaryText} />
+      <span style={rowTextStyle}>
+        <span style={tint === undefined ? rowTitleStyle : { ...rowTitleStyle, color: tint }}>
+          {title}
+        </span>
+        <DrawnText id={hintId} text={subtitle} style={rowSubtitleStyle} />
+      </span>
+    </button>
   );
 }
 

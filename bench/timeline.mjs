@@ -142,7 +142,9 @@ export async function run(ctx) {
     }
     log(`  first cards painted after: ${firsts.map((v) => v.toFixed(0)).join(', ')} ms`);
 
-    // Let the first pictures decode, so the scroll measures the list rather than start-up.
+    // The whole list follows the newest items; the scroll measures it once it is all held, and
+    // after the first pictures have decoded, so it measures the list rather than start-up.
+    await page.waitForFunction(() => performance.getEntriesByName('vanto:loaded').length > 0);
     await page.waitForTimeout(1000);
     const scrolled = await page.evaluate(scrollToBottom, SCROLL_STEP);
     if (!scrolled.reachedEnd) throw new Error('The scroll did not reach the end of the timeline');

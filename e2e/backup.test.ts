@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, bytesFile, jpegFile, textFile, type FixtureFile } from './fixtures';
 import { storedFiles } from './thumbnail_helpers';
+import { assignNewestUnsorted } from './shelves_helpers';
 
 declare global {
   interface Window {
@@ -96,21 +97,6 @@ async function settledLibrary(page: Page, app: import('./fixtures').VantoPage) {
     if (recorded === kept || attempt === 10) return lib;
     await app.open();
   }
-}
-
-/** Puts the newest unsorted item on a shelf through the quick sort screen. */
-async function assignNewestUnsorted(page: Page, shelf: string): Promise<void> {
-  await page.getByRole('button', { name: 'Quick Sort' }).click();
-  const screen = page.getByRole('region', { name: 'Quick Sort' });
-  await screen.getByRole('button', { name: shelf, exact: true }).click();
-  await screen.getByRole('button', { name: 'Assign' }).click();
-  await expect(
-    screen
-      .getByText('All sorted!')
-      .or(screen.getByRole('button', { name: 'Assign', disabled: true })),
-  ).toBeVisible();
-  await screen.getByRole('button', { name: 'Close' }).click();
-  await expect(screen).toBeHidden();
 }
 
 async function backUp(page: Page, saveAs: string): Promise<void> {

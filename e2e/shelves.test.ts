@@ -1,5 +1,4 @@
 import { test, expect, jpegFile, textFile } from './fixtures';
-import type { Page } from '@playwright/test';
 import {
   openShelf,
   openShelfSheet,
@@ -8,23 +7,8 @@ import {
   shelfRow,
   shot,
   touchLongPress,
+  assignNewestUnsorted,
 } from './shelves_helpers';
-
-/** Puts the newest unsorted item on a shelf through the quick sort screen. */
-async function assignNewestUnsorted(page: Page, shelf: string): Promise<void> {
-  await page.getByRole('button', { name: 'Quick Sort' }).click();
-  const screen = page.getByRole('region', { name: 'Quick Sort' });
-  await screen.getByRole('button', { name: shelf, exact: true }).click();
-  await screen.getByRole('button', { name: 'Assign' }).click();
-  // Either the next item (with nothing chosen) or the done view follows.
-  await expect(
-    screen
-      .getByText('All sorted!')
-      .or(screen.getByRole('button', { name: 'Assign', disabled: true })),
-  ).toBeVisible();
-  await screen.getByRole('button', { name: 'Close' }).click();
-  await expect(screen).toBeHidden();
-}
 
 test.describe('shelves lens', () => {
   test('creates shelves from the plus and from the empty state, trimmed, newest on top', async ({

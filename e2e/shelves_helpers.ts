@@ -53,3 +53,19 @@ export async function openShelf(page: Page, name: string): Promise<Locator> {
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `/tmp/shots/${name}.png` });
 }
+
+/** Puts the newest unsorted item on a shelf through the quick sort screen. */
+export async function assignNewestUnsorted(page: Page, shelf: string): Promise<void> {
+  await page.getByRole('button', { name: 'Quick Sort' }).click();
+  const screen = page.getByRole('region', { name: 'Quick Sort' });
+  await screen.getByRole('button', { name: shelf, exact: true }).click();
+  await screen.getByRole('button', { name: 'Assign' }).click();
+  // Either the next item (with nothing chosen) or the done view follows.
+  await expect(
+    screen
+      .getByText('All sorted!')
+      .or(screen.getByRole('button', { name: 'Assign', disabled: true })),
+  ).toBeVisible();
+  await screen.getByRole('button', { name: 'Close' }).click();
+  await expect(screen).toBeHidden();
+}

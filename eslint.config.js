@@ -61,10 +61,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', noPlatformOrDb] },
   },
   {
-    // A screen's private parts are named with a leading underscore (`_ShelfCard`), which the
-    // rule's name test does not take for a component; the rule stays on everywhere else.
     // Playwright fixtures call `use`, which is no React hook.
-    files: ['src/screens/**', 'src/main.tsx', 'src/app_root.tsx', 'e2e/**'],
+    files: ['e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {

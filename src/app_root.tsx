@@ -40,12 +40,12 @@ export function VantoApp({
   }, []);
   return (
     <AppStateProvider state={state}>
-      <_Frame settled={settled}>
+      <Frame settled={settled}>
         <NavigatorProvider>
-          {children ?? <_PermissionGate ready={ready} requested={permissions} />}
+          {children ?? <PermissionGate ready={ready} requested={permissions} />}
         </NavigatorProvider>
         <MessageHost />
-      </_Frame>
+      </Frame>
     </AppStateProvider>
   );
 }
@@ -54,7 +54,7 @@ export function VantoApp({
  * The phone column. Until start-up is over, and while it shows a first screen kept from the
  * last run, it takes no input: nothing can act on an item the database has not confirmed.
  */
-function _Frame({ settled, children }: { settled: boolean; children: ReactNode }) {
+function Frame({ settled, children }: { settled: boolean; children: ReactNode }) {
   const theme = VantoTheme.light;
   const snapshot = useAppStateValue((state) => state.showsSnapshot);
   const waiting = !settled || snapshot;
@@ -76,7 +76,7 @@ function _Frame({ settled, children }: { settled: boolean; children: ReactNode }
  * request runs while the database is being made ready (`ready`), not after it: start-up makes
  * it as soon as this tab holds the database (`requested`), or the gate makes it when mounted.
  */
-export function _PermissionGate({
+export function PermissionGate({
   ready = true,
   requested,
 }: {

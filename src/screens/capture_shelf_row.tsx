@@ -26,7 +26,7 @@ export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
   // Messages stand above the shelf sheet.
   const sheetRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(sheetRef);
-  // _CaptureShelfRowState: the chosen shelf ids, in the order they were chosen.
+  // CaptureShelfRowState: the chosen shelf ids, in the order they were chosen.
   const [selection, setSelection] = useState<readonly string[]>([]);
   const appState = useAppState();
   const route = useRoute();

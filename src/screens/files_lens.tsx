@@ -48,10 +48,10 @@ export function fileSubtitle(file: Pick<VantoFile, 'type' | 'sizeBytes'>): strin
 export function FilesLens() {
   // Observed here so that every notification redraws the pages.
   useAppState();
-  return <_FilesLensState />;
+  return <FilesLensState />;
 }
 
-function _FilesLensState() {
+function FilesLensState() {
   // The tab selector: created with the lens, so each showing starts on "All".
   const [_tabController, setTabIndex] = useState(0);
   // While the pages slide, the neighbours of the selected one are built too.
@@ -189,7 +189,7 @@ function _FilesLensState() {
                   flexDirection: 'column',
                 }}
               >
-                {built && <_FileList type={tab.kind} />}
+                {built && <FileRows type={tab.kind} />}
               </div>
             );
           })}
@@ -200,7 +200,7 @@ function _FilesLensState() {
 }
 
 /** One tab page: the items of one kind, or of every kind, in the order AppState keeps them. */
-function _FileList({ type }: { type: VantoFileType | null }) {
+function FileRows({ type }: { type: VantoFileType | null }) {
   const appState = useAppState();
   const all = appState.files;
   const files = useMemo(
@@ -215,7 +215,7 @@ function _FileList({ type }: { type: VantoFileType | null }) {
       height: (i) => (i < files.length ? ROW_HEIGHT : END_SPACE),
       render: (i) => {
         const file = files[i];
-        return file === undefined ? null : <_FileListTile file={file} />;
+        return file === undefined ? null : <FileListTile file={file} />;
       },
     };
     return () => rows;
@@ -244,7 +244,7 @@ function _FileList({ type }: { type: VantoFileType | null }) {
 }
 
 /** One row: picture or kind icon, name, kind and size, and a chevron. */
-function _FileListTile({ file }: { file: VantoFile }) {
+function FileListTile({ file }: { file: VantoFile }) {
   const navigator = useNavigator();
   const _subtitle = fileSubtitle(file);
   const subtitleId = useId();

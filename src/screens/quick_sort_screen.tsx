@@ -22,7 +22,7 @@ export function QuickSortScreen() {
   // Messages stand above the Skip and Assign buttons.
   const buttonsRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(buttonsRef);
-  // _QuickSortScreenState
+  // QuickSortScreenState
   const [files, setFiles] = useState<readonly VantoFile[]>([]);
   const [position, setPosition] = useState(0);
   const [selectedShelfId, setSelectedShelfId] = useState<string | null>(null);
@@ -151,7 +151,7 @@ export function QuickSortScreen() {
       </div>
 
       <div style={{ ...text.labelLarge, marginTop: 18, marginBottom: 10 }}>Assign to shelf:</div>
-      <_ShelfStrip selectedShelfId={selectedShelfId} onSelect={setSelectedShelfId} />
+      <ShelfStrip selectedShelfId={selectedShelfId} onSelect={setSelectedShelfId} />
 
       <div
         ref={buttonsRef}
@@ -271,7 +271,7 @@ function _buildFilePreview(file: VantoFile) {
     );
   }
   if (file.type === VantoFileType.audio && file.filePath !== null) {
-    return <_AudioCardPreview file={file} path={file.filePath} />;
+    return <AudioCardPreview file={file} path={file.filePath} />;
   }
   return _placeholder(file);
 }
@@ -280,7 +280,7 @@ function _buildFilePreview(file: VantoFile) {
  * An audio item's placeholder with a "Play" / "Pause" button, so a memo can be heard before it
  * is sorted. The card is keyed by the item, so moving on stops the sound.
  */
-function _AudioCardPreview({ file, path }: { file: VantoFile; path: string }) {
+function AudioCardPreview({ file, path }: { file: VantoFile; path: string }) {
   const playback = useAudioPlayback(path, file.durationMs);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
@@ -312,7 +312,7 @@ function _placeholder(file: VantoFile) {
 }
 
 /** The sideways strip of shelves; the one part of the screen that follows AppState. */
-const _ShelfStrip = function ShelfStrip({
+const ShelfStrip = function ShelfStrip({
   selectedShelfId,
   onSelect,
 }: {

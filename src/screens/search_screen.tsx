@@ -31,10 +31,10 @@ const fieldCss =
 
 /** Finds items by name or note text, narrowed to one kind by a row of chips. */
 export function SearchScreen() {
-  return <_SearchScreenState />;
+  return <SearchScreenState />;
 }
 
-function _SearchScreenState() {
+function SearchScreenState() {
   // Read once: changes to the stored items reach the results only at the next search.
   const appState = useAppStateOnce();
   const navigator = useNavigator();
@@ -198,13 +198,13 @@ function _SearchScreenState() {
           );
         })}
       </div>
-      <_ResultArea hasSearched={_hasSearched} results={_results} onOpen={openPreview} />
+      <ResultArea hasSearched={_hasSearched} results={_results} onOpen={openPreview} />
     </div>
   );
 }
 
 /** The results as a lazily drawn grid: only the rows in view become cards. */
-function _ResultArea({
+function ResultArea({
   hasSearched,
   results,
   onOpen,
@@ -224,7 +224,7 @@ function _ResultArea({
           results,
           width,
           (f) => f.id,
-          (file) => <_ResultCard file={file} onTap={() => onOpenRef.current(file)} />,
+          (file) => <ResultCard file={file} onTap={() => onOpenRef.current(file)} />,
         ),
         rowsModel([{ key: '__end', height: END_SPACE, render: () => null }]),
       ]);
@@ -257,7 +257,7 @@ function _centredText(message: string) {
 }
 
 /** The card of one result: its picture or kind placeholder above its name. */
-function _ResultCard({ file, onTap }: { file: VantoFile; onTap: () => void }) {
+function ResultCard({ file, onTap }: { file: VantoFile; onTap: () => void }) {
   return (
     <FileCardFrame name={file.name} onTap={onTap}>
       {_buildContent(file)}

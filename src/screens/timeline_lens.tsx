@@ -208,7 +208,7 @@ const TimelineCell = memo(function TimelineCell({
   onFileTap: ((file: VantoFile) => void) | undefined;
 }) {
   return (
-    <_FileGridCard
+    <FileGridCard
       file={file}
       onTap={onFileTap === undefined ? undefined : () => onFileTap(file)}
     />
@@ -346,7 +346,7 @@ function _buildContent(file: VantoFile) {
 }
 
 /** One item's card: its picture, note text or kind placeholder above its name. */
-export function _FileGridCard({ file, onTap }: { file: VantoFile; onTap?: () => void }) {
+export function FileGridCard({ file, onTap }: { file: VantoFile; onTap?: () => void }) {
   return (
     <FileCardFrame name={file.name} onTap={onTap}>
       {_buildContent(file)}

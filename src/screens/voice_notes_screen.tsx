@@ -58,10 +58,10 @@ function joinPath(dir: string, name: string): string {
 
 /** Records one voice memo, plays it back, and stores it as an audio item. */
 export function VoiceNotesScreen() {
-  return <_VoiceNotesScreenState />;
+  return <VoiceNotesScreenState />;
 }
 
-function _VoiceNotesScreenState() {
+function VoiceNotesScreenState() {
   // Messages stand above the play button, clear of the recording controls.
   const transportRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(transportRef);

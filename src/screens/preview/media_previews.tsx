@@ -9,14 +9,14 @@ import { reportFailure } from '../../widgets/failure';
 import { KindPlaceholder } from '../../widgets/kind_style';
 
 /** Stands in for the viewer when its code cannot be loaded (offline before it was cached). */
-function _UnloadableViewer({ onFailed }: { onFailed: () => void }) {
+function UnloadableViewer({ onFailed }: { onFailed: () => void }) {
   useEffect(() => onFailed(), [onFailed]);
   return null;
 }
 
 // The PDF viewer and its library load only when a PDF is opened.
 const PdfView = lazy(() =>
-  import('../../widgets/pdf_view').catch(() => ({ default: _UnloadableViewer })),
+  import('../../widgets/pdf_view').catch(() => ({ default: UnloadableViewer })),
 );
 
 /**
@@ -52,7 +52,7 @@ export function OpenElsewhereButton({ file }: { file: VantoFile }) {
 }
 
 /** The kind's placeholder above, the given controls or message below. */
-function _PlaceholderWith({ file, children }: { file: VantoFile; children: ReactNode }) {
+function PlaceholderWith({ file, children }: { file: VantoFile; children: ReactNode }) {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -78,14 +78,14 @@ function _PlaceholderWith({ file, children }: { file: VantoFile; children: React
 /** A file the app cannot show: what happened (if anything did) and the way out of the app. */
 export function OpenElsewhere({ file, message }: { file: VantoFile; message?: string }) {
   return (
-    <_PlaceholderWith file={file}>
+    <PlaceholderWith file={file}>
       {message !== undefined && (
         <div role="status" style={{ color: colors.onMedia, fontSize: textSize.callout }}>
           {message}
         </div>
       )}
       {file.filePath !== null && <OpenElsewhereButton file={file} />}
-    </_PlaceholderWith>
+    </PlaceholderWith>
   );
 }
 
@@ -96,9 +96,9 @@ export function AudioPreview({ file, path }: { file: VantoFile; path: string }) 
     return <OpenElsewhere file={file} message="This audio cannot be played here" />;
   }
   return (
-    <_PlaceholderWith file={file}>
+    <PlaceholderWith file={file}>
       <AudioControls playback={playback} tone="dark" />
-    </_PlaceholderWith>
+    </PlaceholderWith>
   );
 }
 

@@ -57,8 +57,27 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/screens/**', 'src/widgets/**'],
+    files: ['src/screens/**'],
     rules: { 'no-restricted-imports': ['error', noPlatformOrDb] },
+  },
+  {
+    // Widgets draw what they are given: the application state and its provider are the
+    // screens' to read.
+    files: ['src/widgets/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...noPlatformOrDb.patterns,
+            {
+              group: ['**/data/**', '**/screens/**'],
+              message: 'Widgets take what they show as inputs; screens read AppState.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Playwright fixtures call `use`, which is no React hook.

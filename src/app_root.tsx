@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import './theme/global.css';
 import { VantoTheme } from './theme/vanto_theme';
 import { installTokens } from './theme/tokens';
-import { AppStateProvider, useAppStateValue } from './widgets/app_state_provider';
+import { AppStateProvider, useAppStateValue } from './screens/app_state_provider';
 import { NavigatorProvider, useMountedRef } from './widgets/navigator';
 import { MessageHost } from './widgets/toast';
 import { CenteredSpinner } from './widgets/file_card';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { openPage, settle, until } from './support/screen_harness';
 import { makeApp, type AppFixture } from './support/app_fixture';
-import { AppStateProvider } from '../src/widgets/app_state_provider';
+import { AppStateProvider } from '../src/screens/app_state_provider';
 import { NavigatorProvider, useNavigator } from '../src/widgets/navigator';
 import { FilePreviewScreen } from '../src/screens/file_preview_screen';
 import { FileGridCard, TimelineLens } from '../src/screens/timeline_lens';

@@ -3,7 +3,7 @@ import { X } from 'lucide-react';
 import type { VantoFile } from '../models/models';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { FilledButton } from '../widgets/buttons';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { reportFailure } from '../widgets/failure';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { ShelfPill } from '../widgets/shelf_pill';

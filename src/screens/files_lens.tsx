@@ -5,10 +5,10 @@ import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
 import { useReducedMotion } from '../theme/motion';
 import { colors, fontFamily, text, textSize } from '../theme/vanto_theme';
 import { DrawnText } from '../widgets/drawn_text';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useNavigator } from '../widgets/navigator';
-import { CardPicture } from '../widgets/card_picture';
+import { StoredCardPicture } from './stored_media';
 import { VirtualList, type RowModel } from '../widgets/virtual_list';
 import { formatSize } from './file_preview_screen';
 import { FilePreviewScreen } from './lazy_screens';
@@ -299,7 +299,7 @@ function FileListTile({ file }: { file: VantoFile }) {
 function _buildLeading(file: VantoFile) {
   return (
     <span style={leadingBox}>
-      <CardPicture file={file} placeholder={_iconLeading(file.type)} />
+      <StoredCardPicture file={file} placeholder={_iconLeading(file.type)} />
     </span>
   );
 }

@@ -2,7 +2,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Bookmark } from 'lucide-react';
 import type { VantoFile } from '../models/models';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
-import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppState, useAppStateOnce } from './app_state_provider';
 import { reportFailure } from '../widgets/failure';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
 import { confirmInDialog } from './confirm_dialog';

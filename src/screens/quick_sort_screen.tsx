@@ -2,12 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { CircleCheck, X } from 'lucide-react';
 import { kindWord, VantoFileType, type VantoFile } from '../models/models';
 import { colors, text, textSize } from '../theme/vanto_theme';
-import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppState, useAppStateOnce } from './app_state_provider';
 import { CenteredSpinner } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
-import { PlayPauseButton, useAudioPlayback } from '../widgets/audio_controls';
+import { PlayPauseButton } from '../widgets/audio_controls';
+import { useStoredAudio } from './stored_media';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { StoredImage } from '../widgets/stored_image';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
@@ -281,7 +282,7 @@ function _buildFilePreview(file: VantoFile) {
  * is sorted. The card is keyed by the item, so moving on stops the sound.
  */
 function AudioCardPreview({ file, path }: { file: VantoFile; path: string }) {
-  const playback = useAudioPlayback(path, file.durationMs);
+  const playback = useStoredAudio(path, file.durationMs);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       {_placeholder(file)}

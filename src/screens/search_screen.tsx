@@ -2,12 +2,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Search, X } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
 import { colors, fontFamily, textSize, VantoTheme } from '../theme/vanto_theme';
-import { useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppStateOnce } from './app_state_provider';
 import { FileCardFrame } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
-import { CardPicture } from '../widgets/card_picture';
+import { StoredCardPicture } from './stored_media';
 import {
   concatModels,
   gridModel,
@@ -266,5 +266,5 @@ function ResultCard({ file, onTap }: { file: VantoFile; onTap: () => void }) {
 }
 
 function _buildContent(file: VantoFile) {
-  return <CardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />;
+  return <StoredCardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />;
 }

@@ -22,7 +22,7 @@ import { BackupProgressDialog, WorkProgress } from './backup_progress_dialog';
 import { FileService } from '../services/file_service';
 import { colors, textSize } from '../theme/vanto_theme';
 import { DrawnText } from '../widgets/drawn_text';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';

@@ -3,7 +3,7 @@ import { ArrowLeft, CircleMinus, EllipsisVertical, FolderOpen } from 'lucide-rea
 import type { Shelf, VantoFile } from '../models/models';
 import { colors, textSize } from '../theme/vanto_theme';
 import { hitArea } from '../widgets/hit_area';
-import { useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppStateOnce } from './app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';

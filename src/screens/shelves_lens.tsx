@@ -4,7 +4,7 @@ import type { AppState } from '../data/app_state';
 import type { Shelf } from '../models/models';
 import { colors, text, textSize } from '../theme/vanto_theme';
 import { DrawnText } from '../widgets/drawn_text';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { EmptyState } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';

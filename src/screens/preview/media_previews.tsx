@@ -3,8 +3,9 @@ import { ExternalLink } from 'lucide-react';
 import type { VantoFile } from '../../models/models';
 import { FileService } from '../../services/file_service';
 import { colors, textSize } from '../../theme/vanto_theme';
-import { useAppStateOnce } from '../../widgets/app_state_provider';
-import { AudioControls, useAudioPlayback } from '../../widgets/audio_controls';
+import { useAppStateOnce } from '../app_state_provider';
+import { AudioControls } from '../../widgets/audio_controls';
+import { useStoredAudio } from '../stored_media';
 import { reportFailure } from '../../widgets/failure';
 import { KindPlaceholder } from '../../widgets/kind_style';
 
@@ -91,7 +92,7 @@ export function OpenElsewhere({ file, message }: { file: VantoFile; message?: st
 
 /** An audio item: its player under the picture area, or the way out when it cannot play. */
 export function AudioPreview({ file, path }: { file: VantoFile; path: string }) {
-  const playback = useAudioPlayback(path, file.durationMs);
+  const playback = useStoredAudio(path, file.durationMs);
   if (playback.status === 'failed') {
     return <OpenElsewhere file={file} message="This audio cannot be played here" />;
   }

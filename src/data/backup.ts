@@ -8,6 +8,7 @@ import type { Documents } from '../platform/documents/documents';
 import { FileService } from '../services/file_service';
 import type { BackupFile } from '../platform/archive/archive';
 import { join } from '../platform/documents/path';
+import { APP_VERSION, DOCUMENTS_ROOT, STORAGE_DIR } from '../models/storage_layout';
 import { DatabaseHelper, databaseVersion } from './database_helper';
 import {
   STAGING_DIR,
@@ -19,9 +20,7 @@ import {
 } from './restore_swap';
 
 /** Where a backup archive is written before it is handed over; outside the storage folder. */
-export const BACKUP_WORK_DIR = '/documents/.vanto-backup';
-const STORAGE_DIR = '/documents/vanto_files';
-export const APP_VERSION = '0.1.0';
+export const BACKUP_WORK_DIR = `${DOCUMENTS_ROOT}/.vanto-backup`;
 
 export interface WorkOptions {
   /** Files done of the total. */

@@ -29,6 +29,7 @@ import { showMessage } from '../widgets/toast';
 import { useMessagePlace } from '../widgets/message_place';
 import { reportFailure } from '../widgets/failure';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
+import { APP_VERSION } from '../models/storage_layout';
 
 const KB = 1024;
 const MB = 1024 * 1024;
@@ -252,7 +253,7 @@ export function SettingsScreen() {
         <div style={cardStyle}>
           <AboutRow icon={Info}>
             <span style={{ ...rowTitleStyle, fontWeight: 600 }}>Vanto</span>
-            <span style={rowSubtitleStyle}>Version 0.1.0</span>
+            <span style={rowSubtitleStyle}>Version {APP_VERSION}</span>
           </AboutRow>
           <div style={dividerStyle} />
           <AboutRow icon={Layers}>

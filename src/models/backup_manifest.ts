@@ -4,7 +4,6 @@
  */
 import { STORAGE_DIR } from './storage_layout';
 
-
 export const BACKUP_FORMAT = 'vanto-backup';
 /** Bumped when an archive made by this code could not be read by older code. */
 export const BACKUP_FORMAT_VERSION = 1;

@@ -266,5 +266,7 @@ function ResultCard({ file, onTap }: { file: VantoFile; onTap: () => void }) {
 }
 
 function _buildContent(file: VantoFile) {
-  return <StoredCardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />;
+  return (
+    <StoredCardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />
+  );
 }

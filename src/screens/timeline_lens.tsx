@@ -208,10 +208,7 @@ const TimelineCell = memo(function TimelineCell({
   onFileTap: ((file: VantoFile) => void) | undefined;
 }) {
   return (
-    <FileGridCard
-      file={file}
-      onTap={onFileTap === undefined ? undefined : () => onFileTap(file)}
-    />
+    <FileGridCard file={file} onTap={onFileTap === undefined ? undefined : () => onFileTap(file)} />
   );
 });
 
@@ -317,7 +314,9 @@ function _buildPlaceholder(type: VantoFileType) {
  * kind's placeholder; the cards of the shelf detail screen show the same.
  */
 export function buildCardPicture(file: VantoFile) {
-  return <StoredCardPicture file={file} placeholder={_buildPlaceholder(file.type)} label={file.name} />;
+  return (
+    <StoredCardPicture file={file} placeholder={_buildPlaceholder(file.type)} label={file.name} />
+  );
 }
 
 function _buildContent(file: VantoFile) {

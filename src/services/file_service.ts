@@ -6,7 +6,6 @@ import { basename, dirname, extension, join } from '../platform/documents/path';
 import { WriteGate } from '../platform/documents/write_gate';
 import { mediaTypeForPath } from '../platform/media_type';
 
-
 /**
  * The voice notes screen records into the documents folder itself as "voice_<ms>.<ext>"; a
  * saved memo is copied into the storage folder, so a recording there is never an item's file.

@@ -11,8 +11,8 @@ import type { AudioPlayer } from '../platform/audio_player/audio_player';
 import { runBackup, type BackupOutcome, type WorkOptions } from './backup';
 import { runRestore, type RestoreOutcome } from './restore';
 import { DriftLedger } from './drift_ledger';
-import type { StateContext } from './state_context';
-import { countedShelves, withAddedFiles } from './list_edits';
+import type { Lists, StateContext } from './state_context';
+import { withAddedFiles } from './list_edits';
 import {
   importSources,
   storePicked,
@@ -21,11 +21,17 @@ import {
   type ImportSource,
 } from './import_pipeline';
 import * as notes from './notes';
+import { NAME_NEEDED } from './notes';
 import * as shelves from './shelves';
+import * as recentlyDeleted from './recently_deleted';
+import type { BulkOptions, DeleteOutcome } from './recently_deleted';
 import { WorkInProgress, type LongWork } from './work_in_progress';
 
 export type { ImportFailure, ImportOptions, ImportResult } from './import_pipeline';
 export type { Lists } from './state_context';
+export { daysLeft, recentlyDeletedDays } from './recently_deleted';
+export type { BulkOptions, DeleteOutcome } from './recently_deleted';
+export { NAME_NEEDED } from './notes';
 
 /** What the settings say about the safety of the data. */
 export interface StorageStatus {
@@ -78,6 +84,8 @@ export class AppState {
   private listeners = new Set<Listener>();
   private _files: readonly VantoFile[] = [];
   private _shelves: readonly Shelf[] = [];
+  /** The items in Recently deleted, the latest delete first; read with the whole list. */
+  private _deleted: readonly VantoFile[] = [];
   private _isLoading = true;
   private _version = 0;
   /** The lists are a first screen kept from an earlier run, not yet read from the database. */
@@ -108,6 +116,7 @@ export class AppState {
     this._exclusive(() =>
       this._apply(() => {
         this._files = withThumbnails(this._files, paths);
+        this._deleted = withThumbnails(this._deleted, paths);
       }),
     ).catch(() => undefined),
   );
@@ -125,13 +134,14 @@ export class AppState {
       db: this._db,
       platform: this.platform,
       thumbnails: this.thumbnails,
-      lists: () => ({ files: this._files, shelves: this._shelves }),
+      lists: () => this._lists(),
       write: (write) => this._write(write),
       change: (update) =>
         this._apply(() => {
-          const next = update({ files: this._files, shelves: this._shelves });
+          const next = update(this._lists());
           if (next.files !== undefined) this._files = next.files;
           if (next.shelves !== undefined) this._shelves = next.shelves;
+          if (next.deleted !== undefined) this._deleted = next.deleted;
         }),
       forgetDrift: () => this.ledger.forget(),
       queued: (work) => this._exclusive(work),
@@ -146,6 +156,17 @@ export class AppState {
   }
   get shelves(): readonly Shelf[] {
     return this._shelves;
+  }
+  /**
+   * The items in Recently deleted, the latest delete first. None of them is in `files`, in a
+   * shelf's count or in search; each keeps its file and its shelf ids until removed for good.
+   */
+  get deletedFiles(): readonly VantoFile[] {
+    return this._deleted;
+  }
+
+  private _lists(): Lists {
+    return { files: this._files, shelves: this._shelves, deleted: this._deleted };
   }
   /** True until the database has answered for the first time; never again after that. */
   get isLoading(): boolean {
@@ -230,7 +251,10 @@ export class AppState {
         ]);
         performance.mark('vanto:newest-read');
         const complete = newest.length < limit;
-        if (complete) this.ledger.readWhole(writes);
+        if (complete) {
+          this._deleted = await this._db.getDeletedFiles();
+          this.ledger.readWhole(writes);
+        }
         this._setLists(newest, shelves, complete);
         if (complete) return;
       }
@@ -239,8 +263,10 @@ export class AppState {
       const files = await this._db.getAllFilesInSlices();
       performance.mark('vanto:files-read');
       const shelves = await this._db.getAllShelves();
+      const deleted = await this._db.getDeletedFiles();
       performance.mark('vanto:loaded');
       this.ledger.readWhole(writes, own);
+      this._deleted = deleted;
       this._setLists(files, shelves, true);
     } catch (e) {
       this._loadFailed();
@@ -461,28 +487,100 @@ export class AppState {
     return this._exclusive(() => notes.saveVoiceRecording(this.ctx, path, lengthMs));
   }
 
-  /**
-   * Removes the item's rows first, then its files: a page closed in between leaves only files
-   * that no item holds, which the next start removes; never an item whose content is gone.
-   */
-  async deleteFile(id: string): Promise<void> {
-    return this._exclusive(async () => {
-      const file = this._files.find((f) => f.id === id);
-      if (file === undefined) throw new Error('File not found');
-      await this._write((db) => db.deleteFile(id));
-      try {
-        await FileService.deleteFileFromStorage(file.filePath);
-        // A thumbnail made a moment ago may not be in the held list yet.
-        await FileService.deleteFileFromStorage(
-          file.thumbnailPath ?? this.thumbnails.madePath(id) ?? null,
-        );
-      } finally {
-        await this.ctx.change((lists) => ({
-          files: lists.files.filter((f) => f.id !== id),
-          shelves: countedShelves(lists.shelves, new Map(file.shelfIds.map((s) => [s, -1]))),
-        }));
-      }
+  /** Moves one item to Recently deleted, as `deleteFiles` does. */
+  async deleteFile(id: string): Promise<DeleteOutcome> {
+    const moved = await this._exclusive(async () => {
+      if (!this._files.some((f) => f.id === id)) throw new Error('File not found');
+      return recentlyDeleted.moveToDeleted(this.ctx, [id], {});
     });
+    return { count: moved.length, undo: () => this.restoreDeleted(moved) };
+  }
+
+  /**
+   * Moves the items to Recently deleted in one transaction and one update of the lists: they
+   * leave every list, shelf count and search at once; their files, thumbnails and shelves stay.
+   * The answer's `undo` brings exactly them back as they were. Ids not held are left out.
+   */
+  async deleteFiles(fileIds: readonly string[], options: BulkOptions = {}): Promise<DeleteOutcome> {
+    const moved = await this._exclusive(() =>
+      recentlyDeleted.moveToDeleted(this.ctx, fileIds, options),
+    );
+    return { count: moved.length, undo: () => this.restoreDeleted(moved) };
+  }
+
+  /**
+   * Brings items back from Recently deleted, in one transaction: each returns to its day and to
+   * the shelves it was on (those still there).
+   */
+  async restoreDeleted(fileIds: readonly string[], options: BulkOptions = {}): Promise<void> {
+    return this._exclusive(() => recentlyDeleted.restoreDeleted(this.ctx, fileIds, options));
+  }
+
+  /**
+   * Removes items of Recently deleted for good, with their files and thumbnails, a hundred at a
+   * time (see `recently_deleted.purge`). An abort stops after the batch in progress.
+   */
+  async deleteForGood(fileIds: readonly string[], options: BulkOptions = {}): Promise<void> {
+    return this._exclusive(async () => {
+      recentlyDeleted.throwIfAborted(options.signal);
+      const wanted = new Set(fileIds);
+      await recentlyDeleted.purge(
+        this.ctx,
+        this._deleted.filter((f) => wanted.has(f.id)),
+        options,
+      );
+    });
+  }
+
+  /** Removes every item of Recently deleted for good, as `deleteForGood` does. */
+  async emptyRecentlyDeleted(options: BulkOptions = {}): Promise<void> {
+    return this._exclusive(async () => {
+      recentlyDeleted.throwIfAborted(options.signal);
+      await recentlyDeleted.purge(this.ctx, this._deleted, options);
+    });
+  }
+
+  /**
+   * At start: removes for good the items deleted `recentlyDeletedDays` days ago or longer.
+   * Answers how many went.
+   */
+  async purgeExpired(now: Date = new Date()): Promise<number> {
+    return this._exclusive(async () => {
+      const expired = recentlyDeleted.expiredAt(this._deleted, now);
+      if (expired.length > 0) await recentlyDeleted.purge(this.ctx, expired, {});
+      return expired.length;
+    });
+  }
+
+  /**
+   * Puts every given item on every given shelf, in one transaction and one update of the lists;
+   * an item already on a shelf stays as it is there.
+   */
+  async addFilesToShelves(
+    fileIds: readonly string[],
+    shelfIds: readonly string[],
+    options: BulkOptions = {},
+  ): Promise<void> {
+    return this._exclusive(() => shelves.addFilesToShelves(this.ctx, fileIds, shelfIds, options));
+  }
+
+  /** Takes the given items off one shelf, in one transaction and one update of the lists. */
+  async removeFilesFromShelf(
+    fileIds: readonly string[],
+    shelfId: string,
+    options: BulkOptions = {},
+  ): Promise<void> {
+    return this._exclusive(() => shelves.removeFilesFromShelf(this.ctx, fileIds, shelfId, options));
+  }
+
+  /**
+   * Gives an item a new name, trimmed; a blank one is refused with "A name is needed". The
+   * stored file keeps its path. A note the app wrote gets the new name as its title line too.
+   */
+  async renameFile(id: string, name: string): Promise<VantoFile> {
+    const trimmed = name.trim();
+    if (trimmed.length === 0) throw new Error(NAME_NEEDED);
+    return this._exclusive(() => notes.renameFile(this.ctx, id, trimmed));
   }
 
   /**
@@ -491,7 +589,7 @@ export class AppState {
    */
   async setThumbnail(id: string, path: string): Promise<void> {
     return this._exclusive(async () => {
-      if (!this._files.some((f) => f.id === id)) {
+      if (!this._files.some((f) => f.id === id) && !this._deleted.some((f) => f.id === id)) {
         await FileService.deleteFileFromStorage(path);
         return;
       }
@@ -573,7 +671,7 @@ export class AppState {
       try {
         await FileService.deleteFolder(await FileService.storageDir());
       } finally {
-        await this.ctx.change(() => ({ files: [], shelves: [] }));
+        await this.ctx.change(() => ({ files: [], shelves: [], deleted: [] }));
       }
     });
   }

@@ -51,7 +51,7 @@ export function countedShelves(
 }
 
 /** The lists with new items in their place and their shelves' counts grown. */
-export function withAddedFiles(lists: Lists, added: readonly VantoFile[]): Lists {
+export function withAddedFiles(lists: Lists, added: readonly VantoFile[]): Partial<Lists> {
   const counted = new Map<string, number>();
   for (const f of added) for (const id of f.shelfIds) counted.set(id, (counted.get(id) ?? 0) + 1);
   return { files: withAdded(lists.files, added), shelves: countedShelves(lists.shelves, counted) };

@@ -1,4 +1,7 @@
-/** Quick notes and voice memos: items the app writes itself. Each runs in the change queue. */
+/**
+ * Quick notes and voice memos (items the app writes itself), and renaming an item. Each runs in
+ * the change queue.
+ */
 import { VantoFile, VantoFileType } from '../models/models';
 import { composeNote, noteName, parseNote } from '../models/note_format';
 import { FileService } from '../services/file_service';
@@ -65,6 +68,18 @@ export async function updateNote(
   const path = file.filePath;
   if (file.type !== VantoFileType.note || path === null) throw new Error('Not a note file');
   const old = await FileService.readNote(path);
+  return rewriteNote(ctx, file, path, old, title, body);
+}
+
+/** The body of `updateNote` and of a note's rename, in the change queue. */
+export async function rewriteNote(
+  ctx: StateContext,
+  file: VantoFile,
+  path: string,
+  old: string,
+  title: string,
+  body: string,
+): Promise<VantoFile> {
   const content =
     parseNote(old, file.name).hasHead || old.length === 0 ? composeNote(title, body) : body;
   await FileService.writeNote(path, content);
@@ -86,7 +101,7 @@ export async function updateNote(
       sha256: await ctx.hashStoredFile(path),
     });
     const stored = updated;
-    await ctx.write((db) => db.updateFileContent(id, stored));
+    await ctx.write((db) => db.updateFileContent(file.id, stored));
   } catch (e) {
     // The store still describes the old text: the file gets it back.
     await FileService.writeNote(path, old).catch(() => undefined);
@@ -95,6 +110,34 @@ export async function updateNote(
   const stored = updated;
   await ctx.change((lists) => ({ files: withReplaced(lists.files, stored) }));
   return stored;
+}
+
+/** Thrown by `renameFile` for a name that is blank once trimmed. */
+export const NAME_NEEDED = 'A name is needed';
+
+/**
+ * Gives an item a new name, trimmed; a blank one is refused with "A name is needed". The
+ * stored file keeps its path. A note the app wrote gets the new name as its title line too.
+ * Runs in the change queue.
+ */
+export async function renameFile(
+  ctx: StateContext,
+  id: string,
+  trimmed: string,
+): Promise<VantoFile> {
+  const file = ctx.lists().files.find((f) => f.id === id);
+  if (file === undefined) throw new Error('File not found');
+  if (trimmed === file.name) return file;
+  const path = file.filePath;
+  if (file.type === VantoFileType.note && path !== null) {
+    const old = await FileService.readNote(path);
+    const note = parseNote(old, file.name);
+    if (note.hasHead) return rewriteNote(ctx, file, path, old, trimmed, note.body);
+  }
+  const renamed = new VantoFile({ ...file, name: trimmed, modifiedAt: ctx.stamp() });
+  await ctx.write((db) => db.renameFile(id, trimmed, renamed.modifiedAt));
+  await ctx.change((lists) => ({ files: withReplaced(lists.files, renamed) }));
+  return renamed;
 }
 
 /** `lengthMs` is the recording's length; fractions of a millisecond are dropped. */

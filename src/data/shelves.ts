@@ -1,8 +1,9 @@
 /** Shelves and the items on them. Each operation runs in the change queue. */
-import { Shelf } from '../models/models';
+import { Shelf, type VantoFile } from '../models/models';
 import { FileService } from '../services/file_service';
 import type { StateContext } from './state_context';
-import { countedShelves, withReplaced, withShelfIds } from './list_edits';
+import { countedShelves, distinct, withReplaced, withShelfIds } from './list_edits';
+import { throwIfAborted, type BulkOptions } from './recently_deleted';
 
 export async function createShelf(ctx: StateContext, name: string): Promise<Shelf> {
   const shelf = new Shelf({
@@ -33,17 +34,20 @@ export async function renameShelf(ctx: StateContext, id: string, newName: string
 /** One transaction however many items the shelf holds, and one update of the lists. */
 export async function deleteShelf(ctx: StateContext, id: string): Promise<void> {
   await ctx.write((db) => db.deleteShelf(id));
-  await ctx.change(({ files, shelves }) => ({
-    shelves: shelves.filter((s) => s.id !== id),
-    files: files.map((f) =>
+  await ctx.change(({ files, shelves, deleted }) => {
+    const off = (f: VantoFile): VantoFile =>
       f.shelfIds.includes(id)
         ? withShelfIds(
             f,
             f.shelfIds.filter((s) => s !== id),
           )
-        : f,
-    ),
-  }));
+        : f;
+    return {
+      shelves: shelves.filter((s) => s.id !== id),
+      files: files.map(off),
+      deleted: deleted.map(off),
+    };
+  });
 }
 
 export async function assignFileToShelf(
@@ -83,6 +87,81 @@ export async function removeFileFromShelf(
         ),
       ),
       shelves: countedShelves(lists.shelves, new Map([[shelfId, -1]])),
+    };
+  });
+}
+
+/**
+ * Puts every given item on every given shelf, in one transaction and one update of the lists;
+ * an item already on a shelf stays as it is there.
+ */
+export async function addFilesToShelves(
+  ctx: StateContext,
+  fileIds: readonly string[],
+  shelfIds: readonly string[],
+  options: BulkOptions,
+): Promise<void> {
+  throwIfAborted(options.signal);
+  const wanted = new Set(fileIds);
+  const known = new Set(ctx.lists().shelves.map((s) => s.id));
+  const shelves = distinct(shelfIds).filter((id) => known.has(id));
+  const files = ctx.lists().files.filter((f) => wanted.has(f.id));
+  if (files.length === 0 || shelves.length === 0) return;
+  await ctx.write((db) =>
+    db.addFilesToShelves(
+      files.map((f) => f.id),
+      shelves,
+    ),
+  );
+  options.onProgress?.(files.length, files.length);
+  await ctx.change((lists) => {
+    const counted = new Map<string, number>();
+    const changed = new Map<string, VantoFile>();
+    for (const f of files) {
+      const adding = shelves.filter((id) => !f.shelfIds.includes(id));
+      if (adding.length === 0) continue;
+      for (const id of adding) counted.set(id, (counted.get(id) ?? 0) + 1);
+      changed.set(f.id, withShelfIds(f, [...f.shelfIds, ...adding]));
+    }
+    if (changed.size === 0) return {};
+    return {
+      files: lists.files.map((f) => changed.get(f.id) ?? f),
+      shelves: countedShelves(lists.shelves, counted),
+    };
+  });
+}
+
+/** Takes the given items off one shelf, in one transaction and one update of the lists. */
+export async function removeFilesFromShelf(
+  ctx: StateContext,
+  fileIds: readonly string[],
+  shelfId: string,
+  options: BulkOptions,
+): Promise<void> {
+  throwIfAborted(options.signal);
+  const wanted = new Set(fileIds);
+  const files = ctx.lists().files.filter((f) => wanted.has(f.id) && f.shelfIds.includes(shelfId));
+  if (files.length === 0) return;
+  await ctx.write((db) =>
+    db.removeFilesFromShelf(
+      files.map((f) => f.id),
+      shelfId,
+    ),
+  );
+  options.onProgress?.(files.length, files.length);
+  await ctx.change((lists) => {
+    const changed = new Map(
+      files.map((f) => [
+        f.id,
+        withShelfIds(
+          f,
+          f.shelfIds.filter((s) => s !== shelfId),
+        ),
+      ]),
+    );
+    return {
+      files: lists.files.map((f) => changed.get(f.id) ?? f),
+      shelves: countedShelves(lists.shelves, new Map([[shelfId, -files.length]])),
     };
   });
 }

@@ -3,10 +3,14 @@ import type { Platform } from '../platform/platform';
 import type { DatabaseHelper } from './database_helper';
 import type { ThumbnailQueue } from './thumbnail_queue';
 
-/** The two lists the screens show: every item newest first, every shelf newest first. */
+/**
+ * The lists the screens show: every item newest first, every shelf newest first, and the items
+ * in Recently deleted, the latest delete first.
+ */
 export interface Lists {
   readonly files: readonly VantoFile[];
   readonly shelves: readonly Shelf[];
+  readonly deleted: readonly VantoFile[];
 }
 
 /**

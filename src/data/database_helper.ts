@@ -22,17 +22,32 @@ import type {
 } from '../platform/sqlite/sqlite';
 
 export const databaseFileName = 'vanto.db';
-export const databaseVersion = 2;
+export const databaseVersion = 3;
 
-// Serves the newest few items (`ORDER BY createdAt DESC LIMIT n`). Whole-list reads keep the
-// sort instead (`ORDER BY +createdAt`): walking the index costs one random row lookup per item,
-// measured 100x slower than sorting on a cold page cache.
+// Version 2 served the newest few items by storing time; version 3 replaces it by the index below.
 const createdAtIndex = ['CREATE INDEX files_createdAt ON files(createdAt)'];
+
+/**
+ * Where an item stands in every list: the day a photo was taken, else when it was stored. Every
+ * ordered read sorts by this expression. Its index serves the newest few items
+ * (`ORDER BY ... DESC LIMIT n`); whole-list reads keep the sort instead (`ORDER BY +...`):
+ * walking the index costs one random row lookup per item, measured 100x slower than sorting on
+ * a cold page cache.
+ */
+const sortAt = 'COALESCE(takenAt, createdAt)';
+const sortAtIndex = [`CREATE INDEX files_sortAt ON files(${sortAt})`];
+const photoColumns = [
+  'ALTER TABLE files ADD COLUMN takenAt INTEGER',
+  'ALTER TABLE files ADD COLUMN cameraMake TEXT',
+  'ALTER TABLE files ADD COLUMN cameraModel TEXT',
+];
 
 /** The steps from each older schema version to the next; step `n` upgrades version n to n+1. */
 const upgradeSteps: Record<number, readonly string[]> = {
   // Version 2: each item's SHA-256 (hex), kept from when its file was stored; the index above.
   1: ['ALTER TABLE files ADD COLUMN sha256 TEXT', ...createdAtIndex],
+  // Version 3: a photo's date taken and camera, read from its EXIF data at import.
+  2: [...photoColumns, 'DROP INDEX files_createdAt', ...sortAtIndex],
 };
 
 const createStatements = [
@@ -47,7 +62,10 @@ const createStatements = [
     durationMs INTEGER,
     createdAt INTEGER NOT NULL,
     modifiedAt INTEGER NOT NULL,
-    sha256 TEXT
+    sha256 TEXT,
+    takenAt INTEGER,
+    cameraMake TEXT,
+    cameraModel TEXT
   )`,
   `CREATE TABLE shelves (
     id TEXT PRIMARY KEY,
@@ -68,7 +86,7 @@ const createStatements = [
   )`,
   // Counting a shelf's items and listing a shelf would otherwise scan every association.
   'CREATE INDEX file_shelves_shelfId ON file_shelves(shelfId)',
-  ...createdAtIndex,
+  ...sortAtIndex,
 ];
 
 /** One item as a JSON object with the columns of `files` plus its shelf ids. */
@@ -76,7 +94,8 @@ const fileJson = `json_object(
   'id', f.id, 'name', f.name, 'type', f.type, 'filePath', f.filePath,
   'thumbnailPath', f.thumbnailPath, 'previewText', f.previewText, 'sizeBytes', f.sizeBytes,
   'durationMs', f.durationMs, 'createdAt', f.createdAt, 'modifiedAt', f.modifiedAt,
-  'sha256', f.sha256`;
+  'sha256', f.sha256, 'takenAt', f.takenAt, 'cameraMake', f.cameraMake,
+  'cameraModel', f.cameraModel`;
 // Shelf ids in the order the item was put on them (the association rows' insertion order), so
 // the shelves a photo was given in one go read back in the order they were chosen.
 // The ids come as JSONB: a JSON text from a subquery would lose its JSON mark and be embedded as
@@ -89,21 +108,28 @@ function fileListSql(innerSelect: string, shelfIds: boolean): string {
   return `SELECT json_group_array(${fileJson}${shelfIds ? withShelfIds : withoutShelfIds}) FROM (${innerSelect}) f`;
 }
 
-const allFilesSql = fileListSql('SELECT * FROM files ORDER BY +createdAt DESC', true);
+const allFilesSql = fileListSql(`SELECT * FROM files ORDER BY +${sortAt} DESC`, true);
 // The plain ORDER BY with a LIMIT walks the index from its newest end and stops after n rows.
-const newestFilesSql = fileListSql('SELECT * FROM files ORDER BY createdAt DESC LIMIT ?', true);
+const newestFilesSql = fileListSql(`SELECT * FROM files ORDER BY ${sortAt} DESC LIMIT ?`, true);
+/**
+ * A photo is also found by its details: the year it was taken and its camera, one text with the
+ * parts a blank apart (the same text the held items are searched in).
+ */
+const detailsText = `concat_ws(' ', strftime('%Y', takenAt / 1000, 'unixepoch', 'localtime'),
+  cameraMake, cameraModel)`;
 const searchFilesSql = fileListSql(
-  'SELECT * FROM files WHERE name LIKE ? OR previewText LIKE ? ORDER BY +createdAt DESC',
+  `SELECT * FROM files WHERE name LIKE ? OR previewText LIKE ? OR ${detailsText} LIKE ?
+   ORDER BY +${sortAt} DESC`,
   true,
 );
 const filesForShelfSql = fileListSql(
   `SELECT files.* FROM files INNER JOIN file_shelves ON files.id = file_shelves.fileId
-   WHERE file_shelves.shelfId = ? ORDER BY +files.createdAt DESC`,
+   WHERE file_shelves.shelfId = ? ORDER BY +COALESCE(files.takenAt, files.createdAt) DESC`,
   true,
 );
 const unsortedFilesSql = fileListSql(
   `SELECT files.* FROM files LEFT JOIN file_shelves ON files.id = file_shelves.fileId
-   WHERE file_shelves.fileId IS NULL ORDER BY +files.createdAt DESC`,
+   WHERE file_shelves.fileId IS NULL ORDER BY +COALESCE(files.takenAt, files.createdAt) DESC`,
   false,
 );
 const allShelvesSql = `SELECT json_group_array(json_object(
@@ -367,7 +393,7 @@ export class DatabaseHelper {
   /** "%" and "_" in the query act as wildcards: the text is bound, not escaped. */
   async searchFiles(query: string): Promise<VantoFile[]> {
     const pattern = `%${query}%`;
-    return this._readFiles(searchFilesSql, [pattern, pattern]);
+    return this._readFiles(searchFilesSql, [pattern, pattern, pattern]);
   }
 
   /** Replaces the stored content fields of one item; its shelves and createdAt stay. */

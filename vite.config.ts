@@ -38,6 +38,29 @@ const handledFileTypes: Record<string, string[]> = {
 };
 
 /**
+ * What the service worker stores at install, before the app counts as working offline: the app
+ * shell (the entry, every screen's chunk, the database worker and its wasm, fonts, icons) and
+ * the one copy of pdf.js (library, parser, renderer) that opens a PDF offline. The icons and the
+ * web manifest are added by the plugin itself, so the patterns leave them out (nothing twice).
+ */
+const precachePatterns = ['**/*.{js,mjs,css,html,wasm,svg,woff2}'];
+/**
+ * Left out of the precache: the test pages, the OPFS proxy of a VFS the app does not use, and
+ * the files of rarer work, which the service worker's runtime cache keeps on their first use
+ * (src/sw/sw.ts): the backup archive code and OCR's engine and language data.
+ */
+const precacheIgnores = [
+  '**/harness*',
+  '**/floor*',
+  '**/sqlite3-opfs-async-proxy*',
+  '**/archive_core*',
+  '**/archive.worker*',
+  '**/zip-reader*',
+  '**/tesseract*',
+  '**/*.traineddata*',
+];
+
+/**
  * In the test build only: `E2E_BUILD_STAMP` marks index.html, so a test can build a second,
  * different version of the app and see which one a page runs.
  */
@@ -108,8 +131,8 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,woff2,webmanifest}'],
-        globIgnores: ['**/harness*'],
+        globPatterns: precachePatterns,
+        globIgnores: precacheIgnores,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // A classic worker script: an ES build fails a classic registration.
         rollupFormat: 'iife',

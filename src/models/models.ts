@@ -64,8 +64,7 @@ function requireTime(row: Row, key: string): Date {
 
 function optionalTime(row: Row, key: string): Date | null {
   const v = row[key];
-  if (v === null || v === undefined) return null;
-  return requireTime(row, key);
+  return v === null || v === undefined ? null : requireTime(row, key);
 }
 
 function optionalText(row: Row, key: string): string | null {
@@ -112,6 +111,8 @@ export interface VantoFileInit {
   durationMs?: number | null;
   /** Hex SHA-256 of the stored file, or null until it has been computed. */
   sha256?: string | null;
+  /** When the item was moved to Recently deleted; null while it is not there. */
+  deletedAt?: Date | null;
   /** When a photo was taken (its EXIF date), read at import; null when the file says nothing. */
   takenAt?: Date | null;
   /** The camera's maker and model from a photo's EXIF data. */
@@ -135,6 +136,7 @@ export class VantoFile {
   readonly sizeBytes: number | null;
   readonly durationMs: number | null;
   readonly sha256: string | null;
+  readonly deletedAt: Date | null;
   readonly takenAt: Date | null;
   readonly cameraMake: string | null;
   readonly cameraModel: string | null;
@@ -157,6 +159,7 @@ export class VantoFile {
     this.sizeBytes = init.sizeBytes ?? null;
     this.durationMs = init.durationMs ?? null;
     this.sha256 = init.sha256 ?? null;
+    this.deletedAt = init.deletedAt == null ? null : new Date(toMillis(init.deletedAt));
     const taken = init.takenAt ?? null;
     this.takenAt = taken === null ? null : new Date(toMillis(taken));
     this.cameraMake = init.cameraMake ?? null;
@@ -178,6 +181,7 @@ export class VantoFile {
       createdAt: toMillis(this.createdAt),
       modifiedAt: toMillis(this.modifiedAt),
       sha256: this.sha256,
+      deletedAt: this.deletedAt === null ? null : toMillis(this.deletedAt),
       takenAt: this.takenAt === null ? null : toMillis(this.takenAt),
       cameraMake: this.cameraMake,
       cameraModel: this.cameraModel,
@@ -209,6 +213,7 @@ export class VantoFile {
       createdAt: requireTime(row, 'createdAt'),
       modifiedAt: requireTime(row, 'modifiedAt'),
       sha256: optionalText(row, 'sha256'),
+      deletedAt: optionalTime(row, 'deletedAt'),
       takenAt: optionalTime(row, 'takenAt'),
       cameraMake: optionalText(row, 'cameraMake'),
       cameraModel: optionalText(row, 'cameraModel'),

@@ -218,6 +218,8 @@ export class AppState {
   private _version = 0;
   /** The lists are a first screen kept from an earlier run, not yet read from the database. */
   private _showsSnapshot = false;
+  /** Nothing was ever kept on this device: the lists are empty before the database answers. */
+  private _startsEmpty = false;
   /** `files` holds every item, not only the newest read first at start. */
   private _hasAllFiles = false;
   /** A database read has answered at least once. */
@@ -277,6 +279,14 @@ export class AppState {
     return this._showsSnapshot;
   }
   /**
+   * True from a first visit's start (`showNothingKept`): the lists were known to be empty, so
+   * the screens are live before the database is open, and whatever needs it waits in the
+   * change queue.
+   */
+  get startsEmpty(): boolean {
+    return this._startsEmpty;
+  }
+  /**
    * False while `files` holds only the newest items read first at start; the whole list
    * follows in the same `loadAll`.
    */
@@ -319,6 +329,21 @@ export class AppState {
     this._files = files;
     this._shelves = shelves;
     this._showsSnapshot = true;
+    this.notify();
+  }
+
+  /**
+   * Shows empty lists at once on a device that has never kept a database (no database, no kept
+   * first screen), instead of waiting for the engine to load: there is nothing to read. The
+   * first read confirms them; once the database has answered, or when anything is already
+   * shown, this does nothing.
+   */
+  showNothingKept(): void {
+    if (this._loaded || this._showsSnapshot || this._files.length + this._shelves.length > 0) {
+      return;
+    }
+    this._startsEmpty = true;
+    this._isLoading = false;
     this.notify();
   }
 

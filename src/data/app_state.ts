@@ -90,6 +90,8 @@ export class AppState {
   private _version = 0;
   /** The lists are a first screen kept from an earlier run, not yet read from the database. */
   private _showsSnapshot = false;
+  /** Nothing was ever kept on this device: the lists are empty before the database answers. */
+  private _startsEmpty = false;
   /** `files` holds every item, not only the newest read first at start. */
   private _hasAllFiles = false;
   /** A database read has answered at least once. */
@@ -180,6 +182,14 @@ export class AppState {
     return this._showsSnapshot;
   }
   /**
+   * True from a first visit's start (`showNothingKept`): the lists were known to be empty, so
+   * the screens are live before the database is open, and whatever needs it waits in the
+   * change queue.
+   */
+  get startsEmpty(): boolean {
+    return this._startsEmpty;
+  }
+  /**
    * False while `files` holds only the newest items read first at start; the whole list
    * follows in the same `loadAll`.
    */
@@ -226,9 +236,24 @@ export class AppState {
   }
 
   /**
+   * Shows empty lists at once on a device that has never kept a database (no database, no kept
+   * first screen), instead of waiting for the engine to load: there is nothing to read. The
+   * first read confirms them; once the database has answered, or when anything is already
+   * shown, this does nothing.
+   */
+  showNothingKept(): void {
+    if (this._loaded || this._showsSnapshot || this._files.length + this._shelves.length > 0) {
+      return;
+    }
+    this._startsEmpty = true;
+    this._isLoading = false;
+    this.notify();
+  }
+
+  /**
    * Reads both lists from the database and replaces the held ones, in the change queue, so no
    * change interleaves with the read. The first call shows the newest items first
-   * (`firstReadCount` of them, through the index on `createdAt`), then reads the whole list,
+   * (`firstReadCount` of them, through the index on their place in time), then reads the whole list,
    * decoded in slices so the page stays responsive; later calls read the whole list and notify
    * once. `isLoading` is true only until the first read answers.
    */
@@ -686,14 +711,14 @@ export class AppState {
 
   /** A new list of all items, newest first. */
   get filesByDate(): VantoFile[] {
-    return [...this._files].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    return [...this._files].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
   }
 
   /** Items by local calendar day, days newest first, each day's items newest first. */
   get filesGroupedByDate(): Map<Date, VantoFile[]> {
     const byKey = new Map<number, { day: Date; items: VantoFile[] }>();
     for (const file of this.filesByDate) {
-      const day = localDay(file.createdAt);
+      const day = localDay(file.sortAt);
       const key = day.getTime();
       let group = byKey.get(key);
       if (group === undefined) {

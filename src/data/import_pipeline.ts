@@ -7,6 +7,7 @@
 import { VantoFile, VantoFileType, type VantoFileInit } from '../models/models';
 import { isOutOfSpace } from '../models/storage_errors';
 import { FileService } from '../services/file_service';
+import { noPhotoDetails, readPhotoDetails, type PhotoDetails } from '../services/photo_details';
 import type { StateContext } from './state_context';
 import { withAddedFiles } from './list_edits';
 
@@ -82,6 +83,20 @@ export class RowCommitter {
 }
 
 /**
+ * A stored picture's date taken and camera from the head of its file; none for other kinds.
+ * A file whose head cannot be read says nothing: the item is stored all the same.
+ */
+async function photoDetailsOf(path: string, type: VantoFileType): Promise<PhotoDetails> {
+  if (type !== VantoFileType.image) return noPhotoDetails;
+  try {
+    const blob = await FileService.readBlob(path);
+    return blob === null ? noPhotoDetails : await readPhotoDetails(blob);
+  } catch {
+    return noPhotoDetails;
+  }
+}
+
+/**
  * Copies a file into the storage folder and records it as a new item. When the row cannot
  * be written the copy is removed again before the error goes on, so no file is left that no
  * item holds. Runs in the change queue.
@@ -96,7 +111,8 @@ export async function storeCopy(
   try {
     const sizeBytes = await FileService.getFileSize(copyPath);
     const sha256 = await ctx.hashStoredFile(copyPath);
-    const file = new VantoFile({ ...describe(copyPath, sizeBytes), sha256 });
+    const details = await photoDetailsOf(copyPath, type);
+    const file = new VantoFile({ ...describe(copyPath, sizeBytes), ...details, sha256 });
     await ctx.write((db) => db.insertFile(file));
     return file;
   } catch (e) {
@@ -218,6 +234,9 @@ async function storeImported(
   // The hash and the row follow while the next file is copied.
   const committed = (async () => {
     try {
+      const sha256 = await ctx.hashStoredFile(copyPath);
+      // Before the row is written, so a photo stands on the day it was taken from the start.
+      const details = await photoDetailsOf(copyPath, type);
       const file = new VantoFile({
         id: FileService.generateId(),
         name,
@@ -227,7 +246,8 @@ async function storeImported(
         filePath: copyPath,
         shelfIds: [],
         sizeBytes,
-        sha256: await ctx.hashStoredFile(copyPath),
+        sha256,
+        ...details,
       });
       await rows.commit(file);
       return file;

@@ -10,12 +10,12 @@ export function withAdded(list: readonly VantoFile[], added: readonly VantoFile[
   if (held.size > 0) for (const f of list) if (held.has(f.id)) present.add(f.id);
   const fresh = added
     .filter((f) => !present.has(f.id))
-    .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    .sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
   const out: VantoFile[] = [];
   let i = 0;
   for (const f of fresh) {
-    const t = f.createdAt.getTime();
-    for (let next = list[i]; next !== undefined && next.createdAt.getTime() > t; next = list[i]) {
+    const t = f.sortAt.getTime();
+    for (let next = list[i]; next !== undefined && next.sortAt.getTime() > t; next = list[i]) {
       out.push(next);
       i++;
     }

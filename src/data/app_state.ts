@@ -3,6 +3,10 @@ import { composeNote, noteName, parseNote } from '../models/note_format';
 import { isOutOfSpace } from '../models/storage_errors';
 import { DatabaseHelper } from './database_helper';
 import { SearchIndex } from './search_index';
+import { BusySignal } from './busy_signal';
+import { ContentQueue } from './content_queue';
+import { buildMatchQuery } from './content_query';
+import type { ContentProgress } from './content_store';
 import { FileService } from '../services/file_service';
 import { ThumbnailService } from '../services/thumbnail_service';
 import { MadeThumbnails, ThumbnailQueue, withThumbnails } from './thumbnail_queue';
@@ -100,6 +104,18 @@ class RowCommitter {
   }
 }
 
+/** The setting of "Find text in photos". */
+const findTextInPhotosKey = 'findTextInPhotos';
+
+/** One item found by its contents. */
+export interface ContentSearchHit {
+  file: VantoFile;
+  /** The PDF page the match stands on. */
+  page: number | null;
+  /** One line of matched text; matched words between `markStart` and `markEnd`. */
+  snippet: string;
+}
+
 /** Items whose search forms are made between two yields to the event loop. */
 const SEARCH_INDEX_SLICE = 5000;
 
@@ -170,6 +186,12 @@ export class AppState {
   private _queue: Promise<unknown> = Promise.resolve();
   private _lastStamp = 0;
   private _searchIndex: SearchIndex | null = null;
+  /** Marks an import, backup or restore in progress; background reading waits for it. */
+  readonly busy = new BusySignal();
+  private _findTextInPhotos = true;
+  private _contentStart: Promise<void> = Promise.resolve();
+  /** Reads items' text into the content index; null where the platform cannot read any. */
+  readonly contentQueue: ContentQueue | null;
   /** Thumbnails are made after items are stored, and lazily for items stored before. */
   readonly thumbnails = new ThumbnailQueue({
     canMake: (file) => ThumbnailService.canMake(file),
@@ -188,6 +210,19 @@ export class AppState {
   constructor(options: { db?: DatabaseHelper; platform?: Platform } = {}) {
     this.platform = options.platform ?? getPlatform();
     this._db = options.db ?? new DatabaseHelper(this.platform.sqlite);
+    const extractor = this.platform.extractor;
+    this.contentQueue =
+      extractor === undefined
+        ? null
+        : new ContentQueue({
+            store: this._db.content,
+            extractor,
+            readBlob: (path) => FileService.readBlob(path),
+            write: (readings) =>
+              this._exclusive(() => this._db.content.store(readings, Date.now())),
+            whenFree: () => this.busy.whenFree(),
+            readsImages: () => this._findTextInPhotos,
+          });
   }
 
   get files(): readonly VantoFile[] {
@@ -230,6 +265,7 @@ export class AppState {
   dispose(): void {
     this.listeners.clear();
     this.madeThumbnails.dispose();
+    void this.contentQueue?.stop();
   }
 
   private notify(): void {
@@ -306,6 +342,30 @@ export class AppState {
     this._isLoading = false;
     this._searchIndex = null;
     this.notify();
+    if (all) this._readContentsSoon();
+  }
+
+  /** Starts reading the text of unread items, behind whatever the page does now. */
+  private _readContentsSoon(): void {
+    const queue = this.contentQueue;
+    this._contentStart = this._db
+      .getSetting(findTextInPhotosKey)
+      .then((value) => {
+        this._findTextInPhotos = value !== 'false';
+      })
+      // The setting cannot be read: its default holds.
+      .catch(() => undefined)
+      .then(() => queue?.start());
+  }
+
+  /** Resolves once every item stored so far has been read into the content index (or tried). */
+  async whenContentsRead(): Promise<void> {
+    for (;;) {
+      const start = this._contentStart;
+      await start;
+      await this.contentQueue?.whenIdle();
+      if (start === this._contentStart) return;
+    }
   }
 
   /**
@@ -356,6 +416,7 @@ export class AppState {
       effect();
       this._searchIndex = null;
       this.notify();
+      this._readContentsSoon();
       return;
     }
     this._searchIndex = null;
@@ -505,7 +566,14 @@ export class AppState {
     }
   }
 
-  private async _import(
+  private _import(
+    sources: readonly { name: string; path: () => string }[],
+    options: ImportOptions,
+  ): Promise<ImportResult> {
+    return this.busy.during(() => this._importHeld(sources, options));
+  }
+
+  private async _importHeld(
     sources: readonly { name: string; path: () => string }[],
     options: ImportOptions,
   ): Promise<ImportResult> {
@@ -882,6 +950,59 @@ export class AppState {
   }
 
   /**
+   * The items whose text (read into the content index) holds every word of `query`, best
+   * matches first, each with one line of the matched text (matched words between
+   * `markStart` and `markEnd`) and, for a PDF, the page it stands on. Only items held in the
+   * lists are answered. The query is searched as plain words, whatever characters it holds.
+   */
+  async searchContents(query: string): Promise<ContentSearchHit[]> {
+    const match = buildMatchQuery(query, { prefixLast: true });
+    if (match === null) return [];
+    const matches = await this._db.content.search(match);
+    if (matches.length === 0) return [];
+    const byId = new Map<string, VantoFile>();
+    for (const f of this._files) byId.set(f.id, f);
+    const hits: ContentSearchHit[] = [];
+    for (const m of matches) {
+      const file = byId.get(m.id);
+      if (file !== undefined) hits.push({ file, page: m.page, snippet: m.snippet });
+    }
+    return hits;
+  }
+
+  /** How many items' text has been read, of all that are read. */
+  contentProgress(): Promise<ContentProgress> {
+    return this.contentQueue?.progress() ?? this._db.content.progress(false);
+  }
+
+  /** Hears whenever more items' text has been read, and when reading stops. */
+  subscribeContentProgress(listener: () => void): () => void {
+    return this.contentQueue?.subscribe(listener) ?? (() => undefined);
+  }
+
+  /** Whether the text in photos is read into the index (on unless turned off). */
+  get findTextInPhotos(): boolean {
+    return this._findTextInPhotos;
+  }
+
+  /**
+   * Turns reading the text in photos on or off. Off also removes the text already read from
+   * pictures, so they are found by name only; on reads them again.
+   */
+  async setFindTextInPhotos(on: boolean): Promise<void> {
+    return this._exclusive(async () => {
+      await this._db.setSetting(findTextInPhotosKey, on ? 'true' : 'false');
+      this._findTextInPhotos = on;
+      if (!on) {
+        this.contentQueue?.cancelImages();
+        await this._db.content.forgetSource('image');
+      }
+      this.notify();
+      this.contentQueue?.start();
+    });
+  }
+
+  /**
    * Removes every row first (one transaction), then the storage folder: a page closed in
    * between leaves only files that no item holds, which the next start removes.
    */
@@ -966,7 +1087,9 @@ export class AppState {
    */
   async backUp(options: WorkOptions = {}): Promise<BackupOutcome> {
     // In the change queue, so the snapshot falls between changes of this state.
-    const outcome = await this._exclusive(() => runBackup(this._db, this.platform, options));
+    const outcome = await this.busy.during(() =>
+      this._exclusive(() => runBackup(this._db, this.platform, options)),
+    );
     await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto backup');
     this.notify();
     return outcome;
@@ -990,7 +1113,9 @@ export class AppState {
    */
   async restoreBackup(archive: Blob, options: WorkOptions = {}): Promise<RestoreOutcome> {
     return this._exclusive(async () => {
-      const outcome = await runRestore(this._db, this.platform, archive, options);
+      const outcome = await this.busy.during(() =>
+        runRestore(this._db, this.platform, archive, options),
+      );
       // Everything changed: the lists are read whole.
       await this._readAll();
       return outcome;

@@ -12,6 +12,7 @@ import { join } from '../platform/documents/path';
 import { getPlatform } from '../platform/platform';
 import { openWithVersion } from '../platform/sqlite/engine';
 import { jsonSliceText } from '../platform/sqlite/sqlite';
+import { clearContentStatements, ContentStore, contentSchema } from './content_store';
 import type {
   BatchStatement,
   OpenOptions,
@@ -22,7 +23,7 @@ import type {
 } from '../platform/sqlite/sqlite';
 
 export const databaseFileName = 'vanto.db';
-export const databaseVersion = 2;
+export const databaseVersion = 3;
 
 // Serves the newest few items (`ORDER BY createdAt DESC LIMIT n`). Whole-list reads keep the
 // sort instead (`ORDER BY +createdAt`): walking the index costs one random row lookup per item,
@@ -33,6 +34,8 @@ const createdAtIndex = ['CREATE INDEX files_createdAt ON files(createdAt)'];
 const upgradeSteps: Record<number, readonly string[]> = {
   // Version 2: each item's SHA-256 (hex), kept from when its file was stored; the index above.
   1: ['ALTER TABLE files ADD COLUMN sha256 TEXT', ...createdAtIndex],
+  // Version 3: the content index; every item of an older version starts unread.
+  2: [...contentSchema],
 };
 
 const createStatements = [
@@ -69,6 +72,7 @@ const createStatements = [
   // Counting a shelf's items and listing a shelf would otherwise scan every association.
   'CREATE INDEX file_shelves_shelfId ON file_shelves(shelfId)',
   ...createdAtIndex,
+  ...contentSchema,
 ];
 
 /** One item as a JSON object with the columns of `files` plus its shelf ids. */
@@ -235,6 +239,21 @@ export class DatabaseHelper {
   private static readonly _database = new WeakMap<SqliteApi, Promise<SqliteDatabase>>();
 
   constructor(private readonly sqlite: SqliteApi = getPlatform().sqlite) {}
+
+  /** The text read from the items and each item's reading state. */
+  readonly content = new ContentStore(() => this.database);
+
+  /** A setting's stored text; null when never set. */
+  async getSetting(key: string): Promise<string | null> {
+    const db = await this.database;
+    return db.queryText('SELECT value FROM settings WHERE key = ?', [key]);
+  }
+
+  /** Stores a setting; not counted as a change of the library. */
+  async setSetting(key: string, value: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+  }
 
   get database(): Promise<SqliteDatabase> {
     const held = DatabaseHelper._database.get(this.sqlite);
@@ -410,9 +429,10 @@ export class DatabaseHelper {
     ]);
   }
 
-  /** Empties the three data tables together; `settings` is left as it is. */
+  /** Empties the three data tables and the content index together; `settings` is left. */
   async clearAllData(): Promise<void> {
     await this._write([
+      ...clearContentStatements,
       { sql: 'DELETE FROM file_shelves' },
       { sql: 'DELETE FROM files' },
       { sql: 'DELETE FROM shelves' },

@@ -4,17 +4,6 @@ import { defineConfig } from 'vitest/config';
 process.env.TZ = 'Pacific/Chatham';
 
 export default defineConfig({
-  resolve: {
-    // pdf.js's modern build uses iterator helpers, which Node 20 lacks; its legacy build is the
-    // same library compiled for older engines, so tests read PDFs with the code the app runs.
-    alias: [
-      { find: /^pdfjs-dist$/, replacement: 'pdfjs-dist/legacy/build/pdf.mjs' },
-      {
-        find: /^pdfjs-dist\/build\/pdf\.worker\.mjs$/,
-        replacement: 'pdfjs-dist/legacy/build/pdf.worker.mjs',
-      },
-    ],
-  },
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',

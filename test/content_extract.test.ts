@@ -1,28 +1,15 @@
 import { BlobWriter, TextReader, ZipWriter } from '@zip.js/zip.js';
 import { describe, expect, it } from 'vitest';
 import { textPdfBytes, pdfBytes } from '../bench/pdf_fixture.mjs';
-import { runExtractor } from '../src/platform/extract/extractors';
+import { configureReaders, runExtractor } from '../src/platform/extract/extractors';
+import { loadNodePdfjs } from './support/node_pdfjs';
 import type { ExtractOutcome, SourceKind } from '../src/platform/extract/extractor';
 import { maxTextChars } from '../src/platform/extract/extractor';
 import { htmlToText } from '../src/platform/extract/text_extract';
 import { xmlText } from '../src/platform/extract/office_extract';
 import { sourceKindOf } from '../src/platform/extract/source_kind';
 
-// pdf.js calls Promise.withResolvers, which Node 22 has and Node 20 lacks; the browsers the app
-// runs in all have it.
-if (typeof (Promise as { withResolvers?: unknown }).withResolvers !== 'function') {
-  Object.assign(Promise, {
-    withResolvers<T>() {
-      let resolve!: (value: T) => void;
-      let reject!: (reason: unknown) => void;
-      const promise = new Promise<T>((res, rej) => {
-        resolve = res;
-        reject = rej;
-      });
-      return { promise, resolve, reject };
-    },
-  });
-}
+configureReaders({ loadPdfjs: loadNodePdfjs });
 
 async function zipOf(parts: Record<string, string>): Promise<Blob> {
   const writer = new ZipWriter(new BlobWriter('application/zip'), { useWebWorkers: false });

@@ -9,26 +9,15 @@ import { createFakePlatform } from '../src/platform/fake_platform';
 import { installPlatform } from '../src/platform/platform';
 import { MemoryDocuments } from '../src/platform/documents/memory_documents';
 import { InThreadExtractor } from '../src/platform/extract/in_thread_extractor';
+import { configureReaders } from '../src/platform/extract/extractors';
+import { loadNodePdfjs } from './support/node_pdfjs';
 import { markEnd, markStart } from '../src/platform/extract/text_limits';
 import { createEngineSqlite, openWithVersion } from '../src/platform/sqlite/engine';
 import { textPdfBytes } from '../bench/pdf_fixture.mjs';
 import { loadSqlite } from './support/app_fixture';
-import { schemaV2 } from './fixtures/schema_v2';
+import { schemaV3 } from './fixtures/schema_v3';
 
-if (typeof (Promise as { withResolvers?: unknown }).withResolvers !== 'function') {
-  // pdf.js needs it; Node 20 lacks it (see content_extract.test.ts).
-  Object.assign(Promise, {
-    withResolvers<T>() {
-      let resolve!: (value: T) => void;
-      let reject!: (reason: unknown) => void;
-      const promise = new Promise<T>((res, rej) => {
-        resolve = res;
-        reject = rej;
-      });
-      return { promise, resolve, reject };
-    },
-  });
-}
+configureReaders({ loadPdfjs: loadNodePdfjs });
 
 let sqlite3: Sqlite3Static;
 beforeAll(async () => {
@@ -106,7 +95,7 @@ describe('the content index', () => {
     expect(names(await state.searchContents('otter'))).toEqual(['many', 'one']);
   });
 
-  it('removes an item’s text when it is deleted, and everything with Clear All Data', async () => {
+  it('keeps the text of an item in Recently deleted, removes it with the item, and all with Clear All Data', async () => {
     const { state, sqlite } = await makeState();
     const a = await state.saveNote('a', 'pelican', []);
     await state.saveNote('b', 'pelican too', []);
@@ -114,7 +103,14 @@ describe('the content index', () => {
     await state.deleteFile(a.id);
     expect(names(await state.searchContents('pelican'))).toEqual(['b']);
     const db = await sqlite.openDatabase('/databases/vanto.db', databaseOpenOptions);
+    // Undo brings it back, found as before.
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM content_rows')).toEqual([{ n: 2 }]);
+    await state.restoreDeleted([a.id]);
+    expect(names(await state.searchContents('pelican')).sort()).toEqual(['a', 'b']);
+    await state.deleteFile(a.id);
+    await state.deleteForGood([a.id]);
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM content_rows')).toEqual([{ n: 1 }]);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM content_state')).toEqual([{ n: 1 }]);
     await state.clearAllData();
     expect(await state.searchContents('pelican')).toEqual([]);
     for (const table of ['content_rows', 'content_state', 'content_index']) {
@@ -182,7 +178,7 @@ describe('the content index', () => {
     extractor.hold();
     const note = await state.saveNote('gone', 'crane', []);
     await new Promise((r) => setTimeout(r, 10));
-    const deleting = state.deleteFile(note.id);
+    const deleting = state.deleteFile(note.id).then(() => state.deleteForGood([note.id]));
     extractor.release();
     await deleting;
     await settle(state);
@@ -216,19 +212,21 @@ describe('the content index', () => {
 });
 
 describe('the content index schema step', () => {
-  it('upgrades a version 2 database: every row kept, every item unread, the same schema as new', async () => {
+  it('upgrades a version 3 database: every row kept, every item unread, the same schema as new', async () => {
     const api = createEngineSqlite(sqlite3);
     const conn = await api.openDatabase('/databases/vanto.db', {
-      version: 2,
+      version: 3,
       onCreate: async (db) => {
-        for (const sql of schemaV2) await db.execute(sql);
+        for (const sql of schemaV3) await db.execute(sql);
       },
     });
     await conn.execute(
       `INSERT INTO files (id, name, type, filePath, previewText, sizeBytes, createdAt, modifiedAt, sha256)
        VALUES ('a', 'Old note', 4, '/documents/vanto_files/note/a.txt', 'body', 4, 1000, 2000, 'ab'),
-              ('b', 'scan.pdf', 1, '/documents/vanto_files/pdf/b.pdf', NULL, 99, 3000, 3000, NULL)`,
+              ('b', 'scan.pdf', 1, '/documents/vanto_files/pdf/b.pdf', NULL, 99, 3000, 3000, NULL),
+              ('c', 'binned.txt', 4, '/documents/vanto_files/note/c.txt', NULL, 1, 4000, 4000, NULL)`,
     );
+    await conn.execute("UPDATE files SET deletedAt = 5000 WHERE id = 'c'");
     await conn.execute("INSERT INTO shelves VALUES ('s', 'Work', 0, 500)");
     await conn.execute("INSERT INTO file_shelves VALUES ('a', 's')");
     await conn.execute("INSERT INTO settings VALUES ('changeCount', '7')");

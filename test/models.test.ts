@@ -54,6 +54,7 @@ describe('VantoFile encoding', () => {
       'createdAt',
       'modifiedAt',
       'sha256',
+      'deletedAt',
     ]);
     expect(row).toEqual({
       id: '7c9e6679-7425-40de-944b-e07fc1f90ae7',
@@ -67,6 +68,7 @@ describe('VantoFile encoding', () => {
       createdAt: at.getTime(),
       modifiedAt: at.getTime(),
       sha256: null,
+      deletedAt: null,
     });
   });
 

@@ -4,6 +4,7 @@ import { DatabaseHelper, databaseOpenOptions, databaseVersion } from '../src/dat
 import { createEngineSqlite, openWithVersion } from '../src/platform/sqlite/engine';
 import type { SqliteDatabase } from '../src/platform/sqlite/sqlite';
 import { schemaV1 } from './fixtures/schema_v1';
+import { schemaV2 } from './fixtures/schema_v2';
 
 let sqlite3: Sqlite3Static;
 
@@ -103,6 +104,46 @@ describe('schema upgrade', () => {
       "SELECT name FROM pragma_table_info('files') WHERE name = 'sha256'",
     );
     expect(hash).toEqual([]);
+  });
+
+  it('keeps every row of a version 2 database, none of them in Recently deleted', async () => {
+    const api = createEngineSqlite(sqlite3);
+    const conn = await api.openDatabase('/databases/vanto.db', {
+      version: 2,
+      onCreate: async (db) => {
+        for (const sql of schemaV2) await db.execute(sql);
+      },
+    });
+    expect(
+      (await conn.rawQuery("SELECT name FROM pragma_table_info('files') WHERE name = 'sha256'"))
+        .length,
+    ).toBe(1);
+    const hash = 'a'.repeat(64);
+    await conn.execute(
+      `INSERT INTO files (id, name, type, filePath, sizeBytes, createdAt, modifiedAt, sha256)
+       VALUES ('p', 'photo.jpg', 0, '/documents/vanto_files/image/p.jpg', 5, 1000, 1000, ?),
+       ('n', 'Note', 4, '/documents/vanto_files/note/n.txt', 3, 2000, 2000, NULL)`,
+      [hash],
+    );
+    await conn.execute("INSERT INTO shelves VALUES ('s', 'Trips', 0, 500)");
+    await conn.execute("INSERT INTO file_shelves VALUES ('p', 's')");
+    await openWithVersion(conn, databaseOpenOptions);
+    expect(await userVersion(conn)).toBe(databaseVersion);
+
+    const helper = new DatabaseHelper(api);
+    const files = await helper.getAllFiles();
+    expect(files.map((f) => [f.id, f.name, f.sha256, f.deletedAt, f.shelfIds])).toEqual([
+      ['n', 'Note', null, null, []],
+      ['p', 'photo.jpg', hash, null, ['s']],
+    ]);
+    expect(await helper.getDeletedFiles()).toEqual([]);
+    expect((await helper.getFilesByHash([hash])).map((f) => f.id)).toEqual(['p']);
+    await helper.moveToRecentlyDeleted(['p'], new Date(5000));
+    expect((await helper.getAllShelves()).map((s) => s.fileCount)).toEqual([0]);
+    expect((await helper.getDeletedFiles()).map((f) => [f.id, f.deletedAt?.getTime()])).toEqual([
+      ['p', 5000],
+    ]);
+    expect((await conn.rawQuery('PRAGMA integrity_check'))[0]).toEqual({ integrity_check: 'ok' });
   });
 
   it('refuses a database made by a newer version', async () => {

@@ -129,14 +129,14 @@ const searchSql = `WITH hits AS MATERIALIZED (
 export class ContentStore {
   constructor(private readonly database: () => Promise<SqliteDatabase>) {}
 
-  /** Up to `limit` unread items of the kinds that are read, newest first. */
+  /** Up to `limit` unread items of the kinds that are read, newest first; none in the bin. */
   async unread(limit: number, includeImages: boolean): Promise<UnreadItem[]> {
     const db = await this.database();
     const text = await db.queryText(
       `SELECT json_group_array(json_object('id', id, 'name', name, 'type', type,
          'filePath', filePath, 'modifiedAt', modifiedAt)) FROM (
          SELECT id, name, type, filePath, modifiedAt FROM files
-         WHERE type IN (${kindsSql(includeImages)})
+         WHERE type IN (${kindsSql(includeImages)}) AND deletedAt IS NULL
            AND NOT EXISTS (SELECT 1 FROM content_state s WHERE s.fileId = files.id)
          ORDER BY +createdAt DESC LIMIT ?)`,
       [limit],
@@ -195,7 +195,8 @@ export class ContentStore {
     const db = await this.database();
     const rows = await db.rawQuery(
       `SELECT COUNT(*) AS total, COUNT(s.fileId) AS read FROM files f
-       LEFT JOIN content_state s ON s.fileId = f.id WHERE f.type IN (${kindsSql(includeImages)})`,
+       LEFT JOIN content_state s ON s.fileId = f.id
+       WHERE f.type IN (${kindsSql(includeImages)}) AND f.deletedAt IS NULL`,
     );
     return { read: Number(rows[0]?.['read'] ?? 0), total: Number(rows[0]?.['total'] ?? 0) };
   }

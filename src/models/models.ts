@@ -62,6 +62,11 @@ function requireTime(row: Row, key: string): Date {
   return date;
 }
 
+function optionalTime(row: Row, key: string): Date | null {
+  const v = row[key];
+  return v === null || v === undefined ? null : requireTime(row, key);
+}
+
 function optionalText(row: Row, key: string): string | null {
   const v = row[key];
   if (v === null || v === undefined) return null;
@@ -106,6 +111,8 @@ export interface VantoFileInit {
   durationMs?: number | null;
   /** Hex SHA-256 of the stored file, or null until it has been computed. */
   sha256?: string | null;
+  /** When the item was moved to Recently deleted; null while it is not there. */
+  deletedAt?: Date | null;
 }
 
 const noShelfIds: readonly string[] = Object.freeze([]);
@@ -124,6 +131,7 @@ export class VantoFile {
   readonly sizeBytes: number | null;
   readonly durationMs: number | null;
   readonly sha256: string | null;
+  readonly deletedAt: Date | null;
 
   constructor(init: VantoFileInit) {
     this.id = init.id;
@@ -143,6 +151,7 @@ export class VantoFile {
     this.sizeBytes = init.sizeBytes ?? null;
     this.durationMs = init.durationMs ?? null;
     this.sha256 = init.sha256 ?? null;
+    this.deletedAt = init.deletedAt == null ? null : new Date(toMillis(init.deletedAt));
     Object.freeze(this);
   }
 
@@ -160,6 +169,7 @@ export class VantoFile {
       createdAt: toMillis(this.createdAt),
       modifiedAt: toMillis(this.modifiedAt),
       sha256: this.sha256,
+      deletedAt: this.deletedAt === null ? null : toMillis(this.deletedAt),
     };
   }
 
@@ -180,6 +190,7 @@ export class VantoFile {
       createdAt: requireTime(row, 'createdAt'),
       modifiedAt: requireTime(row, 'modifiedAt'),
       sha256: optionalText(row, 'sha256'),
+      deletedAt: optionalTime(row, 'deletedAt'),
       shelfIds,
     });
   }

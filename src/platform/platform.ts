@@ -35,6 +35,11 @@ export interface Platform {
   thumbnailer?: Thumbnailer;
   /** Reads the text inside items for the content index; absent where none is read. */
   extractor?: Extractor;
+  /**
+   * Answers true when this device has never kept a database (a first visit), before the
+   * database engine has loaded; absent where that cannot be told cheaply.
+   */
+  nothingKept?: () => Promise<boolean>;
 }
 
 let installed: Platform | null = null;

@@ -15,6 +15,7 @@ import { WebStorageStatus } from './storage/web_storage';
 import { WebSmallStore } from './small_store/web_small_store';
 import { WebThumbnailer } from './thumbnailer/web_thumbnailer';
 import { WebExtractor } from './extract/web_extractor';
+import { noDatabaseKept } from './sqlite/nothing_kept';
 
 /** Who holds the database among this device's tabs, and the hand-over between them. */
 export interface DatabaseLock {
@@ -104,6 +105,7 @@ export function createWebPlatform(): {
     smallStore: new WebSmallStore(),
     thumbnailer: new WebThumbnailer(),
     extractor: new WebExtractor(),
+    nothingKept: noDatabaseKept,
   };
   return { platform, lock: new WebDatabaseLock(sqlite), writeGate: documents };
 }

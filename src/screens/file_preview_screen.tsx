@@ -84,7 +84,7 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
   const _confirmDelete = async () => {
     const confirmed = await confirmInDialog(navigator, {
       title: 'Delete file?',
-      message: `"${file.name}" will be permanently deleted.`,
+      message: `"${file.name}" will be moved to Recently deleted for 30 days.`,
       actionLabel: 'Delete',
     });
     // The dialog is gone by now; the deletion starts only after it has closed.

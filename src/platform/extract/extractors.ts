@@ -12,6 +12,18 @@ export type ExtractorFn = (
   signal: AbortSignal,
 ) => Promise<ExtractOutcome>;
 
+/** What the readers use that a test in Node must give in its own form. */
+export interface ReaderOptions {
+  /** pdf.js (by default the app's one copy, loaded by URL). */
+  loadPdfjs?: () => Promise<typeof import('pdfjs-dist')>;
+}
+
+let readerOptions: ReaderOptions = {};
+
+export function configureReaders(options: ReaderOptions): void {
+  readerOptions = options;
+}
+
 /** Each reader is loaded with its libraries on first use, in a chunk of its own. */
 export const extractors: Partial<Record<SourceKind, () => Promise<ExtractorFn>>> = {
   text: async () => (await import('./text_extract')).extractText,
@@ -22,7 +34,7 @@ export const extractors: Partial<Record<SourceKind, () => Promise<ExtractorFn>>>
   },
   pdf: async () => {
     const { extractPdf } = await import('./pdf_extract');
-    return (content, _info, signal) => extractPdf(content, signal);
+    return (content, _info, signal) => extractPdf(content, signal, readerOptions.loadPdfjs);
   },
 };
 

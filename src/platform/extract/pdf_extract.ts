@@ -8,10 +8,14 @@ interface TextPiece {
   hasEOL?: boolean;
 }
 
-export async function extractPdf(content: Blob, signal?: AbortSignal): Promise<ExtractOutcome> {
+export async function extractPdf(
+  content: Blob,
+  signal?: AbortSignal,
+  load?: Parameters<typeof openPdf>[1],
+): Promise<ExtractOutcome> {
   let opened: OpenedPdf;
   try {
-    opened = await openPdf(content);
+    opened = await openPdf(content, load);
   } catch {
     // Damaged, locked with a password, or no PDF at all.
     return 'unreadable';

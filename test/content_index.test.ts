@@ -15,7 +15,7 @@ import { markEnd, markStart } from '../src/platform/extract/text_limits';
 import { createEngineSqlite, openWithVersion } from '../src/platform/sqlite/engine';
 import { textPdfBytes } from '../bench/pdf_fixture.mjs';
 import { loadSqlite } from './support/app_fixture';
-import { schemaV3 } from './fixtures/schema_v3';
+import { schemaV4 } from './fixtures/schema_v4';
 
 configureReaders({ loadPdfjs: loadNodePdfjs });
 
@@ -212,12 +212,12 @@ describe('the content index', () => {
 });
 
 describe('the content index schema step', () => {
-  it('upgrades a version 3 database: every row kept, every item unread, the same schema as new', async () => {
+  it('upgrades a version 4 database: every row kept, every item unread, the same schema as new', async () => {
     const api = createEngineSqlite(sqlite3);
     const conn = await api.openDatabase('/databases/vanto.db', {
-      version: 3,
+      version: 4,
       onCreate: async (db) => {
-        for (const sql of schemaV3) await db.execute(sql);
+        for (const sql of schemaV4) await db.execute(sql);
       },
     });
     await conn.execute(

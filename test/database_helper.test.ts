@@ -69,7 +69,7 @@ async function rowCount(table: string): Promise<number> {
 }
 
 describe('a fresh database', () => {
-  it('has the four tables and the content index in creation order, version 4, and the indexes', async () => {
+  it('has the four tables and the content index in creation order, version 5, and the indexes', async () => {
     const tables = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
     );
@@ -87,16 +87,16 @@ describe('a fresh database', () => {
       'content_rows',
       'content_state',
     ]);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     const indexes = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(indexes.map((r) => r['name'])).toEqual([
       'content_rows_fileId',
       'file_shelves_shelfId',
-      'files_createdAt',
       'files_deletedAt',
       'files_sha256',
+      'files_sortAt',
     ]);
     expect(db.path).toBe('/databases/vanto.db');
   });
@@ -117,6 +117,9 @@ describe('a fresh database', () => {
         ['modifiedAt', 'INTEGER', 1, 0],
         ['sha256', 'TEXT', 0, 0],
         ['deletedAt', 'INTEGER', 0, 0],
+        ['takenAt', 'INTEGER', 0, 0],
+        ['cameraMake', 'TEXT', 0, 0],
+        ['cameraModel', 'TEXT', 0, 0],
       ],
     ],
     [

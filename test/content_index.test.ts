@@ -164,7 +164,7 @@ describe('the content index', () => {
 
   it('waits while an import runs', async () => {
     const { state, extractor } = await makeState();
-    const release = state.busy.hold();
+    const release = state.work.begin('import');
     await state.saveNote('waiting', 'gull', []);
     await new Promise((r) => setTimeout(r, 20));
     expect(extractor.calls).toEqual([]);

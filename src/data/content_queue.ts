@@ -20,7 +20,9 @@ export interface ContentWork {
   readBlob(path: string): Promise<Blob | null>;
   /** Keeps readings (in the app's one write queue). */
   write(readings: readonly ContentReading[]): Promise<void>;
-  /** Resolves when no import, backup or restore runs. */
+  /** Whether an import, backup, restore or clear runs now. */
+  busy(): boolean;
+  /** Resolves when none runs. */
   whenFree(): Promise<void>;
   /** Whether text is read from pictures (the user's setting). */
   readsImages(): boolean;
@@ -40,6 +42,13 @@ export class ContentQueue {
   private readonly listeners = new Set<() => void>();
   /** The reading service failed in this session: nothing more is tried until the next start. */
   private broken = false;
+  private pauseRequested = false;
+  /** Between the gate and the end of one item's reading (and the write it may make). */
+  private midPiece = false;
+  private pausedWaiters: Array<() => void> = [];
+  private resumeWaiters: Array<() => void> = [];
+  /** Every item may have changed (a clear or a restore): the unread list is fetched again. */
+  private refetch = false;
 
   constructor(private readonly work: ContentWork) {}
 
@@ -66,6 +75,26 @@ export class ContentQueue {
     this.stopped = true;
     this.current?.abort();
     await this.running?.catch(() => undefined);
+  }
+
+  /**
+   * Starts nothing new and resolves once the item being read has ended and what was read is
+   * written (its write goes ahead of whatever is queued after this call).
+   */
+  pause(): Promise<void> {
+    this.pauseRequested = true;
+    if (!this.midPiece) return Promise.resolve();
+    return new Promise((resolve) => this.pausedWaiters.push(resolve));
+  }
+
+  /** Goes on after `pause`; `replaced`: every item may have changed, so unread ones are listed anew. */
+  resume(replaced: boolean): void {
+    this.pauseRequested = false;
+    if (replaced) this.refetch = true;
+    const waiters = this.resumeWaiters;
+    this.resumeWaiters = [];
+    for (const w of waiters) w();
+    this.start();
   }
 
   /** Drops the item being read if it is a picture (reading pictures was just turned off). */
@@ -104,26 +133,59 @@ export class ContentQueue {
     } while (this.again && !this.stopped && !this.broken);
   }
 
+  /** Waits while paused or while long work runs. */
+  private async gate(): Promise<void> {
+    for (;;) {
+      if (this.pauseRequested) {
+        await new Promise<void>((resolve) => this.resumeWaiters.push(resolve));
+        continue;
+      }
+      if (this.work.busy()) {
+        await this.work.whenFree();
+        continue;
+      }
+      return;
+    }
+  }
+
+  private endPiece(): void {
+    this.midPiece = false;
+    if (!this.pauseRequested) return;
+    const waiters = this.pausedWaiters;
+    this.pausedWaiters = [];
+    for (const w of waiters) w();
+  }
+
   private async runRound(): Promise<void> {
     for (;;) {
-      await this.work.whenFree();
+      await this.gate();
       if (this.stopped || this.broken) return;
+      this.refetch = false;
       const items = await this.work.store.unread(ITEMS_PER_FETCH, this.imagesIncluded());
       if (items.length === 0) return;
       let readings: ContentReading[] = [];
       let chars = 0;
       for (const item of items) {
-        await this.work.whenFree();
-        if (this.stopped) break;
-        const reading = await this.read(item);
-        if (reading === null) break;
-        if (reading === 'skip') continue;
-        readings.push(reading);
-        if (reading.pages !== 'unreadable') for (const p of reading.pages) chars += p.text.length;
-        if (chars >= CHARS_PER_WRITE) {
-          await this.flush(readings);
-          readings = [];
-          chars = 0;
+        await this.gate();
+        if (this.stopped || this.refetch) break;
+        this.midPiece = true;
+        try {
+          const reading = await this.read(item);
+          if (reading === null) break;
+          if (reading !== 'skip') {
+            readings.push(reading);
+            if (reading.pages !== 'unreadable') {
+              for (const p of reading.pages) chars += p.text.length;
+            }
+          }
+          // Before a pause, what was read is written, so nothing waits across a restore.
+          if (chars >= CHARS_PER_WRITE || this.pauseRequested) {
+            await this.flush(readings);
+            readings = [];
+            chars = 0;
+          }
+        } finally {
+          this.endPiece();
         }
       }
       await this.flush(readings);

@@ -3,6 +3,7 @@ import { AppState } from './data/app_state';
 import { keepFirstScreen, readFirstScreen } from './data/first_screen';
 import { reconcileStorage } from './data/storage_reconciliation';
 import { recoverInterruptedWork, removeOldBackupArchive } from './data/backup';
+import { removeOldBundle } from './data/bundle_share';
 import { isOutOfSpace } from './models/storage_errors';
 import type { WriteGate } from './platform/documents/write_gate';
 import type { Platform } from './platform/platform';
@@ -125,6 +126,7 @@ export class StartUp {
         await helper.database.catch(() => undefined);
         const removed = await reconcileStorage(documents);
         await removeOldBackupArchive(documents);
+        await removeOldBundle(documents);
         return removed;
       })
       .then(() => performance.mark('vanto:reconciled'), this.report('Tidying up storage'));

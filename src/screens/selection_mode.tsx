@@ -121,9 +121,7 @@ export function SelectionActionBar({
           }}
         >
           <Icon size={22} aria-hidden />
-          <span className="ellipsis" style={{ maxWidth: '100%' }}>
-            {label}
-          </span>
+          <span style={actionLabelStyle}>{label}</span>
         </button>
       ))}
     </div>
@@ -353,6 +351,14 @@ const countStyle = {
   fontWeight: 600,
   color: colors.onSurface,
   whiteSpace: 'nowrap',
+} as const;
+
+// A long label ("Remove from shelf") takes two lines rather than an ellipsis.
+const actionLabelStyle = {
+  maxWidth: '100%',
+  textAlign: 'center',
+  lineHeight: 1.2,
+  overflowWrap: 'anywhere',
 } as const;
 
 const actionBarStyle = {

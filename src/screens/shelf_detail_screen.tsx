@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ArrowLeft,
   CircleMinus,
@@ -36,6 +36,7 @@ import {
   SelectionProvider,
   SelectionStore,
   useCardSelection,
+  useSelectionActive,
   useSelectionStore,
 } from '../widgets/selection';
 import {
@@ -61,9 +62,12 @@ type MenuValue = 'rename' | 'delete';
  * changed there); it does not follow AppState's notifications.
  */
 export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
-  useMessagePlace('edge');
   // "Select" starts selection mode; the picked ids are this screen's own.
   const [selection] = useState(() => new SelectionStore());
+  // Messages stand at the bottom edge, or above the actions while they are shown.
+  const actionsRef = useRef<HTMLDivElement | null>(null);
+  const selectingNow = useSelectionActive(selection);
+  useMessagePlace(selectingNow ? actionsRef : 'edge');
   // _ShelfDetailScreenState
   const [_shelf, setShelf] = useState<Shelf>(shelf);
   const [_files, setFiles] = useState<readonly VantoFile[]>([]);
@@ -206,7 +210,11 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
           )}
         </main>
         <BulkProgressBar runner={bulk} />
-        {selecting && <SelectionActionBar store={selection} actions={actions} />}
+        {selecting && (
+        <div ref={actionsRef}>
+          <SelectionActionBar store={selection} actions={actions} />
+        </div>
+      )}
       </Page>
     </SelectionProvider>
   );

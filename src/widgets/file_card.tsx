@@ -37,8 +37,6 @@ export function FileCardFrame({
       {...pressHandlers}
       style={{
         position: 'relative',
-        outline: selected ? `3px solid ${colors.accent}` : undefined,
-        outlineOffset: selected ? -3 : undefined,
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
@@ -67,9 +65,20 @@ export function FileCardFrame({
       >
         {name}
       </div>
+      {selected && <span aria-hidden data-selection-ring style={ringStyle} />}
     </div>
   );
 }
+
+/** The accent ring of a picked card, drawn over its picture and name. */
+const ringStyle = {
+  position: 'absolute',
+  inset: 0,
+  borderRadius: 16,
+  border: `3px solid ${colors.accent}`,
+  pointerEvents: 'none',
+  forcedColorAdjust: 'none',
+} as const;
 
 /** The round mark in a card's corner in selection mode: empty, or filled with a check. */
 export function SelectionMark({
@@ -96,8 +105,8 @@ export function SelectionMark({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        border: `2px solid ${selected ? colors.accent : inline ? colors.secondaryText : colors.onMedia}`,
-        background: selected ? colors.accent : inline ? 'transparent' : colors.photoScrim,
+        border: `2px solid ${selected ? colors.accent : colors.secondaryText}`,
+        background: selected ? colors.accent : inline ? 'transparent' : colors.card,
         color: colors.onAccent,
         forcedColorAdjust: 'none',
       }}

@@ -21,7 +21,6 @@ import { useMessagePlace } from '../widgets/message_place';
 import { hitArea } from '../widgets/hit_area';
 import { PreviewPager, usePreviewZoomReport } from './preview/preview_pager';
 import { chooseShelves } from './shelf_chooser';
-import { bulkOps } from './bulk_ops';
 
 const TOP_BAR_HEIGHT = 56;
 const MAX_ZOOM = 2.5;
@@ -418,9 +417,8 @@ async function editShelves(
   if (picked === null) return;
   const added = picked.filter((id) => !before.includes(id));
   const removed = before.filter((id) => !picked.includes(id));
-  const ops = bulkOps(appState);
-  if (added.length > 0) await ops.addFilesToShelves([file.id], added, {});
-  for (const shelfId of removed) await ops.removeFilesFromShelf([file.id], shelfId, {});
+  if (added.length > 0) await appState.addFilesToShelves([file.id], added, {});
+  for (const shelfId of removed) await appState.removeFilesFromShelf([file.id], shelfId, {});
 }
 
 const shelfChipStyle = {

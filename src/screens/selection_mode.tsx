@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FolderPlus, Share2, Trash2, type LucideIcon } from 'lucide-react';
-import type { AppState } from '../data/app_state';
+import type { AppState, DeleteOutcome } from '../data/app_state';
 import type { VantoFile } from '../models/models';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { useAppState } from '../widgets/app_state_provider';
@@ -11,7 +11,6 @@ import { type SelectionStore, useSelectionActive, useSelectionCount } from '../w
 import { confirmInDialog } from './confirm_dialog';
 import { chooseShelves } from './shelf_chooser';
 import { ImportProgressBar, type ImportProgressState } from './import_progress';
-import { bulkOps } from './bulk_ops';
 
 /** "1 item", "12 items". */
 export function itemsText(n: number): string {
@@ -230,7 +229,7 @@ export async function addSelectionToShelves(
   if (shelfIds === null || shelfIds.length === 0) return;
   const ids = store.ids();
   const done = await runner.run('Adding', ids.length, 'Adding to the shelf', async (options) => {
-    await bulkOps(appState).addFilesToShelves(ids, shelfIds, options);
+    await appState.addFilesToShelves(ids, shelfIds, options);
     return true;
   });
   if (done === null) return;
@@ -253,7 +252,7 @@ export async function removeSelectionFromShelf(
     ids.length,
     'Removing from the shelf',
     async (options) => {
-      await bulkOps(appState).removeFilesFromShelf(ids, shelfId, options);
+      await appState.removeFilesFromShelf(ids, shelfId, options);
       return true;
     },
   );
@@ -292,7 +291,7 @@ export async function deleteSelection(
   });
   if (!confirmed) return false;
   const outcome = await runner.run('Moving', ids.length, 'Deleting', (options) =>
-    bulkOps(appState).deleteFiles(ids, options),
+    appState.deleteFiles(ids, options),
   );
   if (outcome === null) return false;
   store.exit();
@@ -300,7 +299,7 @@ export async function deleteSelection(
   return true;
 }
 
-function showDeletedMessage(outcome: { count: number; undo: (() => Promise<void>) | null }) {
+function showDeletedMessage(outcome: DeleteOutcome) {
   showMessage(`Deleted ${itemsText(outcome.count)}`);
 }
 

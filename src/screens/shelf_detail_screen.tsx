@@ -211,10 +211,10 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
         </main>
         <BulkProgressBar runner={bulk} />
         {selecting && (
-        <div ref={actionsRef}>
-          <SelectionActionBar store={selection} actions={actions} />
-        </div>
-      )}
+          <div ref={actionsRef}>
+            <SelectionActionBar store={selection} actions={actions} />
+          </div>
+        )}
       </Page>
     </SelectionProvider>
   );

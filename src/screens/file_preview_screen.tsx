@@ -7,7 +7,7 @@ import { cameraName, kindWord, type VantoFile, type VantoFileType } from '../mod
 import { parseNote } from '../models/note_format';
 import { FileService } from '../services/file_service';
 import { colors, text, textSize } from '../theme/vanto_theme';
-import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppState, useAppStateOnce } from './app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
 import { reportFailure } from '../widgets/failure';
@@ -90,12 +90,12 @@ export function FilePreviewScreen({
     <PreviewPager
       opened={file}
       list={list}
-      render={(shown) => <_ItemPreview key={shown.id} file={shown} />}
+      render={(shown) => <ItemPreview key={shown.id} file={shown} />}
     />
   );
 }
 
-function _ItemPreview({ file: opened }: { file: VantoFile }) {
+function ItemPreview({ file: opened }: { file: VantoFile }) {
   // Messages stand above the name and summary.
   const infoRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(infoRef);

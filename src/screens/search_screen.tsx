@@ -2,12 +2,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Search, X } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
 import { colors, fontFamily, textSize, VantoTheme } from '../theme/vanto_theme';
-import { useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppStateOnce } from './app_state_provider';
 import { FileCardFrame } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
-import { CardPicture } from '../widgets/card_picture';
+import { StoredCardPicture } from './stored_media';
 import {
   concatModels,
   gridModel,
@@ -33,10 +33,10 @@ const fieldCss =
 
 /** Finds items by name or note text, narrowed to one kind by a row of chips. */
 export function SearchScreen() {
-  return <_SearchScreenState />;
+  return <SearchScreenState />;
 }
 
-function _SearchScreenState() {
+function SearchScreenState() {
   // Read once: changes to the stored items reach the results only at the next search.
   const appState = useAppStateOnce();
   const navigator = useNavigator();
@@ -200,13 +200,13 @@ function _SearchScreenState() {
           );
         })}
       </div>
-      <_ResultArea hasSearched={_hasSearched} results={_results} onOpen={openPreview} />
+      <ResultArea hasSearched={_hasSearched} results={_results} onOpen={openPreview} />
     </div>
   );
 }
 
 /** The results as a lazily drawn grid: only the rows in view become cards. */
-function _ResultArea({
+function ResultArea({
   hasSearched,
   results,
   onOpen,
@@ -231,7 +231,7 @@ function _ResultArea({
           results,
           width,
           (f) => f.id,
-          (file) => <_ResultCard file={file} onOpen={() => onOpenRef.current(file, results)} />,
+          (file) => <ResultCard file={file} onOpen={() => onOpenRef.current(file, results)} />,
         ),
         rowsModel([{ key: '__end', height: END_SPACE, render: () => null }]),
       ]);
@@ -264,7 +264,7 @@ function _centredText(message: string) {
 }
 
 /** The card of one result: its picture or kind placeholder above its name. */
-function _ResultCard({ file, onOpen }: { file: VantoFile; onOpen: () => void }) {
+function ResultCard({ file, onOpen }: { file: VantoFile; onOpen: () => void }) {
   const selection = useSelectionStore();
   const state = useCardSelection(selection, file.id);
   const gestures = selectionGestures(selection, file.id, onOpen);
@@ -277,5 +277,7 @@ function _ResultCard({ file, onOpen }: { file: VantoFile; onOpen: () => void }) 
 }
 
 function _buildContent(file: VantoFile) {
-  return <CardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />;
+  return (
+    <StoredCardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />
+  );
 }

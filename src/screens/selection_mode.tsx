@@ -3,7 +3,7 @@ import { FolderPlus, Share2, Trash2, type LucideIcon } from 'lucide-react';
 import type { AppState, DeleteOutcome } from '../data/app_state';
 import type { VantoFile } from '../models/models';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { failureMessage } from '../widgets/failure';
 import type { NavigatorApi } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';

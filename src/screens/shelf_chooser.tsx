@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { Shelf } from '../models/models';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { BottomSheet } from '../widgets/dialogs';
 import type { NavigatorApi } from '../widgets/navigator';
 import { ShelfPill } from '../widgets/shelf_pill';

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import type { VantoFile } from '../../models/models';
 import { useReducedMotion } from '../../theme/motion';
-import { useAppStateOnce } from '../../widgets/app_state_provider';
+import { useAppStateOnce } from '../app_state_provider';
 
 /** A move this far, mostly sideways, turns to the next or previous item. */
 const SWIPE_PX = 60;

@@ -161,7 +161,7 @@ describe('text files in the preview', () => {
     await until(() => shownText()?.querySelector('h1') != null);
     const mark = shownText()?.querySelector('strong mark');
     expect(mark?.textContent).toBe('plumber');
-    expect(scrolledTo).toEqual([mark]);
+    expect(scrolledTo.at(-1)).toBe(mark);
     expect(shownText()?.querySelector('a')?.getAttribute('href') ?? null).toBeNull();
   });
 

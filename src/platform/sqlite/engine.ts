@@ -142,8 +142,32 @@ export class EngineDatabase implements SqliteDatabase {
       for (const s of statements) this.run(s.sql, s.args ?? []);
       this.db.exec(nested ? 'RELEASE vanto_batch' : 'COMMIT');
     } catch (e) {
-      this.db.exec(nested ? 'ROLLBACK TO vanto_batch; RELEASE vanto_batch' : 'ROLLBACK');
+      this.rollBack(nested);
       throw e;
+    }
+  }
+
+  /**
+   * Undoes a failed batch. After a refused write SQLite may have rolled the transaction back on
+   * its own, so a ROLLBACK can fail with "no transaction is active": the caller is told the first
+   * failure, and the connection is left outside any transaction so the next write starts clean.
+   */
+  private rollBack(nested: boolean): void {
+    const inTransaction = () => this.sqlite3.capi.sqlite3_get_autocommit(this.pointer()) === 0;
+    try {
+      if (inTransaction()) {
+        this.db.exec(nested ? 'ROLLBACK TO vanto_batch; RELEASE vanto_batch' : 'ROLLBACK');
+      }
+    } catch {
+      // Told below if it leaves the connection inside a transaction.
+    }
+    if (!nested && inTransaction()) {
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        // The original failure is what the caller hears about; a connection still stuck in a
+        // transaction fails its next BEGIN, which is reported then.
+      }
     }
   }
 

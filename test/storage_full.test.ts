@@ -22,10 +22,13 @@ async function refusingSqlite(control: { refusal: Refusal | null }): Promise<Sql
   const wrap = (db: SqliteDatabase): SqliteDatabase => {
     const batch = async (statements: readonly BatchStatement[]) => {
       if (control.refusal === 'database I/O error') {
-        throw Object.assign(new Error('SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error'), {
-          name: 'SQLite3Error',
-          code: 778,
-        });
+        throw Object.assign(
+          new Error('SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error'),
+          {
+            name: 'SQLite3Error',
+            code: 778,
+          },
+        );
       }
       if (control.refusal !== 'database full') return db.batch(statements);
       const [row] = await db.rawQuery('PRAGMA page_count');
@@ -65,8 +68,8 @@ async function makeRefusingApp() {
 type App = Awaited<ReturnType<typeof makeRefusingApp>>;
 
 /** Everything a person could see of the library: both lists, fresh from the store, and the files. */
-async function library({ state, documents }: App) {
-  const fresh = new AppState({ platform: state.platform });
+async function library({ state, platform, documents }: App) {
+  const fresh = new AppState({ platform });
   await fresh.loadAll();
   const files = await documents.list('/documents', true);
   const contents: Record<string, string> = {};

@@ -1,14 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
-import { emulateTheme, themes, tourScreens, type ThemeName } from './screen_tour';
-
-/**
- * What axe may still find in a theme: nothing serious or critical in the dark and the
- * more-contrast themes; in the default light theme only the light look's own text contrast.
- */
-function allowed(theme: ThemeName, rule: string): boolean {
-  return theme === 'light' && rule === 'color-contrast';
-}
+import { emulateTheme, themes, tourScreens } from './screen_tour';
 
 test.describe('accessibility', () => {
   for (const theme of themes) {
@@ -20,7 +12,6 @@ test.describe('accessibility', () => {
         const result = await new AxeBuilder({ page }).analyze();
         for (const v of result.violations) {
           if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-          if (allowed(theme, v.id)) continue;
           for (const node of v.nodes) {
             found.push(
               `${screen}: ${v.id} at ${node.target.join(' ')}: ${node.failureSummary ?? ''}`,

@@ -258,7 +258,7 @@ describe('FilePreviewScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await until(() => screen.queryByRole('dialog', { name: 'Delete file?' }) !== null);
     expect(screen.getByRole('dialog').textContent).toContain(
-      '"Doomed" will be permanently deleted.',
+      '"Doomed" will be moved to Recently deleted for 30 days.',
     );
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await until(() => screen.queryByRole('dialog') === null);

@@ -80,6 +80,7 @@ const textPairs: readonly [ColorRole, ColorRole, number][] = [
 ];
 
 const accessible: readonly [string, Palette][] = [
+  ['light', lightPalette],
   ['dark', darkPalette],
   ['more contrast', contrastPalette],
   ['dark, more contrast', darkContrastPalette],
@@ -104,8 +105,25 @@ describe('palettes', () => {
     }
   });
 
-  it('the light palette keeps the look: the bottom navigation grey is the known 2.3:1', () => {
-    expect(contrast(lightPalette.hint, lightPalette.card)).toBeCloseTo(2.32, 2);
+  // The light look's greys were darkened only as far as WCAG asks: one step lighter (every
+  // channel up by one, the hue kept) fails on at least one of the grounds the role is drawn on.
+  it.each([
+    ['secondaryText', '#6D6D6D'],
+    ['hint', '#6D6D6D'],
+    ['kindIcon', '#6F6F6F'],
+  ] as const)('the light %s is the lightest grey that passes (%s)', (role, value) => {
+    expect(lightPalette[role]).toBe(value);
+    const pairs = textPairs.filter(([fore]) => fore === role);
+    expect(pairs.length).toBeGreaterThan(0);
+    const lighter = (hex: string) =>
+      '#' +
+      [1, 3, 5]
+        .map((i) => (parseInt(hex.slice(i, i + 2), 16) + 1).toString(16).padStart(2, '0'))
+        .join('');
+    const passes = (color: string) =>
+      pairs.every(([, ground, need]) => contrast(color, lightPalette[ground]) >= need);
+    expect(passes(value)).toBe(true);
+    expect(passes(lighter(value))).toBe(false);
     expect(lightPalette.background).toBe('#F5F5F3');
   });
 

@@ -5,6 +5,7 @@ import { DatabaseHelper } from './database_helper';
 import { SearchIndex } from './search_index';
 import { FileService } from '../services/file_service';
 import { ThumbnailService } from '../services/thumbnail_service';
+import { noPhotoDetails, readPhotoDetails, type PhotoDetails } from '../services/photo_details';
 import { MadeThumbnails, ThumbnailQueue, withThumbnails } from './thumbnail_queue';
 import { getPlatform, type Platform } from '../platform/platform';
 import { basename, dirname, extension } from '../platform/documents/path';
@@ -42,6 +43,42 @@ export interface ImportOptions {
   onProgress?: (done: number, total: number) => void;
   /** Aborting stops after the file in progress; what was imported stays. */
   signal?: AbortSignal;
+}
+
+/** How long an item stays in Recently deleted before it is removed for good. */
+export const recentlyDeletedDays = 30;
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** Whole days an item deleted at `deletedAt` has left in Recently deleted at `now` (0 or more). */
+export function daysLeft(deletedAt: Date, now: Date = new Date()): number {
+  const left = deletedAt.getTime() + recentlyDeletedDays * dayMs - now.getTime();
+  return Math.max(0, Math.ceil(left / dayMs));
+}
+
+/** Progress and cancelling of an operation on many items at once. */
+export interface BulkOptions {
+  /** Called as the items are done: `done` of `total`. */
+  onProgress?: (done: number, total: number) => void;
+  /** Aborting before the operation starts changes nothing; see each operation for after. */
+  signal?: AbortSignal;
+}
+
+/** What a delete did, and the way to put it all back. */
+export interface DeleteOutcome {
+  /** How many items moved to Recently deleted. */
+  count: number;
+  /** Brings exactly those items back from Recently deleted, on their shelves, in their place. */
+  undo: () => Promise<void>;
+}
+
+/** Thrown by `renameFile` for a name that is blank once trimmed. */
+export const NAME_NEEDED = 'A name is needed';
+
+/** Items removed for good per transaction, each batch's files right after its rows. */
+const PURGE_BATCH = 100;
+
+function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted === true) throw new DOMException('The operation was cancelled', 'AbortError');
 }
 
 export interface ImportFailure {
@@ -111,12 +148,12 @@ function withAdded(list: readonly VantoFile[], added: readonly VantoFile[]): Van
   if (held.size > 0) for (const f of list) if (held.has(f.id)) present.add(f.id);
   const fresh = added
     .filter((f) => !present.has(f.id))
-    .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    .sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
   const out: VantoFile[] = [];
   let i = 0;
   for (const f of fresh) {
-    const t = f.createdAt.getTime();
-    for (let next = list[i]; next !== undefined && next.createdAt.getTime() > t; next = list[i]) {
+    const t = f.sortAt.getTime();
+    for (let next = list[i]; next !== undefined && next.sortAt.getTime() > t; next = list[i]) {
       out.push(next);
       i++;
     }
@@ -126,12 +163,34 @@ function withAdded(list: readonly VantoFile[], added: readonly VantoFile[]): Van
   return out;
 }
 
+/**
+ * A stored picture's date taken and camera from the head of its file; none for other kinds.
+ * A file whose head cannot be read says nothing: the item is stored all the same.
+ */
+async function photoDetailsOf(path: string, type: VantoFileType): Promise<PhotoDetails> {
+  if (type !== VantoFileType.image) return noPhotoDetails;
+  try {
+    const blob = await FileService.readBlob(path);
+    return blob === null ? noPhotoDetails : await readPhotoDetails(blob);
+  } catch {
+    return noPhotoDetails;
+  }
+}
+
 function withShelfIds(file: VantoFile, shelfIds: readonly string[]): VantoFile {
   return new VantoFile({ ...file, shelfIds });
 }
 
 function withCount(shelf: Shelf, fileCount: number): Shelf {
   return new Shelf({ ...shelf, fileCount });
+}
+
+/** Each shelf's change of count when the items leave (-1) or join (+1) the lists. */
+function shelfChanges(files: readonly VantoFile[], step: 1 | -1): Map<string, number> {
+  const changes = new Map<string, number>();
+  for (const f of files)
+    for (const id of f.shelfIds) changes.set(id, (changes.get(id) ?? 0) + step);
+  return changes;
 }
 
 /** The ids once each, in their first order (a second association of a pair is ignored). */
@@ -153,10 +212,14 @@ export class AppState {
   private listeners = new Set<Listener>();
   private _files: readonly VantoFile[] = [];
   private _shelves: readonly Shelf[] = [];
+  /** The items in Recently deleted, the latest delete first; read with the whole list. */
+  private _deleted: readonly VantoFile[] = [];
   private _isLoading = true;
   private _version = 0;
   /** The lists are a first screen kept from an earlier run, not yet read from the database. */
   private _showsSnapshot = false;
+  /** Nothing was ever kept on this device: the lists are empty before the database answers. */
+  private _startsEmpty = false;
   /** `files` holds every item, not only the newest read first at start. */
   private _hasAllFiles = false;
   /** A database read has answered at least once. */
@@ -181,6 +244,7 @@ export class AppState {
     this._exclusive(() =>
       this._apply(() => {
         this._files = withThumbnails(this._files, paths);
+        this._deleted = withThumbnails(this._deleted, paths);
       }),
     ).catch(() => undefined),
   );
@@ -196,6 +260,13 @@ export class AppState {
   get shelves(): readonly Shelf[] {
     return this._shelves;
   }
+  /**
+   * The items in Recently deleted, the latest delete first. None of them is in `files`, in a
+   * shelf's count or in search; each keeps its file and its shelf ids until removed for good.
+   */
+  get deletedFiles(): readonly VantoFile[] {
+    return this._deleted;
+  }
   /** True until the database has answered for the first time; never again after that. */
   get isLoading(): boolean {
     return this._isLoading;
@@ -206,6 +277,14 @@ export class AppState {
    */
   get showsSnapshot(): boolean {
     return this._showsSnapshot;
+  }
+  /**
+   * True from a first visit's start (`showNothingKept`): the lists were known to be empty, so
+   * the screens are live before the database is open, and whatever needs it waits in the
+   * change queue.
+   */
+  get startsEmpty(): boolean {
+    return this._startsEmpty;
   }
   /**
    * False while `files` holds only the newest items read first at start; the whole list
@@ -254,9 +333,24 @@ export class AppState {
   }
 
   /**
+   * Shows empty lists at once on a device that has never kept a database (no database, no kept
+   * first screen), instead of waiting for the engine to load: there is nothing to read. The
+   * first read confirms them; once the database has answered, or when anything is already
+   * shown, this does nothing.
+   */
+  showNothingKept(): void {
+    if (this._loaded || this._showsSnapshot || this._files.length + this._shelves.length > 0) {
+      return;
+    }
+    this._startsEmpty = true;
+    this._isLoading = false;
+    this.notify();
+  }
+
+  /**
    * Reads both lists from the database and replaces the held ones, in the change queue, so no
    * change interleaves with the read. The first call shows the newest items first
-   * (`firstReadCount` of them, through the index on `createdAt`), then reads the whole list,
+   * (`firstReadCount` of them, through the index on their place in time), then reads the whole list,
    * decoded in slices so the page stays responsive; later calls read the whole list and notify
    * once. `isLoading` is true only until the first read answers.
    */
@@ -279,7 +373,10 @@ export class AppState {
         ]);
         performance.mark('vanto:newest-read');
         const complete = newest.length < limit;
-        if (complete) this._foreignWrites = writes - this._ownWrites;
+        if (complete) {
+          this._deleted = await this._db.getDeletedFiles();
+          this._foreignWrites = writes - this._ownWrites;
+        }
         this._setLists(newest, shelves, complete);
         if (complete) return;
       }
@@ -288,8 +385,10 @@ export class AppState {
       const files = await this._db.getAllFilesInSlices();
       performance.mark('vanto:files-read');
       const shelves = await this._db.getAllShelves();
+      const deleted = await this._db.getDeletedFiles();
       performance.mark('vanto:loaded');
       this._foreignWrites = writes - own;
+      this._deleted = deleted;
       this._setLists(files, shelves, true);
     } catch (e) {
       this._loadFailed();
@@ -406,7 +505,8 @@ export class AppState {
     try {
       const sizeBytes = await FileService.getFileSize(copyPath);
       const sha256 = await this.hashStoredFile(copyPath);
-      const file = new VantoFile({ ...describe(copyPath, sizeBytes), sha256 });
+      const details = await photoDetailsOf(copyPath, type);
+      const file = new VantoFile({ ...describe(copyPath, sizeBytes), ...details, sha256 });
       await this._write((db) => db.insertFile(file));
       return file;
     } catch (e) {
@@ -586,6 +686,9 @@ export class AppState {
     // The hash and the row follow while the next file is copied.
     const committed = (async () => {
       try {
+        const sha256 = await this.hashStoredFile(copyPath);
+        // Before the row is written, so a photo stands on the day it was taken from the start.
+        const details = await photoDetailsOf(copyPath, type);
         const file = new VantoFile({
           id: FileService.generateId(),
           name,
@@ -595,7 +698,8 @@ export class AppState {
           filePath: copyPath,
           shelfIds: [],
           sizeBytes,
-          sha256: await this.hashStoredFile(copyPath),
+          sha256,
+          ...details,
         });
         await rows.commit(file);
         return file;
@@ -657,37 +761,48 @@ export class AppState {
       const path = file.filePath;
       if (file.type !== VantoFileType.note || path === null) throw new Error('Not a note file');
       const old = await FileService.readNote(path);
-      const content =
-        parseNote(old, file.name).hasHead || old.length === 0 ? composeNote(title, body) : body;
-      await FileService.writeNote(path, content);
-      let updated: VantoFile;
-      try {
-        updated = new VantoFile({
-          id: file.id,
-          name: noteName(title),
-          type: file.type,
-          filePath: path,
-          thumbnailPath: file.thumbnailPath,
-          createdAt: file.createdAt,
-          modifiedAt: this._stamp(),
-          shelfIds: file.shelfIds,
-          previewText: body,
-          sizeBytes: await FileService.getFileSize(path),
-          durationMs: file.durationMs,
-          // The new text's own hash; null (made at the next backup) if it cannot be made now.
-          sha256: await this.hashStoredFile(path),
-        });
-        const stored = updated;
-        await this._write((db) => db.updateFileContent(id, stored));
-      } catch (e) {
-        // The store still describes the old text: the file gets it back.
-        await FileService.writeNote(path, old).catch(() => undefined);
-        throw e;
-      }
-      const stored = updated;
-      await this._apply(() => this._replaceFile(stored));
-      return stored;
+      return this._rewriteNote(file, path, old, title, body);
     });
+  }
+
+  /** The body of `updateNote` and of a note's rename, in the change queue. */
+  private async _rewriteNote(
+    file: VantoFile,
+    path: string,
+    old: string,
+    title: string,
+    body: string,
+  ): Promise<VantoFile> {
+    const content =
+      parseNote(old, file.name).hasHead || old.length === 0 ? composeNote(title, body) : body;
+    await FileService.writeNote(path, content);
+    let updated: VantoFile;
+    try {
+      updated = new VantoFile({
+        id: file.id,
+        name: noteName(title),
+        type: file.type,
+        filePath: path,
+        thumbnailPath: file.thumbnailPath,
+        createdAt: file.createdAt,
+        modifiedAt: this._stamp(),
+        shelfIds: file.shelfIds,
+        previewText: body,
+        sizeBytes: await FileService.getFileSize(path),
+        durationMs: file.durationMs,
+        // The new text's own hash; null (made at the next backup) if it cannot be made now.
+        sha256: await this.hashStoredFile(path),
+      });
+      const stored = updated;
+      await this._write((db) => db.updateFileContent(file.id, stored));
+    } catch (e) {
+      // The store still describes the old text: the file gets it back.
+      await FileService.writeNote(path, old).catch(() => undefined);
+      throw e;
+    }
+    const stored = updated;
+    await this._apply(() => this._replaceFile(stored));
+    return stored;
   }
 
   /** `lengthMs` is the recording's length; fractions of a millisecond are dropped. */
@@ -720,27 +835,236 @@ export class AppState {
     });
   }
 
+  /** Moves one item to Recently deleted, as `deleteFiles` does. */
+  async deleteFile(id: string): Promise<DeleteOutcome> {
+    const moved = await this._exclusive(async () => {
+      if (!this._files.some((f) => f.id === id)) throw new Error('File not found');
+      return this._moveToDeleted([id], {});
+    });
+    return { count: moved.length, undo: () => this.restoreDeleted(moved) };
+  }
+
   /**
-   * Removes the item's rows first, then its files: a page closed in between leaves only files
-   * that no item holds, which the next start removes; never an item whose content is gone.
+   * Moves the items to Recently deleted in one transaction and one update of the lists: they
+   * leave every list, shelf count and search at once; their files, thumbnails and shelves stay.
+   * The answer's `undo` brings exactly them back as they were. Ids not held are left out.
    */
-  async deleteFile(id: string): Promise<void> {
+  async deleteFiles(fileIds: readonly string[], options: BulkOptions = {}): Promise<DeleteOutcome> {
+    const moved = await this._exclusive(() => this._moveToDeleted(fileIds, options));
+    return { count: moved.length, undo: () => this.restoreDeleted(moved) };
+  }
+
+  /** The body of the deletes, in the change queue; answers the ids moved. */
+  private async _moveToDeleted(
+    fileIds: readonly string[],
+    options: BulkOptions,
+  ): Promise<string[]> {
+    throwIfAborted(options.signal);
+    const wanted = new Set(fileIds);
+    const gone = this._files.filter((f) => wanted.has(f.id));
+    if (gone.length === 0) return [];
+    // Later than every delete before it, so Recently deleted's order is the order of deletes.
+    const at = this._stamp();
+    const ids = gone.map((f) => f.id);
+    await this._write((db) => db.moveToRecentlyDeleted(ids, at));
+    options.onProgress?.(gone.length, gone.length);
+    await this._apply(() => {
+      const leaving = new Set(ids);
+      this._files = this._files.filter((f) => !leaving.has(f.id));
+      const marked = gone.map((f) => new VantoFile({ ...f, deletedAt: at }));
+      this._deleted = [...marked, ...this._deleted];
+      this._countShelves(shelfChanges(gone, -1));
+    });
+    return ids;
+  }
+
+  /**
+   * Brings items back from Recently deleted, in one transaction: each returns to its day and to
+   * the shelves it was on (those still there).
+   */
+  async restoreDeleted(fileIds: readonly string[], options: BulkOptions = {}): Promise<void> {
+    return this._exclusive(async () => {
+      throwIfAborted(options.signal);
+      const wanted = new Set(fileIds);
+      const back = this._deleted.filter((f) => wanted.has(f.id));
+      if (back.length === 0) return;
+      const ids = back.map((f) => f.id);
+      await this._write((db) => db.restoreDeleted(ids));
+      options.onProgress?.(back.length, back.length);
+      await this._apply(() => {
+        const returning = new Set(ids);
+        this._deleted = this._deleted.filter((f) => !returning.has(f.id));
+        const restored = back.map((f) => new VantoFile({ ...f, deletedAt: null }));
+        this._files = withAdded(this._files, restored);
+        this._countShelves(shelfChanges(back, 1));
+      });
+    });
+  }
+
+  /**
+   * Removes items of Recently deleted for good, with their files and thumbnails. A hundred at a
+   * time: each batch's rows go in one transaction, then its files, so a page closed part way
+   * leaves every item whole in Recently deleted or gone, and at most files no item holds, which
+   * the next start removes. An abort stops after the batch in progress; what is left stays.
+   */
+  async deleteForGood(fileIds: readonly string[], options: BulkOptions = {}): Promise<void> {
+    return this._exclusive(async () => {
+      throwIfAborted(options.signal);
+      const wanted = new Set(fileIds);
+      await this._purge(
+        this._deleted.filter((f) => wanted.has(f.id)),
+        options,
+      );
+    });
+  }
+
+  /** Removes every item of Recently deleted for good, as `deleteForGood` does. */
+  async emptyRecentlyDeleted(options: BulkOptions = {}): Promise<void> {
+    return this._exclusive(async () => {
+      throwIfAborted(options.signal);
+      await this._purge(this._deleted, options);
+    });
+  }
+
+  /**
+   * At start: removes for good the items deleted `recentlyDeletedDays` days ago or longer.
+   * Answers how many went.
+   */
+  async purgeExpired(now: Date = new Date()): Promise<number> {
+    return this._exclusive(async () => {
+      const limit = now.getTime() - recentlyDeletedDays * dayMs;
+      const expired = this._deleted.filter(
+        (f) => f.deletedAt !== null && f.deletedAt.getTime() <= limit,
+      );
+      if (expired.length > 0) await this._purge(expired, {});
+      return expired.length;
+    });
+  }
+
+  /** The body of the removals for good, in the change queue. */
+  private async _purge(files: readonly VantoFile[], options: BulkOptions): Promise<void> {
+    const total = files.length;
+    if (total === 0) return;
+    const removed = new Set<string>();
+    try {
+      for (let at = 0; at < total; at += PURGE_BATCH) {
+        if (at > 0 && options.signal?.aborted === true) break;
+        const batch = files.slice(at, at + PURGE_BATCH);
+        await this._write((db) => db.deleteFilesForGood(batch.map((f) => f.id)));
+        for (const f of batch) removed.add(f.id);
+        await Promise.all(
+          batch.map(async (f) => {
+            await FileService.deleteFileFromStorage(f.filePath);
+            await FileService.deleteFileFromStorage(
+              f.thumbnailPath ?? this.thumbnails.madePath(f.id) ?? null,
+            );
+          }),
+        );
+        options.onProgress?.(Math.min(total, at + batch.length), total);
+      }
+    } finally {
+      if (removed.size > 0) {
+        await this._apply(() => {
+          this._deleted = this._deleted.filter((f) => !removed.has(f.id));
+        });
+      }
+    }
+  }
+
+  /**
+   * Puts every given item on every given shelf, in one transaction and one update of the lists;
+   * an item already on a shelf stays as it is there.
+   */
+  async addFilesToShelves(
+    fileIds: readonly string[],
+    shelfIds: readonly string[],
+    options: BulkOptions = {},
+  ): Promise<void> {
+    return this._exclusive(async () => {
+      throwIfAborted(options.signal);
+      const wanted = new Set(fileIds);
+      const known = new Set(this._shelves.map((s) => s.id));
+      const shelves = distinct(shelfIds).filter((id) => known.has(id));
+      const files = this._files.filter((f) => wanted.has(f.id));
+      if (files.length === 0 || shelves.length === 0) return;
+      await this._write((db) =>
+        db.addFilesToShelves(
+          files.map((f) => f.id),
+          shelves,
+        ),
+      );
+      options.onProgress?.(files.length, files.length);
+      await this._apply(() => {
+        const counted = new Map<string, number>();
+        const changed = new Map<string, VantoFile>();
+        for (const f of files) {
+          const adding = shelves.filter((id) => !f.shelfIds.includes(id));
+          if (adding.length === 0) continue;
+          for (const id of adding) counted.set(id, (counted.get(id) ?? 0) + 1);
+          changed.set(f.id, withShelfIds(f, [...f.shelfIds, ...adding]));
+        }
+        if (changed.size === 0) return;
+        this._files = this._files.map((f) => changed.get(f.id) ?? f);
+        this._countShelves(counted);
+      });
+    });
+  }
+
+  /** Takes the given items off one shelf, in one transaction and one update of the lists. */
+  async removeFilesFromShelf(
+    fileIds: readonly string[],
+    shelfId: string,
+    options: BulkOptions = {},
+  ): Promise<void> {
+    return this._exclusive(async () => {
+      throwIfAborted(options.signal);
+      const wanted = new Set(fileIds);
+      const files = this._files.filter((f) => wanted.has(f.id) && f.shelfIds.includes(shelfId));
+      if (files.length === 0) return;
+      await this._write((db) =>
+        db.removeFilesFromShelf(
+          files.map((f) => f.id),
+          shelfId,
+        ),
+      );
+      options.onProgress?.(files.length, files.length);
+      await this._apply(() => {
+        const changed = new Map(
+          files.map((f) => [
+            f.id,
+            withShelfIds(
+              f,
+              f.shelfIds.filter((s) => s !== shelfId),
+            ),
+          ]),
+        );
+        this._files = this._files.map((f) => changed.get(f.id) ?? f);
+        this._countShelves(new Map([[shelfId, -files.length]]));
+      });
+    });
+  }
+
+  /**
+   * Gives an item a new name, trimmed; a blank one is refused with "A name is needed". The
+   * stored file keeps its path. A note the app wrote gets the new name as its title line too.
+   */
+  async renameFile(id: string, name: string): Promise<VantoFile> {
+    const trimmed = name.trim();
+    if (trimmed.length === 0) throw new Error(NAME_NEEDED);
     return this._exclusive(async () => {
       const file = this._files.find((f) => f.id === id);
       if (file === undefined) throw new Error('File not found');
-      await this._write((db) => db.deleteFile(id));
-      try {
-        await FileService.deleteFileFromStorage(file.filePath);
-        // A thumbnail made a moment ago may not be in the held list yet.
-        await FileService.deleteFileFromStorage(
-          file.thumbnailPath ?? this.thumbnails.madePath(id) ?? null,
-        );
-      } finally {
-        await this._apply(() => {
-          this._files = this._files.filter((f) => f.id !== id);
-          this._countShelves(new Map(file.shelfIds.map((s) => [s, -1])));
-        });
+      if (trimmed === file.name) return file;
+      const path = file.filePath;
+      if (file.type === VantoFileType.note && path !== null) {
+        const old = await FileService.readNote(path);
+        const note = parseNote(old, file.name);
+        if (note.hasHead) return this._rewriteNote(file, path, old, trimmed, note.body);
       }
+      const renamed = new VantoFile({ ...file, name: trimmed, modifiedAt: this._stamp() });
+      await this._write((db) => db.renameFile(id, trimmed, renamed.modifiedAt));
+      await this._apply(() => this._replaceFile(renamed));
+      return renamed;
     });
   }
 
@@ -750,7 +1074,7 @@ export class AppState {
    */
   async setThumbnail(id: string, path: string): Promise<void> {
     return this._exclusive(async () => {
-      if (!this._files.some((f) => f.id === id)) {
+      if (!this._files.some((f) => f.id === id) && !this._deleted.some((f) => f.id === id)) {
         await FileService.deleteFileFromStorage(path);
         return;
       }
@@ -795,14 +1119,15 @@ export class AppState {
       await this._write((db) => db.deleteShelf(id));
       await this._apply(() => {
         this._shelves = this._shelves.filter((s) => s.id !== id);
-        this._files = this._files.map((f) =>
+        const off = (f: VantoFile): VantoFile =>
           f.shelfIds.includes(id)
             ? withShelfIds(
                 f,
                 f.shelfIds.filter((s) => s !== id),
               )
-            : f,
-        );
+            : f;
+        this._files = this._files.map(off);
+        this._deleted = this._deleted.map(off);
       });
     });
   }
@@ -894,6 +1219,7 @@ export class AppState {
         await this._apply(() => {
           this._files = [];
           this._shelves = [];
+          this._deleted = [];
         });
       }
     });
@@ -909,14 +1235,14 @@ export class AppState {
 
   /** A new list of all items, newest first. */
   get filesByDate(): VantoFile[] {
-    return [...this._files].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    return [...this._files].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
   }
 
   /** Items by local calendar day, days newest first, each day's items newest first. */
   get filesGroupedByDate(): Map<Date, VantoFile[]> {
     const byKey = new Map<number, { day: Date; items: VantoFile[] }>();
     for (const file of this.filesByDate) {
-      const day = localDay(file.createdAt);
+      const day = localDay(file.sortAt);
       const key = day.getTime();
       let group = byKey.get(key);
       if (group === undefined) {

@@ -73,7 +73,10 @@ export interface Palette {
 
 export type ColorRole = keyof Palette;
 
-/** The default look. */
+/**
+ * The default look. Its greys are the lightest of their hue that meet WCAG AA on every ground
+ * they are drawn on: 4.5:1 for text, 3:1 for the icons that tell an item's kind.
+ */
 export const lightPalette: Palette = {
   background: '#F5F5F3',
   frame: '#E9E9E6',
@@ -83,8 +86,8 @@ export const lightPalette: Palette = {
   divider: '#E8E8E6',
   text: '#1A1A1A',
   bodyText: '#3D3D3D',
-  secondaryText: '#888888',
-  hint: '#AAAAAA',
+  secondaryText: '#6D6D6D',
+  hint: '#6D6D6D',
   accent: '#C0392B',
   onAccent: '#FFFFFF',
   inverse: '#1A1A1A',
@@ -110,7 +113,7 @@ export const lightPalette: Palette = {
   onToast: '#FFFFFF',
   lcd: '#1A1A1A',
   onLcd: '#FFFFFF',
-  lcdDim: '#666666',
+  lcdDim: '#828282',
   lcdHint: '#888888',
   focus: '#C0392B',
   kindImage: '#D5CEC5',
@@ -119,7 +122,7 @@ export const lightPalette: Palette = {
   kindVideo: '#D1C4D5',
   kindNote: '#F5F5F3',
   kindDocument: '#E0DDD8',
-  kindIcon: '#888888',
+  kindIcon: '#6F6F6F',
 };
 
 /**

@@ -146,7 +146,7 @@ const craftedBackups: Array<[string, string]> = [
   ['an extra index', 'CREATE INDEX files_name ON files(name)'],
   [
     'a column of another type',
-    `ALTER TABLE files DROP COLUMN sha256; ALTER TABLE files ADD COLUMN sha256 BLOB`,
+    `ALTER TABLE files DROP COLUMN durationMs; ALTER TABLE files ADD COLUMN durationMs BLOB`,
   ],
   ['an unknown kind of item', "UPDATE files SET type = 99 WHERE name = 'plain.txt'"],
   ['a time out of range', "UPDATE files SET createdAt = -5 WHERE name = 'plain.txt'"],

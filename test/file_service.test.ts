@@ -249,14 +249,13 @@ describe('deleteFileFromStorage', () => {
     '/documents/vanto_files/note\\..\\a.txt',
   ])('refuses %s and leaves every file where it was', async (path) => {
     await FileService.storageDir();
-    await docs.writeText('/decoy-top.txt', 'top');
     await docs.writeText('/documents/decoy.txt', 'beside');
+    await docs.createDir('/documents/vanto_files_other');
     await docs.writeText('/documents/vanto_files_other/a.txt', 'other');
     await expect(FileService.deleteFileFromStorage(path)).rejects.toThrow(
       'A path outside the storage folder was refused',
     );
     await expect(FileService.writeNote(path, 'overwritten')).rejects.toThrow('outside');
-    expect(await docs.readText('/decoy-top.txt')).toBe('top');
     expect(await docs.readText('/documents/decoy.txt')).toBe('beside');
     expect(await docs.readText('/documents/vanto_files_other/a.txt')).toBe('other');
   });

@@ -1,6 +1,8 @@
 /** SQLite's primary result codes for a write the storage refused. */
 const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
+/** SQLITE_IOERR_READ and SQLITE_IOERR_SHORT_READ. */
+const readFailures = new Set([266, 522]);
 
 /**
  * True for a write the storage refused for lack of room, however it is wrapped: the browser's
@@ -11,9 +13,16 @@ const SQLITE_FULL = 13;
 export function isOutOfSpace(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
   if (e.name === 'QuotaExceededError' || e.name === 'NotReadableError') return true;
+  // Only the engine's own result code tells an I/O error of a write: a message alone does not.
   const code = (e as Error & { code?: unknown }).code;
-  // Extended codes keep the primary one in their low byte (SQLITE_IOERR_WRITE is 778).
-  if (typeof code === 'number' && [SQLITE_IOERR, SQLITE_FULL].includes(code & 0xff)) return true;
-  if (typeof code === 'string' && /^SQLITE_(FULL|IOERR)/.test(code)) return true;
-  return /quota|SQLITE_FULL|SQLITE_IOERR|database or disk is full|disk I\/O error/i.test(e.message);
+  if (typeof code === 'number') {
+    // Extended codes keep the primary one in their low byte (SQLITE_IOERR_WRITE is 778); the
+    // read failures of that family are not about room.
+    if ((code & 0xff) === SQLITE_FULL) return true;
+    if ((code & 0xff) === SQLITE_IOERR && !readFailures.has(code)) return true;
+  }
+  if (typeof code === 'string' && /^SQLITE_(FULL|IOERR(_WRITE|_FSYNC|_TRUNCATE)?$)/.test(code)) {
+    return true;
+  }
+  return /quota|SQLITE_FULL|database or disk is full/i.test(e.message);
 }

@@ -141,7 +141,7 @@ const craftedBackups: Array<[string, string]> = [
     'a filePath inside the storage folder that the archive does not hold',
     "UPDATE files SET filePath = '/documents/vanto_files/document/elsewhere.bin' WHERE name = 'plain.txt'",
   ],
-  ['a files table without one of its columns', 'ALTER TABLE files DROP COLUMN previewText'],
+  ['a files table without one of its columns', 'ALTER TABLE files DROP COLUMN modifiedAt'],
   ['an extra table', 'CREATE TABLE extra (x TEXT)'],
   ['an extra index', 'CREATE INDEX files_name ON files(name)'],
   [

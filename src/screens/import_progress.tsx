@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import type { ImportOptions } from '../data/app_state';
 import { colors, textSize } from '../theme/vanto_theme';
 import { hitArea } from '../widgets/hit_area';
 import { failureMessage } from '../widgets/failure';
 import { importMessage, type ImportSummary } from '../widgets/import_message';
 import { showMessage } from '../widgets/toast';
+import { useLongWork } from './long_work';
 
 export interface ImportRun {
   /** Starts the import; answers what it brought in, or null when there was nothing to do. */
@@ -26,64 +27,47 @@ export interface ImportProgressState {
 }
 
 /**
- * Runs the home screen's imports one after the other (file picker, share inbox, drop, paste),
- * keeps the progress of the one under way, and ends each with its one message. The lists stay
- * on screen meanwhile; the new items appear when the import ends.
+ * Runs the home screen's imports one after the other (file picker, share inbox, drop, paste)
+ * on the one long-work runner, keeps the progress of the one under way, and ends each with its
+ * one message. The lists stay on screen meanwhile; the new items appear when the import ends.
  */
 export function useImportRunner() {
-  const [progress, setProgress] = useState<ImportProgressState | null>(null);
-  const queue = useRef<Promise<unknown>>(Promise.resolve());
-  const current = useRef<AbortController | null>(null);
-  const mounted = useRef(true);
+  const { runner, progress: working } = useLongWork();
+  // The bar shows once the number of files is known.
+  const progress: ImportProgressState | null =
+    working === null || working.total === 0 ? null : { done: working.done, total: working.total };
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      current.current?.abort();
-    };
-  }, []);
+  const run = useCallback(
+    (job: ImportRun): Promise<void> =>
+      runner
+        .run(({ signal, onProgress }) => job.start({ signal, onProgress }), { total: job.total })
+        .then(
+          (result) => {
+            // A chooser closed without a choice ends without a word.
+            const nothing =
+              result !== null &&
+              !result.cancelled &&
+              result.imported.length === 0 &&
+              result.failures.length === 0 &&
+              (result.notesSaved ?? 0) === 0;
+            if (result !== null && !nothing && runner.attached) {
+              showMessage(
+                importMessage({
+                  imported: result.imported.length,
+                  failures: result.failures,
+                  notesSaved: result.notesSaved,
+                }),
+              );
+            }
+          },
+          (e: unknown) => {
+            if (runner.attached) showMessage(failureMessage('Import', e));
+          },
+        ),
+    [runner],
+  );
 
-  const run = useCallback((job: ImportRun): Promise<void> => {
-    const next = queue.current.then(async () => {
-      const controller = new AbortController();
-      current.current = controller;
-      const update = (done: number, total: number) => {
-        if (mounted.current && total > 0) setProgress({ done, total });
-      };
-      if (job.total !== undefined && job.total > 0) update(0, job.total);
-      try {
-        const result = await job.start({ signal: controller.signal, onProgress: update });
-        // A chooser closed without a choice ends without a word.
-        const nothing =
-          result !== null &&
-          !result.cancelled &&
-          result.imported.length === 0 &&
-          result.failures.length === 0 &&
-          (result.notesSaved ?? 0) === 0;
-        if (result !== null && !nothing && mounted.current) {
-          showMessage(
-            importMessage({
-              imported: result.imported.length,
-              failures: result.failures,
-              notesSaved: result.notesSaved,
-            }),
-          );
-        }
-      } catch (e) {
-        if (mounted.current) showMessage(failureMessage('Import', e));
-      } finally {
-        current.current = null;
-        if (mounted.current) setProgress(null);
-      }
-    });
-    queue.current = next.catch(() => undefined);
-    return next;
-  }, []);
-
-  const cancel = useCallback(() => current.current?.abort(), []);
-
-  return { progress, run, cancel };
+  return { progress, run, cancel: runner.cancel };
 }
 
 /**

@@ -13,6 +13,7 @@ import type { AppState } from './data/app_state';
 import { reportFailure } from './widgets/failure';
 import { registerServiceWorker } from './platform/service_worker';
 import { showUpdatePrompt } from './widgets/update_prompt';
+import { reloadAfterWork } from './screens/reload_after_work';
 import type { StartUp } from './start_up';
 import { CannotStart, InAnotherWindow } from './screens/in_another_window';
 
@@ -149,10 +150,11 @@ export function renderApp(container: HTMLElement, startUp: StartUp): void {
   createRoot(container).render(<Root startUp={startUp} />);
   performance.mark('vanto:rendering');
   startUp.tellFailuresWith(reportFailure);
-  registerServiceWorker(showUpdatePrompt);
+  // "Reload" waits for an import, a backup or a restore under way to end.
+  const offer = (reload: () => void) =>
+    showUpdatePrompt(reloadAfterWork(() => startUp.state, reload));
+  registerServiceWorker(offer);
   // A part of the app loaded on first use that is gone from the server means a newer version
   // replaced this one: offer it rather than fail.
-  window.addEventListener('vite:preloadError', () =>
-    showUpdatePrompt(() => window.location.reload()),
-  );
+  window.addEventListener('vite:preloadError', () => offer(() => window.location.reload()));
 }

@@ -30,6 +30,7 @@ import * as shelves from './shelves';
 import * as recentlyDeleted from './recently_deleted';
 import type { BulkOptions, DeleteOutcome } from './recently_deleted';
 import { WorkInProgress, type LongWork } from './work_in_progress';
+import { ImportsUnderWay } from './imports_under_way';
 
 export type { ImportFailure, ImportOptions, ImportResult } from './import_pipeline';
 export type { Lists } from './state_context';
@@ -119,6 +120,8 @@ export class AppState {
   /** The last clear or restore asked for: imports that arrive before it ends start after it. */
   private _barrier: Promise<unknown> = Promise.resolve();
   private readonly _imports = new Set<RunningImport>();
+  private readonly _importsUnderWay: ImportsUnderWay;
+  private _filesNotImported: number;
   private _lastStamp = 0;
   private _searchIndex: SearchIndex | null = null;
   /** Long work under way, and the background work that a clear or a restore pauses. */
@@ -148,6 +151,9 @@ export class AppState {
   constructor(options: { db?: DatabaseHelper; platform?: Platform } = {}) {
     this.platform = options.platform ?? getPlatform();
     this._db = options.db ?? new DatabaseHelper(this.platform.sqlite);
+    this._importsUnderWay = new ImportsUnderWay(this.platform.smallStore);
+    // Read before this page's own imports can write the record.
+    this._filesNotImported = this._importsUnderWay.takeLeftOver();
     this.work.registerBackground({
       pause: () => this.thumbnails.pause(),
       resume: (replaced) => this.thumbnails.resume(replaced),
@@ -454,10 +460,20 @@ export class AppState {
     };
     this._imports.add(running);
     const before = this._barrier;
+    // Kept on the device until the import ends, so a page that goes first tells it next time.
+    const underWay = this._importsUnderWay.begin(sources.length);
     try {
       await before.catch(() => undefined);
-      return await importSources(this.ctx, sources, { ...options, signal: controller.signal });
+      return await importSources(this.ctx, sources, {
+        ...options,
+        signal: controller.signal,
+        onProgress: (done, total) => {
+          underWay.progress(done);
+          options.onProgress?.(done, total);
+        },
+      });
     } finally {
+      underWay.end();
       given?.removeEventListener('abort', abort);
       this._imports.delete(running);
       ended();
@@ -520,6 +536,16 @@ export class AppState {
       this.thumbnails.request(file, { keep: true });
       return file;
     });
+  }
+
+  /**
+   * How many files the imports of an earlier page left out when it went (reloaded, closed)
+   * before they ended; told once: the record is cleared.
+   */
+  takeFilesNotImported(): number {
+    const n = this._filesNotImported;
+    this._filesNotImported = 0;
+    return n;
   }
 
   /** Opens the file picker and imports what was chosen, as `importBlobs` does. */

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { AppState } from '../data/app_state';
 import { importInbox, watchInbox } from '../data/inbox_import';
+import { notImportedMessage } from '../data/imports_under_way';
 import { showMessage } from '../widgets/toast';
 import type { ImportRun } from './import_progress';
 
@@ -41,7 +42,8 @@ function blobsOf(files: Iterable<File>): { name: string; blob: Blob }[] {
  * Everything that reaches the home screen from outside: shares waiting in the inbox (at start
  * and whenever the service worker stores one), files dropped or pasted on the app, files the
  * system opens with it, and the shortcuts of its icon. Each import runs through `run`, so it
- * shows the same progress and ends with the same message as one from the file picker.
+ * shows the same progress and ends with the same message as one from the file picker. Files
+ * that an earlier page's import left out when it went are told once, at start.
  */
 export function useInbound(
   appState: AppState,
@@ -50,6 +52,12 @@ export function useInbound(
 ): void {
   const openRef = useRef(openScreen);
   openRef.current = openScreen;
+
+  // Files of an import that the last page did not finish (reloaded or closed part way).
+  useEffect(() => {
+    const left = appState.takeFilesNotImported();
+    if (left > 0) showMessage(notImportedMessage(left));
+  }, [appState]);
 
   useEffect(() => {
     const importShares = () => void run({ start: (options) => importInbox(appState, options) });

@@ -14,3 +14,8 @@ export function showUpdatePrompt(reload: () => void): void {
     action: { label: 'Reload', onClick: reload },
   });
 }
+
+/** In place of the prompt once "Reload" was tapped during long work: "Reloading after the import". */
+export function showUpdateWaiting(text: string): void {
+  toast(text, { id: UPDATE_ID, duration: Infinity, dismissible: false });
+}

@@ -30,7 +30,7 @@ import * as shelves from './shelves';
 import * as recentlyDeleted from './recently_deleted';
 import type { BulkOptions, DeleteOutcome } from './recently_deleted';
 import { WorkInProgress, type LongWork } from './work_in_progress';
-import { ImportsUnderWay } from './imports_under_way';
+import { ImportsUnderWay, type ImportUnderWay } from './imports_under_way';
 
 export type { ImportFailure, ImportOptions, ImportResult } from './import_pipeline';
 export type { Lists } from './state_context';
@@ -121,7 +121,7 @@ export class AppState {
   private _barrier: Promise<unknown> = Promise.resolve();
   private readonly _imports = new Set<RunningImport>();
   private readonly _importsUnderWay: ImportsUnderWay;
-  private _filesNotImported: number;
+  private _leftOver: ImportUnderWay[];
   private _lastStamp = 0;
   private _searchIndex: SearchIndex | null = null;
   /** Long work under way, and the background work that a clear or a restore pauses. */
@@ -153,7 +153,7 @@ export class AppState {
     this._db = options.db ?? new DatabaseHelper(this.platform.sqlite);
     this._importsUnderWay = new ImportsUnderWay(this.platform.smallStore);
     // Read before this page's own imports can write the record.
-    this._filesNotImported = this._importsUnderWay.takeLeftOver();
+    this._leftOver = this._importsUnderWay.takeLeftOver();
     this.work.registerBackground({
       pause: () => this.thumbnails.pause(),
       resume: (replaced) => this.thumbnails.resume(replaced),
@@ -464,14 +464,12 @@ export class AppState {
     const underWay = this._importsUnderWay.begin(sources.length);
     try {
       await before.catch(() => undefined);
-      return await importSources(this.ctx, sources, {
-        ...options,
-        signal: controller.signal,
-        onProgress: (done, total) => {
-          underWay.progress(done);
-          options.onProgress?.(done, total);
-        },
-      });
+      return await importSources(
+        this.ctx,
+        sources,
+        { ...options, signal: controller.signal },
+        (first, last) => underWay.timed(first, last),
+      );
     } finally {
       underWay.end();
       given?.removeEventListener('abort', abort);
@@ -542,10 +540,16 @@ export class AppState {
    * How many files the imports of an earlier page left out when it went (reloaded, closed)
    * before they ended; told once: the record is cleared.
    */
-  takeFilesNotImported(): number {
-    const n = this._filesNotImported;
-    this._filesNotImported = 0;
-    return n;
+  async takeFilesNotImported(): Promise<number> {
+    const left = this._leftOver;
+    this._leftOver = [];
+    if (left.length === 0) return 0;
+    let missing = 0;
+    for (const { total, first, last } of left) {
+      const kept = await this._db.countFilesCreatedBetween(new Date(first), new Date(last));
+      missing += Math.max(0, total - kept);
+    }
+    return missing;
   }
 
   /** Opens the file picker and imports what was chosen, as `importBlobs` does. */

@@ -1,55 +1,69 @@
 import type { SmallStore } from '../platform/small_store/small_store';
 
-/** Where the imports under way keep how many of their files are still to come. */
+/** Where the imports under way are kept. */
 export const importsUnderWayKey = 'vanto:imports-under-way';
 
+/** One import under way: how many files, and the times its items get (first and last). */
+export interface ImportUnderWay {
+  total: number;
+  first: number;
+  last: number;
+}
+
+function decode(text: string | null): ImportUnderWay[] {
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (e): e is ImportUnderWay =>
+        typeof e === 'object' &&
+        e !== null &&
+        [e.total, e.first, e.last].every((n: unknown) => typeof n === 'number' && n >= 0),
+    );
+  } catch {
+    return [];
+  }
+}
+
 /**
- * Keeps, on the device, how many files each import under way has still to bring in, so that an
- * import cut short (the page reloaded or closed, the browser stopped) is told at the next start
- * ("12 files were not imported") rather than left unsaid. An import that ends, however it ends,
- * removes its entry; what it did not bring in then is told by its own message.
+ * Keeps, on the device, each import under way (its number of files and the times its items
+ * get), so that an import cut short (the page reloaded or closed, the browser stopped) is told
+ * at the next start ("12 files were not imported") rather than left unsaid: what was kept of it
+ * is counted in the store then, since a commit may have ended after the page last heard of it.
+ * An import that ends, however it ends, removes its entry; its own message tells the rest.
  */
 export class ImportsUnderWay {
-  private readonly remaining = new Map<number, number>();
+  private readonly entries = new Map<number, ImportUnderWay>();
   private next = 0;
 
   constructor(private readonly store: SmallStore | undefined) {}
 
-  /** An import of `total` files begins; answers how to report its files done and its end. */
-  begin(total: number): { progress(done: number): void; end(): void } {
+  /** An import of `total` files begins; answers how to give its items' times and its end. */
+  begin(total: number): { timed(first: Date, last: Date): void; end(): void } {
     const id = this.next++;
-    this.remaining.set(id, total);
-    this.save();
     return {
-      progress: (done) => {
-        if (!this.remaining.has(id)) return;
-        this.remaining.set(id, Math.max(0, total - done));
+      timed: (first, last) => {
+        this.entries.set(id, { total, first: first.getTime(), last: last.getTime() });
         this.save();
       },
       end: () => {
-        this.remaining.delete(id);
-        this.save();
+        if (this.entries.delete(id)) this.save();
       },
     };
   }
 
-  /**
-   * At start: how many files the imports of an earlier page did not bring in before it went;
-   * the record is cleared, so it is told once.
-   */
-  takeLeftOver(): number {
+  /** At start: the imports an earlier page left under way when it went; told once. */
+  takeLeftOver(): ImportUnderWay[] {
     const text = this.store?.get(importsUnderWayKey) ?? null;
-    if (text === null) return 0;
+    if (text === null) return [];
     this.store?.remove(importsUnderWayKey);
-    const n = Number(text);
-    return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+    return decode(text);
   }
 
   private save(): void {
-    let sum = 0;
-    for (const n of this.remaining.values()) sum += n;
-    if (sum === 0) this.store?.remove(importsUnderWayKey);
-    else this.store?.set(importsUnderWayKey, String(sum));
+    if (this.entries.size === 0) this.store?.remove(importsUnderWayKey);
+    else this.store?.set(importsUnderWayKey, JSON.stringify([...this.entries.values()]));
   }
 }
 

@@ -55,8 +55,13 @@ export function useInbound(
 
   // Files of an import that the last page did not finish (reloaded or closed part way).
   useEffect(() => {
-    const left = appState.takeFilesNotImported();
-    if (left > 0) showMessage(notImportedMessage(left));
+    appState.takeFilesNotImported().then(
+      (left) => {
+        if (left > 0) showMessage(notImportedMessage(left));
+      },
+      // Not knowing how many were left out is no reason for a message of its own.
+      () => undefined,
+    );
   }, [appState]);
 
   useEffect(() => {

@@ -1,0 +1,233 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, jpegFile, textFile, type FixtureFile } from './fixtures';
+import { storedNames } from './inbound_helpers';
+
+declare global {
+  interface Window {
+    harness: Record<string, unknown>;
+    harnessReady: boolean;
+  }
+}
+
+const OUT = '/tmp/vanto-e2e-write-queue';
+
+function settings(page: Page) {
+  return page.getByRole('region', { name: 'Settings' });
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(settings(page).getByRole('heading', { name: 'Settings' })).toBeVisible();
+}
+
+/** Forty files large enough that their import is still running while settings open. */
+function fortyFiles(): FixtureFile[] {
+  return Array.from({ length: 40 }, (_, i) =>
+    textFile(`big-${String(i + 1).padStart(2, '0')}.txt`, `line ${i + 1} `.repeat(120_000)),
+  );
+}
+
+/** Starts importing the files through the capture menu and waits until the import shows. */
+async function startImport(page: Page, files: FixtureFile[]): Promise<void> {
+  await page.getByRole('button', { name: 'Open capture menu' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('group', { name: 'Capture menu' })
+    .getByRole('button', { name: 'Import File' })
+    .click();
+  await (await chooser).setFiles(files);
+  await expect(page.getByText(new RegExp(`^Importing \\d+ of ${files.length}$`))).toBeVisible();
+}
+
+/** Collects the text of every brief message shown from now on; the result reads them. */
+async function watchMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    const last = new WeakMap<Element, string>();
+    (window as unknown as { vantoMessages: string[] }).vantoMessages = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('[data-sonner-toast]')) {
+        const text = toast.textContent ?? '';
+        if (text !== '' && last.get(toast) !== text) {
+          last.set(toast, text);
+          seen.push(text);
+        }
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { vantoMessages: string[] }).vantoMessages);
+}
+
+/** Every file in the storage folder (thumbnails included), read from the origin's OPFS. */
+async function storageFolderFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const entry of (
+        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        const at = `${path}/${entry.name}`;
+        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle, at);
+        else out.push(at);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    await walk(await docs.getDirectoryHandle('vanto_files', { create: true }), '');
+    return out.sort();
+  });
+}
+
+/** The names and files of the stored items, read in a window of their own. */
+async function storedItems(context: BrowserContext, appPage: Page) {
+  await appPage.close();
+  const page = await context.newPage();
+  await page.goto('/harness.html');
+  await page.waitForFunction(() => window.harnessReady === true);
+  const rows = (await page.evaluate(() =>
+    (window.harness['dbRawQuery'] as (s: string) => Promise<unknown[]>)(
+      'SELECT name, filePath FROM files ORDER BY name',
+    ),
+  )) as { name: string; filePath: string }[];
+  await page.evaluate(() => (window.harness['dbRelease'] as () => Promise<void>)());
+  const stored = await storageFolderFiles(page);
+  return { page, rows, stored };
+}
+
+test.describe('one queue for every write', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('"Clear All Data" tapped during a 40-file import ends empty after a reload, no file left', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.open();
+    const messages = await watchMessages(page);
+    await startImport(page, fortyFiles());
+    await openSettings(page);
+    await settings(page).getByRole('button', { name: 'Clear All Data', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'Clear all data?' })
+      .getByRole('button', { name: 'Clear' })
+      .click();
+    await expect.poll(messages, { timeout: 60_000 }).toContain('All data cleared');
+    // The import was under way: it stopped after its current file and said so.
+    const told = (await messages()).join('\n');
+    const kept = /(\d+) of 40 files kept|Imported (\d+) file/.exec(told);
+    expect(kept, told).not.toBeNull();
+    expect(Number(kept?.[1] ?? kept?.[2])).toBeLessThan(40);
+
+    await app.reload();
+    await expect(page.locator('[data-card="file"]')).toHaveCount(0);
+    await openSettings(page);
+    await expect(settings(page).getByRole('group', { name: 'Files' })).toHaveText(/^0\s*Files$/);
+    const { rows, stored } = await storedItems(context, page);
+    expect(rows).toEqual([]);
+    expect(stored).toEqual([]);
+  });
+
+  test('a restore started during an import ends with exactly the backup items, each opening', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.open();
+    const kept = ['kept-1.txt', 'kept-2.txt', 'kept-3.txt'];
+    await app.importFiles(kept.map((name) => textFile(name, `the text of ${name}`)));
+    await openSettings(page);
+    const download = page.waitForEvent('download');
+    await settings(page).getByRole('button', { name: 'Back up', exact: true }).click();
+    const zip = `${OUT}-${test.info().workerIndex}.zip`;
+    await (await download).saveAs(zip);
+    await expect(page.getByText('Backup saved')).toBeVisible();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    const messages = await watchMessages(page);
+    await startImport(page, fortyFiles());
+    await openSettings(page);
+    const chooser = page.waitForEvent('filechooser');
+    await settings(page).getByRole('button', { name: 'Restore from backup', exact: true }).click();
+    await (await chooser).setFiles(zip);
+    await page
+      .getByRole('dialog', { name: 'Replace all data?' })
+      .getByRole('button', { name: 'Restore' })
+      .click();
+    await expect.poll(messages, { timeout: 60_000 }).toContain('Restored 3 files and 0 shelves');
+
+    await app.reload();
+    await expect(page.locator('[data-card="file"]')).toHaveCount(kept.length);
+    for (const name of kept) {
+      await app.card(name).click();
+      await expect(page.getByText(`the text of ${name}`)).toBeVisible();
+      await expect(page.getByText('This file is missing')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+    }
+    const { rows, stored } = await storedItems(context, page);
+    expect(rows.map((r) => r.name)).toEqual(kept);
+    // Each item has its file, and no file is left that no item holds (thumbnails aside).
+    expect(stored.filter((p) => !p.startsWith('/thumbnails/'))).toEqual(
+      rows.map((r) => r.filePath.replace('/documents/vanto_files', '')).sort(),
+    );
+  });
+
+  test('after a backup, 5 pictures imported read "5 changes since"', async ({ app, page }) => {
+    await app.open();
+    await app.importFiles([textFile('before.txt', 'before')]);
+    await openSettings(page);
+    const download = page.waitForEvent('download');
+    await settings(page).getByRole('button', { name: 'Back up', exact: true }).click();
+    await download;
+    await expect(page.getByText('Backup saved')).toBeVisible();
+    const status = settings(page).getByTestId('storage-status');
+    await expect(status).toContainText(/, 0 changes since/);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    const pictures: FixtureFile[] = [];
+    for (let i = 0; i < 5; i++) pictures.push(await jpegFile(page, `pic-${i}.jpg`, 200, 150));
+    await app.importFiles(pictures);
+    // Their thumbnails are made meanwhile; they are no change of the person's.
+    await expect(app.card('pic-0.jpg').locator('canvas')).toBeVisible();
+    await openSettings(page);
+    await expect(status).toContainText(/, 5 changes since/);
+  });
+
+  test('"Reload" of a new version during a 40-file import waits for it: 40 items', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.open();
+    await startImport(page, fortyFiles());
+    // A part of the app gone from the server: the app offers the new version.
+    await page.evaluate(() => window.dispatchEvent(new Event('vite:preloadError')));
+    const prompt = page.getByText('A new version is ready');
+    await expect(prompt).toBeVisible();
+    const reloaded = page.waitForEvent('framenavigated', (f) => f === page.mainFrame());
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.getByText('Reloading after the import')).toBeVisible();
+    await reloaded;
+    await app.waitForHome();
+    const names = await storedNames(context, page);
+    expect(names).toEqual(fortyFiles().map((f) => f.name));
+  });
+
+  test('a page reloaded in the middle of an import says how many files were not imported', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.open();
+    await startImport(page, fortyFiles());
+    await expect(page.getByText(/^Importing (1\d|[5-9]) of 40$/)).toBeVisible({ timeout: 60_000 });
+    await page.reload();
+    await app.waitForHome();
+    const told = page.getByText(/^(\d+) files? (were|was) not imported$/);
+    await expect(told).toBeVisible();
+    const left = Number(/^(\d+)/.exec((await told.textContent()) ?? '')?.[1]);
+    const names = await storedNames(context, page);
+    expect(left).toBeGreaterThan(0);
+    expect(names.length + left).toBe(40);
+  });
+});

@@ -1,3 +1,4 @@
+import { withFirstMatchMarked } from './search_match';
 import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Pencil, Share2, Trash2 } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
@@ -75,7 +76,21 @@ export function fileInfo(file: InfoFields): string {
  * up live. A picture fills the screen under the bars; everything else lies between them, so no
  * text or control runs under the top bar or the info block.
  */
-export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
+/** Where a search found the words in an item: the preview opens there. */
+export interface PreviewMatch {
+  /** The PDF page the match stands on. */
+  page: number | null;
+  /** The query's words as the index compares them; the first one found in a text is marked. */
+  words: readonly string[];
+}
+
+export function FilePreviewScreen({
+  file: opened,
+  match,
+}: {
+  file: VantoFile;
+  match?: PreviewMatch;
+}) {
   // Messages stand above the name and summary.
   const infoRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(infoRef);
@@ -128,7 +143,7 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
     ));
   };
 
-  const content = missing === true ? <MissingFile type={file.type} /> : _buildContent(file);
+  const content = missing === true ? <MissingFile type={file.type} /> : _buildContent(file, match);
 
   const infoBlock = (
     <div ref={infoRef} data-info-block style={overlaid ? infoBlockStyle : flowInfoBlockStyle}>
@@ -222,19 +237,21 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
   );
 }
 
-function _buildContent(file: VantoFile) {
+function _buildContent(file: VantoFile, match?: PreviewMatch) {
   if (file.type === 'image') {
     if (file.filePath === null) return _iconPlaceholder('image');
     return <ZoomableImage file={file} path={file.filePath} />;
   }
-  if (file.type === 'note') return _buildNotePreview(file);
+  if (file.type === 'note') return _buildNotePreview(file, match);
   const path = file.filePath;
   if (path === null) return _iconPlaceholder(file.type);
   // Keyed by item and path, so a player or viewer never outlives the file it was made for.
   const key = `${file.id}:${path}`;
   if (file.type === 'audio') return <AudioPreview key={key} file={file} path={path} />;
   if (file.type === 'video') return <VideoPreview key={key} file={file} path={path} />;
-  if (file.type === 'pdf') return <PdfPreview key={key} file={file} path={path} />;
+  if (file.type === 'pdf') {
+    return <PdfPreview key={key} file={file} path={path} page={match?.page ?? undefined} />;
+  }
   return <OpenElsewhere file={file} />;
 }
 
@@ -286,11 +303,11 @@ function ZoomableImage({ file, path }: { file: VantoFile; path: string }) {
  * The note's text on the page colour. The file is read again at every draw; until a read
  * completes the text already shown (at first the item's preview text) stays.
  */
-function _buildNotePreview(file: VantoFile) {
-  return <NotePreview file={file} />;
+function _buildNotePreview(file: VantoFile, match?: PreviewMatch) {
+  return <NotePreview file={file} words={match?.words} />;
 }
 
-function NotePreview({ file }: { file: VantoFile }) {
+function NotePreview({ file, words }: { file: VantoFile; words?: readonly string[] }) {
   const [readText, setReadText] = useState<string | null>(null);
   const path = file.filePath;
 
@@ -335,7 +352,7 @@ function NotePreview({ file }: { file: VantoFile }) {
           overflowWrap: 'anywhere',
         }}
       >
-        {shown}
+        {words === undefined ? shown : withFirstMatchMarked(shown, words)}
       </div>
     </div>
   );

@@ -11,11 +11,14 @@ export function FileCardFrame({
   children,
   pressHandlers,
   onTap,
+  detail,
 }: {
   name: string;
   children: ReactNode;
   onTap?: () => void;
   pressHandlers?: Record<string, unknown>;
+  /** A line under the name (a search match); the picture above gives up its height. */
+  detail?: ReactNode;
 }) {
   return (
     <div
@@ -54,6 +57,7 @@ export function FileCardFrame({
       >
         {name}
       </div>
+      {detail}
     </div>
   );
 }

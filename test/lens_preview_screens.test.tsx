@@ -73,7 +73,8 @@ function noteText(): string | null {
 function chipNames(): string[] | null {
   const box = document.querySelector('[data-shelf-chips]');
   if (box === null) return null;
-  return [...box.children].map((chip) => chip.textContent ?? '');
+  // The names only; the "Edit shelves" control stands after them.
+  return [...box.querySelectorAll(':scope > span')].map((chip) => chip.textContent ?? '');
 }
 
 describe('TimelineLens', () => {
@@ -170,10 +171,12 @@ describe('FilePreviewScreen', () => {
 
   it("a note's file is read: its body without the title head replaces the preview text", async () => {
     const app = await makeApp();
-    const note = await app.state.saveNote('Shop', 'milk\neggs\n---\nlater', []);
+    const note = await app.state.saveNote('Shop', 'milk\neggs\n\n---\nlater', []);
     await app.state.loadAll();
     await showPreview(app, new VantoFile({ ...note, previewText: 'old' }));
-    await until(() => noteText() === 'milk\neggs\n---\nlater');
+    // Shown formatted: the "---" of the body is a rule between the paragraphs.
+    await until(() => noteText() === 'milk\neggs\n\nlater');
+    expect(document.querySelector('[data-note-text] hr')).not.toBeNull();
   });
 
   it('an imported text file is shown whole, a head of another title included', async () => {
@@ -233,9 +236,9 @@ describe('FilePreviewScreen', () => {
     expect(chipNames()).toEqual([]);
   });
 
-  it('an item on no shelf has no chip row at all', async () => {
+  it('an item on no shelf shows no shelf names', async () => {
     await openPreview(item({ type: 'pdf' }));
-    expect(chipNames()).toBeNull();
+    expect(chipNames()).toEqual([]);
   });
 
   it('share hands over the one stored file with the name as its text', async () => {

@@ -1,6 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
 import { markEnd, markStart } from '../data/content_store';
-import { foldForMatch } from '../data/content_query';
 import { colors, textSize } from '../theme/vanto_theme';
 
 /** The snippet's text with its matched words as `<mark>` elements (never as markup). */
@@ -40,54 +39,5 @@ export function MatchLine({ snippet, page }: { snippet: string; page: number | n
       )}
       {markedSnippet(snippet)}
     </div>
-  );
-}
-
-/**
- * Where the first of `words` stands in `text`, compared as the index compares (case and
- * diacritics ignored, a word's start matching): [start, end) in `text`, or null.
- */
-export function firstMatch(text: string, words: readonly string[]): [number, number] | null {
-  if (words.length === 0) return null;
-  // The folded text with, for each of its characters, the index in `text` it came from.
-  let folded = '';
-  const from: number[] = [];
-  let i = 0;
-  for (const ch of text) {
-    const f = foldForMatch(ch);
-    for (let k = 0; k < f.length; k++) from.push(i);
-    folded += f;
-    i += ch.length;
-  }
-  from.push(text.length);
-  let best: [number, number] | null = null;
-  for (const word of words) {
-    const re = new RegExp(`(?<![\\p{L}\\p{N}])${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'u');
-    const found = re.exec(folded);
-    if (found === null) continue;
-    const start = from[found.index] ?? 0;
-    if (best !== null && start >= best[0]) continue;
-    best = [start, from[found.index + found[0].length] ?? text.length];
-  }
-  return best;
-}
-
-/** `text` with its first match of `words` in a `<mark>` that scrolls itself into view. */
-export function withFirstMatchMarked(text: string, words: readonly string[]): ReactNode {
-  const at = firstMatch(text, words);
-  if (at === null) return text;
-  return (
-    <>
-      {text.slice(0, at[0])}
-      <mark
-        data-first-match
-        ref={(el) => {
-          el?.scrollIntoView({ block: 'center' });
-        }}
-      >
-        {text.slice(at[0], at[1])}
-      </mark>
-      {text.slice(at[1])}
-    </>
   );
 }

@@ -19,6 +19,8 @@ import {
   type RowModel,
 } from '../widgets/virtual_list';
 import { hitArea } from '../widgets/hit_area';
+import { usePressHandlers } from '../widgets/long_press';
+import { selectionGestures, useCardSelection, useSelectionStore } from '../widgets/selection';
 import { FilePreviewScreen } from './lazy_screens';
 import { kindTabs } from './files_lens';
 
@@ -152,11 +154,13 @@ function SearchScreenState() {
     return extra.length === 0 ? _results : [..._results, ...extra];
   }, [_results, _contentHits]);
 
-  const openPreview = (file: VantoFile) => {
+  const openPreview = (file: VantoFile, list: readonly VantoFile[]) => {
     const hit = hitsById.get(file.id);
-    const match =
-      hit === undefined ? undefined : { page: hit.page, words: queryWords(_queryController) };
-    void navigator.push(() => <FilePreviewScreen file={file} match={match} />);
+    const marks = hit === undefined ? undefined : queryWords(_queryController);
+    const page = hit?.page ?? undefined;
+    void navigator.push(() => (
+      <FilePreviewScreen file={file} list={list} marks={marks} page={page} />
+    ));
   };
 
   return (
@@ -270,10 +274,15 @@ function ResultArea({
   hasSearched: boolean;
   results: readonly VantoFile[];
   hits: ReadonlyMap<string, ContentSearchHit>;
-  onOpen: (file: VantoFile) => void;
+  onOpen: (file: VantoFile, list: readonly VantoFile[]) => void;
 }) {
   const onOpenRef = useRef(onOpen);
   onOpenRef.current = onOpen;
+  const selection = useSelectionStore();
+  // "Select all" picks the results shown.
+  useEffect(() => {
+    selection?.setScope(() => results.map((f) => f.id));
+  }, [selection, results]);
   const model = useMemo(() => {
     let held: { width: number; rows: RowModel } | null = null;
     return (width: number): RowModel => {
@@ -284,7 +293,11 @@ function ResultArea({
           width,
           (f) => f.id,
           (file) => (
-            <ResultCard file={file} hit={hits.get(file.id)} onTap={() => onOpenRef.current(file)} />
+            <ResultCard
+              file={file}
+              hit={hits.get(file.id)}
+              onOpen={() => onOpenRef.current(file, results)}
+            />
           ),
         ),
         rowsModel([{ key: '__end', height: END_SPACE, render: () => null }]),
@@ -321,16 +334,22 @@ function _centredText(message: string) {
 function ResultCard({
   file,
   hit,
-  onTap,
+  onOpen,
 }: {
   file: VantoFile;
   hit: ContentSearchHit | undefined;
-  onTap: () => void;
+  onOpen: () => void;
 }) {
+  const selection = useSelectionStore();
+  const state = useCardSelection(selection, file.id);
+  const gestures = selectionGestures(selection, file.id, onOpen);
+  const press = usePressHandlers(gestures.onTap, gestures.onLongPress);
   return (
     <FileCardFrame
       name={file.name}
-      onTap={onTap}
+      onTap={gestures.onTap}
+      pressHandlers={press}
+      selection={state}
       detail={hit && <MatchLine snippet={hit.snippet} page={hit.page} />}
     >
       {_buildContent(file)}

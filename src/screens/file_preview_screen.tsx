@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ArrowLeft, Pencil, Share2, Trash2 } from 'lucide-react';
+import { ArrowLeft, Pencil, Share2, TextCursorInput, Trash2 } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
 import { parseNote } from '../models/note_format';
@@ -13,6 +13,8 @@ import { useStoredFileUrl } from '../widgets/stored_image';
 import { formatDuration } from '../widgets/time_format';
 import { MissingFile, useFileMissing } from '../widgets/missing_file';
 import { confirmInDialog } from './confirm_dialog';
+import { showRenameDialog } from './rename_dialog';
+import { showMessage } from '../widgets/toast';
 import { AudioPreview, OpenElsewhere, PdfPreview, VideoPreview } from './preview/media_previews';
 import { QuickNoteScreen } from './quick_note_screen';
 import { useMessagePlace } from '../widgets/message_place';
@@ -60,7 +62,14 @@ export function fileInfo(file: Pick<VantoFile, 'type' | 'sizeBytes' | 'durationM
  * up live. A picture fills the screen under the bars; everything else lies between them, so no
  * text or control runs under the top bar or the info block.
  */
-export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
+export function FilePreviewScreen({
+  file: opened,
+  readOnly = false,
+}: {
+  file: VantoFile;
+  /** An item in Recently deleted: shown and shared, not changed. */
+  readOnly?: boolean;
+}) {
   // Messages stand above the name and summary.
   const infoRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(infoRef);
@@ -89,9 +98,23 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
     });
     // The dialog is gone by now; the deletion starts only after it has closed.
     if (!confirmed || !mounted.current) return;
-    await appState.deleteFile(file.id);
+    const { undo } = await appState.deleteFile(file.id);
+    showMessage('Moved to Recently deleted', {
+      label: 'Undo',
+      onClick: () => {
+        undo().catch(reportFailure('Restoring the file'));
+      },
+    });
     // A user who already left the preview is not taken back a further screen.
     if (mounted.current) route?.close();
+  };
+
+  const _rename = () => {
+    showRenameDialog(navigator, file.name, (name) => {
+      appState.renameFile(file.id, name).then((renamed) => {
+        if (mounted.current) setFile(renamed);
+      }, reportFailure('Renaming the file'));
+    });
   };
 
   const _editNote = async () => {
@@ -165,7 +188,18 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
           <ArrowLeft size={24} aria-hidden />
         </button>
         <div style={{ flex: 1 }} />
-        {file.type === 'note' && file.filePath !== null && (
+        {!readOnly && (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Rename"
+            onClick={_rename}
+            style={iconButtonStyle}
+          >
+            <TextCursorInput size={22} aria-hidden />
+          </button>
+        )}
+        {!readOnly && file.type === 'note' && file.filePath !== null && (
           <button
             type="button"
             className="icon-button"
@@ -189,18 +223,20 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
             <Share2 size={22} aria-hidden />
           </button>
         )}
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Delete"
-          onClick={() => {
-            // A failed deletion leaves the preview and the item as they were, and says so.
-            _confirmDelete().catch(reportFailure('Deleting the file'));
-          }}
-          style={iconButtonStyle}
-        >
-          <Trash2 size={22} aria-hidden />
-        </button>
+        {!readOnly && (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Delete"
+            onClick={() => {
+              // A failed deletion leaves the preview and the item as they were, and says so.
+              _confirmDelete().catch(reportFailure('Deleting the file'));
+            }}
+            style={iconButtonStyle}
+          >
+            <Trash2 size={22} aria-hidden />
+          </button>
+        )}
       </header>
       {overlaid && infoBlock}
     </Page>

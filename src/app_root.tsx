@@ -52,12 +52,15 @@ export function VantoApp({
 
 /**
  * The phone column. Until start-up is over, and while it shows a first screen kept from the
- * last run, it takes no input: nothing can act on an item the database has not confirmed.
+ * last run, it takes no input: nothing can act on an item the database has not confirmed. On a
+ * first visit there is no item to act on: it is live at once, and what needs the database
+ * waits for it in the change queue.
  */
 function _Frame({ settled, children }: { settled: boolean; children: ReactNode }) {
   const theme = VantoTheme.light;
   const snapshot = useAppStateValue((state) => state.showsSnapshot);
-  const waiting = !settled || snapshot;
+  const startsEmpty = useAppStateValue((state) => state.startsEmpty);
+  const waiting = (!settled && !startsEmpty) || snapshot;
   return (
     <div
       className="app-frame"

@@ -5,6 +5,7 @@ import { DatabaseHelper } from './database_helper';
 import { SearchIndex } from './search_index';
 import { FileService } from '../services/file_service';
 import { ThumbnailService } from '../services/thumbnail_service';
+import { noPhotoDetails, readPhotoDetails, type PhotoDetails } from '../services/photo_details';
 import { MadeThumbnails, ThumbnailQueue, withThumbnails } from './thumbnail_queue';
 import { getPlatform, type Platform } from '../platform/platform';
 import { basename, dirname, extension } from '../platform/documents/path';
@@ -147,12 +148,12 @@ function withAdded(list: readonly VantoFile[], added: readonly VantoFile[]): Van
   if (held.size > 0) for (const f of list) if (held.has(f.id)) present.add(f.id);
   const fresh = added
     .filter((f) => !present.has(f.id))
-    .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    .sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
   const out: VantoFile[] = [];
   let i = 0;
   for (const f of fresh) {
-    const t = f.createdAt.getTime();
-    for (let next = list[i]; next !== undefined && next.createdAt.getTime() > t; next = list[i]) {
+    const t = f.sortAt.getTime();
+    for (let next = list[i]; next !== undefined && next.sortAt.getTime() > t; next = list[i]) {
       out.push(next);
       i++;
     }
@@ -160,6 +161,20 @@ function withAdded(list: readonly VantoFile[], added: readonly VantoFile[]): Van
   }
   for (; i < list.length; i++) out.push(list[i]!);
   return out;
+}
+
+/**
+ * A stored picture's date taken and camera from the head of its file; none for other kinds.
+ * A file whose head cannot be read says nothing: the item is stored all the same.
+ */
+async function photoDetailsOf(path: string, type: VantoFileType): Promise<PhotoDetails> {
+  if (type !== VantoFileType.image) return noPhotoDetails;
+  try {
+    const blob = await FileService.readBlob(path);
+    return blob === null ? noPhotoDetails : await readPhotoDetails(blob);
+  } catch {
+    return noPhotoDetails;
+  }
 }
 
 function withShelfIds(file: VantoFile, shelfIds: readonly string[]): VantoFile {
@@ -203,6 +218,8 @@ export class AppState {
   private _version = 0;
   /** The lists are a first screen kept from an earlier run, not yet read from the database. */
   private _showsSnapshot = false;
+  /** Nothing was ever kept on this device: the lists are empty before the database answers. */
+  private _startsEmpty = false;
   /** `files` holds every item, not only the newest read first at start. */
   private _hasAllFiles = false;
   /** A database read has answered at least once. */
@@ -262,6 +279,14 @@ export class AppState {
     return this._showsSnapshot;
   }
   /**
+   * True from a first visit's start (`showNothingKept`): the lists were known to be empty, so
+   * the screens are live before the database is open, and whatever needs it waits in the
+   * change queue.
+   */
+  get startsEmpty(): boolean {
+    return this._startsEmpty;
+  }
+  /**
    * False while `files` holds only the newest items read first at start; the whole list
    * follows in the same `loadAll`.
    */
@@ -308,9 +333,24 @@ export class AppState {
   }
 
   /**
+   * Shows empty lists at once on a device that has never kept a database (no database, no kept
+   * first screen), instead of waiting for the engine to load: there is nothing to read. The
+   * first read confirms them; once the database has answered, or when anything is already
+   * shown, this does nothing.
+   */
+  showNothingKept(): void {
+    if (this._loaded || this._showsSnapshot || this._files.length + this._shelves.length > 0) {
+      return;
+    }
+    this._startsEmpty = true;
+    this._isLoading = false;
+    this.notify();
+  }
+
+  /**
    * Reads both lists from the database and replaces the held ones, in the change queue, so no
    * change interleaves with the read. The first call shows the newest items first
-   * (`firstReadCount` of them, through the index on `createdAt`), then reads the whole list,
+   * (`firstReadCount` of them, through the index on their place in time), then reads the whole list,
    * decoded in slices so the page stays responsive; later calls read the whole list and notify
    * once. `isLoading` is true only until the first read answers.
    */
@@ -465,7 +505,8 @@ export class AppState {
     try {
       const sizeBytes = await FileService.getFileSize(copyPath);
       const sha256 = await this.hashStoredFile(copyPath);
-      const file = new VantoFile({ ...describe(copyPath, sizeBytes), sha256 });
+      const details = await photoDetailsOf(copyPath, type);
+      const file = new VantoFile({ ...describe(copyPath, sizeBytes), ...details, sha256 });
       await this._write((db) => db.insertFile(file));
       return file;
     } catch (e) {
@@ -645,6 +686,9 @@ export class AppState {
     // The hash and the row follow while the next file is copied.
     const committed = (async () => {
       try {
+        const sha256 = await this.hashStoredFile(copyPath);
+        // Before the row is written, so a photo stands on the day it was taken from the start.
+        const details = await photoDetailsOf(copyPath, type);
         const file = new VantoFile({
           id: FileService.generateId(),
           name,
@@ -654,7 +698,8 @@ export class AppState {
           filePath: copyPath,
           shelfIds: [],
           sizeBytes,
-          sha256: await this.hashStoredFile(copyPath),
+          sha256,
+          ...details,
         });
         await rows.commit(file);
         return file;
@@ -1190,14 +1235,14 @@ export class AppState {
 
   /** A new list of all items, newest first. */
   get filesByDate(): VantoFile[] {
-    return [...this._files].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    return [...this._files].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
   }
 
   /** Items by local calendar day, days newest first, each day's items newest first. */
   get filesGroupedByDate(): Map<Date, VantoFile[]> {
     const byKey = new Map<number, { day: Date; items: VantoFile[] }>();
     for (const file of this.filesByDate) {
-      const day = localDay(file.createdAt);
+      const day = localDay(file.sortAt);
       const key = day.getTime();
       let group = byKey.get(key);
       if (group === undefined) {

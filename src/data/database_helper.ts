@@ -22,12 +22,25 @@ import type {
 } from '../platform/sqlite/sqlite';
 
 export const databaseFileName = 'vanto.db';
-export const databaseVersion = 3;
+export const databaseVersion = 4;
 
-// Serves the newest few items (`ORDER BY createdAt DESC LIMIT n`). Whole-list reads keep the
-// sort instead (`ORDER BY +createdAt`): walking the index costs one random row lookup per item,
-// measured 100x slower than sorting on a cold page cache.
+// Version 2 served the newest few items by storing time; version 4 replaces it by the index below.
 const createdAtIndex = ['CREATE INDEX files_createdAt ON files(createdAt)'];
+
+/**
+ * Where an item stands in every list: the day a photo was taken, else when it was stored. Every
+ * ordered read sorts by this expression. Its index serves the newest few items
+ * (`ORDER BY ... DESC LIMIT n`); whole-list reads keep the sort instead (`ORDER BY +...`):
+ * walking the index costs one random row lookup per item, measured 100x slower than sorting on
+ * a cold page cache.
+ */
+const sortAt = 'COALESCE(takenAt, createdAt)';
+const sortAtIndex = [`CREATE INDEX files_sortAt ON files(${sortAt})`];
+const photoColumns = [
+  'ALTER TABLE files ADD COLUMN takenAt INTEGER',
+  'ALTER TABLE files ADD COLUMN cameraMake TEXT',
+  'ALTER TABLE files ADD COLUMN cameraModel TEXT',
+];
 
 /** The steps from each older schema version to the next; step `n` upgrades version n to n+1. */
 // An import looks its file's hash up to find an item already kept with the same bytes; the items
@@ -42,6 +55,8 @@ const upgradeSteps: Record<number, readonly string[]> = {
   1: ['ALTER TABLE files ADD COLUMN sha256 TEXT', ...createdAtIndex],
   // Version 3: when an item was moved to Recently deleted (null: it is not there).
   2: ['ALTER TABLE files ADD COLUMN deletedAt INTEGER', ...recentlyDeletedIndexes],
+  // Version 4: a photo's date taken and camera, read from its EXIF data at import.
+  3: [...photoColumns, 'DROP INDEX files_createdAt', ...sortAtIndex],
 };
 
 const createStatements = [
@@ -57,7 +72,10 @@ const createStatements = [
     createdAt INTEGER NOT NULL,
     modifiedAt INTEGER NOT NULL,
     sha256 TEXT,
-    deletedAt INTEGER
+    deletedAt INTEGER,
+    takenAt INTEGER,
+    cameraMake TEXT,
+    cameraModel TEXT
   )`,
   `CREATE TABLE shelves (
     id TEXT PRIMARY KEY,
@@ -78,8 +96,8 @@ const createStatements = [
   )`,
   // Counting a shelf's items and listing a shelf would otherwise scan every association.
   'CREATE INDEX file_shelves_shelfId ON file_shelves(shelfId)',
-  ...createdAtIndex,
   ...recentlyDeletedIndexes,
+  ...sortAtIndex,
 ];
 
 /** One item as a JSON object with the columns of `files` plus its shelf ids. */
@@ -87,7 +105,8 @@ const fileJson = `json_object(
   'id', f.id, 'name', f.name, 'type', f.type, 'filePath', f.filePath,
   'thumbnailPath', f.thumbnailPath, 'previewText', f.previewText, 'sizeBytes', f.sizeBytes,
   'durationMs', f.durationMs, 'createdAt', f.createdAt, 'modifiedAt', f.modifiedAt,
-  'sha256', f.sha256, 'deletedAt', f.deletedAt`;
+  'sha256', f.sha256, 'deletedAt', f.deletedAt, 'takenAt', f.takenAt, 'cameraMake', f.cameraMake,
+  'cameraModel', f.cameraModel`;
 // Shelf ids in the order the item was put on them (the association rows' insertion order), so
 // the shelves a photo was given in one go read back in the order they were chosen.
 // The ids come as JSONB: a JSON text from a subquery would lose its JSON mark and be embedded as
@@ -103,27 +122,36 @@ function fileListSql(innerSelect: string, shelfIds: boolean): string {
 // Every list but Recently deleted's shows only the items not in it (`deletedAt IS NULL`). Those
 // items keep their shelf associations, so a restore puts them back on their shelves.
 const allFilesSql = fileListSql(
-  'SELECT * FROM files WHERE deletedAt IS NULL ORDER BY +createdAt DESC',
+  `SELECT * FROM files WHERE deletedAt IS NULL ORDER BY +${sortAt} DESC`,
   true,
 );
 // The plain ORDER BY with a LIMIT walks the index from its newest end and stops after n rows.
 const newestFilesSql = fileListSql(
-  'SELECT * FROM files WHERE deletedAt IS NULL ORDER BY createdAt DESC LIMIT ?',
+  `SELECT * FROM files WHERE deletedAt IS NULL ORDER BY ${sortAt} DESC LIMIT ?`,
   true,
 );
+/**
+ * A photo is also found by its details: the year it was taken and its camera, one text with the
+ * parts a blank apart (the same text the held items are searched in).
+ */
+const detailsText = `concat_ws(' ', strftime('%Y', takenAt / 1000, 'unixepoch', 'localtime'),
+  cameraMake, cameraModel)`;
 const searchFilesSql = fileListSql(
-  `SELECT * FROM files WHERE deletedAt IS NULL AND (name LIKE ? OR previewText LIKE ?)
-   ORDER BY +createdAt DESC`,
+  `SELECT * FROM files WHERE deletedAt IS NULL
+   AND (name LIKE ? OR previewText LIKE ? OR ${detailsText} LIKE ?)
+   ORDER BY +${sortAt} DESC`,
   true,
 );
 const filesForShelfSql = fileListSql(
   `SELECT files.* FROM files INNER JOIN file_shelves ON files.id = file_shelves.fileId
-   WHERE file_shelves.shelfId = ? AND files.deletedAt IS NULL ORDER BY +files.createdAt DESC`,
+   WHERE file_shelves.shelfId = ? AND files.deletedAt IS NULL
+   ORDER BY +COALESCE(files.takenAt, files.createdAt) DESC`,
   true,
 );
 const unsortedFilesSql = fileListSql(
   `SELECT files.* FROM files LEFT JOIN file_shelves ON files.id = file_shelves.fileId
-   WHERE file_shelves.fileId IS NULL AND files.deletedAt IS NULL ORDER BY +files.createdAt DESC`,
+   WHERE file_shelves.fileId IS NULL AND files.deletedAt IS NULL
+   ORDER BY +COALESCE(files.takenAt, files.createdAt) DESC`,
   false,
 );
 // Recently deleted, the latest delete first.
@@ -396,7 +424,7 @@ export class DatabaseHelper {
   /** "%" and "_" in the query act as wildcards: the text is bound, not escaped. */
   async searchFiles(query: string): Promise<VantoFile[]> {
     const pattern = `%${query}%`;
-    return this._readFiles(searchFilesSql, [pattern, pattern]);
+    return this._readFiles(searchFilesSql, [pattern, pattern, pattern]);
   }
 
   /** Replaces the stored content fields of one item; its shelves and createdAt stay. */

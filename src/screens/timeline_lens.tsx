@@ -103,8 +103,8 @@ export interface DayLayout {
 export function dayLayout(list: readonly VantoFile[]): DayLayout {
   let files = list;
   for (let i = 1; i < list.length; i++) {
-    if (list[i]!.createdAt.getTime() > list[i - 1]!.createdAt.getTime()) {
-      files = [...list].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    if (list[i]!.sortAt.getTime() > list[i - 1]!.sortAt.getTime()) {
+      files = [...list].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
       break;
     }
   }
@@ -113,7 +113,7 @@ export function dayLayout(list: readonly VantoFile[]): DayLayout {
   // Newest first: an item earlier than the current day's midnight begins the next day.
   let dayStart = Infinity;
   for (let i = 0; i < files.length; i++) {
-    const created = files[i]!.createdAt;
+    const created = files[i]!.sortAt;
     if (created.getTime() < dayStart) {
       const day = localDay(created);
       dayStart = day.getTime();

@@ -7,7 +7,7 @@ import { cameraName, kindWord, type VantoFile, type VantoFileType } from '../mod
 import { parseNote } from '../models/note_format';
 import { FileService } from '../services/file_service';
 import { colors, text, textSize } from '../theme/vanto_theme';
-import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppState, useAppStateOnce } from './app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
 import { reportFailure } from '../widgets/failure';

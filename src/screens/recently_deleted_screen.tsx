@@ -3,7 +3,7 @@ import { ArrowLeft, Check, Trash2 } from 'lucide-react';
 import { daysLeft, type BulkOptions } from '../data/app_state';
 import type { VantoFile } from '../models/models';
 import { colors, textSize } from '../theme/vanto_theme';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { EmptyState } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import {

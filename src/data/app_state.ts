@@ -1,3 +1,4 @@
+import { shareBundle, type BundleOptions, type BundleOutcome } from './bundle_share';
 import { Shelf, VantoFile } from '../models/models';
 import { DatabaseHelper } from './database_helper';
 import { SearchIndex } from './search_index';
@@ -855,6 +856,18 @@ export class AppState {
   async shareFile(file: VantoFile): Promise<void> {
     if (file.filePath === null) return;
     await this.platform.share.shareFile(file.filePath, file.name, file.name);
+  }
+
+  /**
+   * Hands the items' stored files over together: the share sheet where it takes files, else
+   * one archive of them downloaded as `vanto-YYYY-MM-DD.zip`. Items without a file are left out.
+   */
+  async shareFiles(
+    files: readonly VantoFile[],
+    options: BundleOptions = {},
+  ): Promise<BundleOutcome> {
+    // In the change queue, so no item of the choice is deleted while its file is read.
+    return this._exclusive(() => shareBundle(this.platform, files, options));
   }
 
   /** A new recorder for the voice notes screen, which releases it when it goes away. */

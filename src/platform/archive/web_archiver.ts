@@ -4,6 +4,8 @@ import type {
   ArchiveProgress,
   BackupRequest,
   BackupResult,
+  BundleRequest,
+  BundleResult,
   StagedBackup,
 } from './archive';
 import type { ArchiveCall, ArchiveReply, ArchiveWireError } from './archive.worker';
@@ -100,5 +102,9 @@ export class WebArchiver implements Archiver {
     progress?: ArchiveProgress,
   ): Promise<StagedBackup> {
     return this.call({ name: 'stageBackup', archive, stagingDir }, progress);
+  }
+
+  writeBundle(request: BundleRequest, progress?: ArchiveProgress): Promise<BundleResult> {
+    return this.call({ name: 'writeBundle', request }, progress);
   }
 }

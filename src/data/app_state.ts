@@ -891,7 +891,7 @@ export class AppState {
   async deleteRecordingFile(path: string): Promise<void> {
     const docs = await this.documentsPath();
     if (dirname(path) !== docs) throw new Error(`Not a recording file: ${path}`);
-    await FileService.deleteFileFromStorage(path);
+    await FileService.deleteRecording(path);
   }
 
   /**

@@ -184,13 +184,25 @@ export const databaseOpenOptions: OpenOptions = {
     for (const sql of createStatements) await db.execute(sql);
   },
   onUpgrade: async (db, oldVersion, newVersion) => {
-    for (let version = oldVersion; version < newVersion; version++) {
-      const steps = upgradeSteps[version];
-      if (steps === undefined) throw new Error(`No upgrade from schema version ${version}`);
-      for (const sql of steps) await db.execute(sql);
-    }
+    for (const sql of upgradeStatements(oldVersion, newVersion)) await db.execute(sql);
   },
 };
+
+/** The statements that make a new database of this version's schema. */
+export function schemaStatements(): readonly string[] {
+  return createStatements;
+}
+
+/** The statements that bring a database of schema `from` up to `to`, in order. */
+export function upgradeStatements(from: number, to: number = databaseVersion): string[] {
+  const statements: string[] = [];
+  for (let version = from; version < to; version++) {
+    const steps = upgradeSteps[version];
+    if (steps === undefined) throw new Error(`No upgrade from schema version ${version}`);
+    statements.push(...steps);
+  }
+  return statements;
+}
 
 /**
  * Every write transaction made through this helper also counts itself in `settings`, so the
@@ -659,6 +671,27 @@ export class DatabaseHelper {
       items: countOf(items ?? []),
       shelves: countOf(shelves ?? []),
     };
+  }
+
+  /** The size of the live database file, in bytes. */
+  async databaseBytes(): Promise<number> {
+    const db = await this.database;
+    const rows = await db.rawQuery(
+      'SELECT page_count * page_size AS cnt FROM pragma_page_count(), pragma_page_size()',
+    );
+    return countOf(rows);
+  }
+
+  /**
+   * Runs queries on a private copy of an image (an empty Blob: a new database), after `prepare`
+   * changed that copy; the live database and the image are left as they are.
+   */
+  async inspectImage(
+    image: Blob,
+    queries: readonly string[],
+    prepare: readonly string[] = [],
+  ): Promise<SqlRow[][]> {
+    return this.sqlite.inspectDatabase(image, queries, prepare);
   }
 
   /**

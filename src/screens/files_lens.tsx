@@ -255,6 +255,7 @@ function _FileListTile({ file }: { file: VantoFile }) {
       aria-label={file.name}
       aria-describedby={subtitleId}
       data-file-row
+      data-item-id={file.id}
       className="ripple"
       onClick={() => void navigator.push(() => <FilePreviewScreen file={file} />)}
       style={{

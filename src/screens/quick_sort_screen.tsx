@@ -6,7 +6,8 @@ import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
 import { CenteredSpinner } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
-import { Page, useMountedRef, useRoute } from '../widgets/navigator';
+import { Page, useMountedRef, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { PlayPauseButton, useAudioPlayback } from '../widgets/audio_controls';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { StoredImage } from '../widgets/stored_image';
@@ -21,6 +22,7 @@ import { useMessagePlace } from '../widgets/message_place';
 export function QuickSortScreen() {
   // Messages stand above the Skip and Assign buttons.
   const buttonsRef = useRef<HTMLDivElement | null>(null);
+  usePageAddress(pageAddress.screen('quick-sort'));
   useMessagePlace(buttonsRef);
   // _QuickSortScreenState
   const [files, setFiles] = useState<readonly VantoFile[]>([]);

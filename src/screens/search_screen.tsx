@@ -259,7 +259,7 @@ function _centredText(message: string) {
 /** The card of one result: its picture or kind placeholder above its name. */
 function _ResultCard({ file, onTap }: { file: VantoFile; onTap: () => void }) {
   return (
-    <FileCardFrame name={file.name} onTap={onTap}>
+    <FileCardFrame name={file.name} itemId={file.id} onTap={onTap}>
       {_buildContent(file)}
     </FileCardFrame>
   );

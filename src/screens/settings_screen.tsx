@@ -24,7 +24,8 @@ import { colors, textSize } from '../theme/vanto_theme';
 import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from '../widgets/app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
-import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { showMessage } from '../widgets/toast';
 import { useMessagePlace } from '../widgets/message_place';
 import { reportFailure } from '../widgets/failure';
@@ -76,6 +77,7 @@ export function SettingsScreen() {
   // Messages stand at the page's own bottom edge, below every row.
   useMessagePlace('edge');
   const appState = useAppState();
+  usePageAddress(pageAddress.screen('settings'));
   const route = useRoute();
   const navigator = useNavigator();
   const mounted = useMountedRef();

@@ -15,7 +15,9 @@ import {
   useNavigator,
   useRoute,
   type NavigatorApi,
+  usePageAddress,
 } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 import { gridRows, VirtualList, GRID_GAP } from '../widgets/virtual_list';
 import { confirmInDialog } from './confirm_dialog';
@@ -37,6 +39,7 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
   useMessagePlace('edge');
   // _ShelfDetailScreenState
   const [_shelf, setShelf] = useState<Shelf>(shelf);
+  usePageAddress(pageAddress.shelf(_shelf.id));
   const [_files, setFiles] = useState<readonly VantoFile[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
   const appState = useAppStateOnce();
@@ -281,7 +284,7 @@ const _ShelfFileCard = function ShelfFileCard({
   };
   const press = usePressHandlers(openPreview, () => void showRemoveSheet());
   return (
-    <FileCardFrame name={file.name} onTap={openPreview} pressHandlers={press}>
+    <FileCardFrame name={file.name} itemId={file.id} onTap={openPreview} pressHandlers={press}>
       {_buildThumbnail(file)}
     </FileCardFrame>
   );

@@ -348,7 +348,7 @@ function _buildContent(file: VantoFile) {
 /** One item's card: its picture, note text or kind placeholder above its name. */
 export function _FileGridCard({ file, onTap }: { file: VantoFile; onTap?: () => void }) {
   return (
-    <FileCardFrame name={file.name} onTap={onTap}>
+    <FileCardFrame name={file.name} itemId={file.id} onTap={onTap}>
       {_buildContent(file)}
     </FileCardFrame>
   );

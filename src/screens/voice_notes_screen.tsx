@@ -7,7 +7,8 @@ import type { AppState } from '../data/app_state';
 import { useReducedMotion } from '../theme/motion';
 import { colors, fontFamily, monoFontFamily, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from '../widgets/app_state_provider';
-import { Page, useMountedRef, useRoute } from '../widgets/navigator';
+import { Page, useMountedRef, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { showMessage } from '../widgets/toast';
 import { reportFailure } from '../widgets/failure';
 import { useMessagePlace } from '../widgets/message_place';
@@ -66,6 +67,7 @@ function _VoiceNotesScreenState() {
   const transportRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(transportRef);
   const appState = useAppStateOnce();
+  usePageAddress(pageAddress.screen('voice-notes'));
   const route = useRoute();
   const mounted = useMountedRef();
 

@@ -8,11 +8,14 @@ import { activateOnKey } from './keyboard';
  */
 export function FileCardFrame({
   name,
+  itemId,
   children,
   pressHandlers,
   onTap,
 }: {
   name: string;
+  /** The item's id, by which a closing page finds the card again to give it the focus back. */
+  itemId?: string;
   children: ReactNode;
   onTap?: () => void;
   pressHandlers?: Record<string, unknown>;
@@ -23,6 +26,7 @@ export function FileCardFrame({
       tabIndex={0}
       aria-label={name}
       data-card="file"
+      data-item-id={itemId}
       onClick={onTap}
       onKeyDown={activateOnKey(onTap)}
       {...pressHandlers}

@@ -1,3 +1,4 @@
+import { runExport, type ExportOutcome } from './export';
 import { Shelf, VantoFile, VantoFileType, type VantoFileInit } from '../models/models';
 import { composeNote, noteName, parseNote } from '../models/note_format';
 import { isOutOfSpace } from '../models/storage_errors';
@@ -969,6 +970,19 @@ export class AppState {
     const outcome = await this._exclusive(() => runBackup(this._db, this.platform, options));
     await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto backup');
     this.notify();
+    return outcome;
+  }
+
+  /**
+   * Writes every item into one archive of folders (one per shelf, and "Unsorted") with an
+   * index, and hands it to the user like a backup. It is not a backup: it cannot be restored.
+   */
+  async exportLibrary(options: WorkOptions = {}): Promise<ExportOutcome> {
+    // In the change queue, so the lists do not change while they are laid out.
+    const outcome = await this._exclusive(() =>
+      runExport(this._files, this._shelves, this.platform, options),
+    );
+    await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto export');
     return outcome;
   }
 

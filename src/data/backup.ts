@@ -20,6 +20,8 @@ import {
 
 /** Where a backup archive is written before it is handed over; outside the storage folder. */
 export const BACKUP_WORK_DIR = '/documents/.vanto-backup';
+/** Where an export archive is written before it is handed over; outside the storage folder. */
+export const EXPORT_WORK_DIR = '/documents/.vanto-export';
 const STORAGE_DIR = '/documents/vanto_files';
 export const APP_VERSION = '0.1.0';
 
@@ -182,9 +184,10 @@ export async function recoverInterruptedWork(
 }
 
 /**
- * The archive of an earlier session's backup was handed over then (a download reads it while
+ * The archive of an earlier session's backup or export was handed over then (a download reads it while
  * the page lives); at the next start nobody needs it any more.
  */
 export async function removeOldBackupArchive(documents: Documents): Promise<void> {
   await removeDir(documents, BACKUP_WORK_DIR);
+  await removeDir(documents, EXPORT_WORK_DIR);
 }

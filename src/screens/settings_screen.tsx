@@ -4,6 +4,7 @@ import {
   ArrowLeft,
   BrushCleaning,
   DatabaseBackup,
+  FolderArchive,
   Folder,
   HardDrive,
   Info,
@@ -134,6 +135,21 @@ export function SettingsScreen() {
     );
   };
 
+  const _export = () => {
+    _runWithProgress(
+      { title: 'Export', verb: 'Exporting', finalText: 'Saving the export…' },
+      (options) => appState.exportLibrary(options),
+    ).then(
+      () => {
+        if (mounted.current) showMessage('Export saved');
+      },
+      (e: unknown) => {
+        if (!mounted.current) return;
+        showMessage(isCancel(e) ? 'Export cancelled' : failureMessage('Export', e));
+      },
+    );
+  };
+
   const _restore = (archive: Blob) => {
     _runWithProgress(
       { title: 'Restore', verb: 'Restoring', finalText: 'Replacing the data…' },
@@ -233,6 +249,13 @@ export function SettingsScreen() {
             title="Back up"
             subtitle="Save everything to one file"
             onClick={_backUp}
+          />
+          <div style={dividerStyle} />
+          <_ActionRow
+            icon={FolderArchive}
+            title="Export"
+            subtitle="Save your files in folders"
+            onClick={_export}
           />
           <div style={dividerStyle} />
           <_ActionRow

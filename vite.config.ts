@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
@@ -38,6 +39,76 @@ const handledFileTypes: Record<string, string[]> = {
 };
 
 /**
+ * What the service worker stores at install, before the app counts as working offline: the app
+ * shell (the entry, every screen's chunk, the database worker and its wasm, fonts, icons) and
+ * the one copy of pdf.js (library, parser, renderer) that opens a PDF offline. The icons and the
+ * web manifest are added by the plugin itself, so the patterns leave them out (nothing twice).
+ */
+const precachePatterns = ['**/*.{js,mjs,css,html,wasm,svg,woff2}'];
+/**
+ * Left out of the precache: the test pages, the OPFS proxy of a VFS the app does not use, and
+ * the files of rarer work, which the service worker's runtime cache keeps on their first use
+ * (src/sw/sw.ts): the backup archive code and OCR's engine and language data.
+ */
+const precacheIgnores = [
+  '**/harness*',
+  '**/floor*',
+  '**/sqlite3-opfs-async-proxy*',
+  '**/archive_core*',
+  '**/archive.worker*',
+  '**/zip-reader*',
+  '**/tesseract*',
+  '**/*.traineddata*',
+];
+
+/**
+ * The entry loads the screens' chunk (React, the home screen) only once it has started the
+ * database; in the production build the page asks for that chunk and everything it imports
+ * at once, beside the entry, so they arrive while the entry runs instead of after it.
+ */
+function preloadFirstScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'vanto-preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle: OutputBundle | undefined = ctx.bundle;
+        if (!bundle || !ctx.chunk) return;
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const root = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_root.tsx'));
+        if (!root) return;
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const files = new Set<string>();
+        const add = (chunk: OutputChunk) => {
+          if (files.has(chunk.fileName)) return;
+          files.add(chunk.fileName);
+          for (const name of chunk.imports) {
+            const imported = byName.get(name);
+            if (imported) add(imported);
+          }
+        };
+        add(root);
+        return (
+          [...files]
+            // The entry and its own static imports are in the page already.
+            .filter((name) => !html.includes(`${base}${name}"`))
+            .map((name) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${name}` },
+              injectTo: 'head' as const,
+            }))
+        );
+      },
+    },
+  };
+}
+
+/**
  * In the test build only: `E2E_BUILD_STAMP` marks index.html, so a test can build a second,
  * different version of the app and see which one a page runs.
  */
@@ -58,6 +129,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     e2eBuildStamp(mode),
+    preloadFirstScreen(),
     VitePWA({
       // A worker of our own: precache and app shell as before, plus the share target.
       strategies: 'injectManifest',
@@ -108,8 +180,8 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,woff2,webmanifest}'],
-        globIgnores: ['**/harness*'],
+        globPatterns: precachePatterns,
+        globIgnores: precacheIgnores,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // A classic worker script: an ES build fails a classic registration.
         rollupFormat: 'iife',

@@ -12,6 +12,8 @@ export const title = 'Delivery: first screen size, precache, first cards at 4x C
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(root, 'dist-e2e');
 const ENTRY_LIMIT_KB = 90;
+/** What the service worker stores at install: the app shell plus what opens a PDF, 2.5 MiB. */
+const PRECACHE_LIMIT_KB = 2.5 * 1024;
 const ITEMS = 2_000;
 const NAVIGATIONS = 5;
 const SLOWDOWN = 4;
@@ -85,7 +87,11 @@ export async function run(ctx) {
       firstKb,
       null,
     ],
-    [`precache: ${cached.entries} files (${cached.fonts} fonts), KB`, kb(cached.bytes), null],
+    [
+      `precache: ${cached.entries} files (${cached.fonts} fonts), KB`,
+      kb(cached.bytes),
+      PRECACHE_LIMIT_KB,
+    ],
   ];
   const width = Math.max(...sizes.map((s) => s[0].length));
   for (const [figure, value, limit] of sizes) {

@@ -12,7 +12,7 @@ async function thumbnails(page: Page) {
 }
 
 test.describe('thumbnails', () => {
-  test('a 12 MP photo gets a small thumbnail that its card draws; deleting it removes both files', async ({
+  test('a 12 MP photo gets a small thumbnail that its card draws; deleting it keeps both files while it is in Recently deleted', async ({
     app,
     page,
   }) => {
@@ -52,8 +52,8 @@ test.describe('thumbnails', () => {
       .click();
     await expect(preview).toBeHidden();
     await expect(app.card('mountain.jpg')).toHaveCount(0);
-    expect(await storedFiles(page, 'image')).toEqual([]);
-    expect(await thumbnails(page)).toEqual([]);
+    expect(await storedFiles(page, 'image')).toHaveLength(1);
+    expect(await thumbnails(page)).toHaveLength(1);
   });
 
   test('a damaged JPEG imports with the image placeholder and gets no thumbnail', async ({

@@ -217,7 +217,9 @@ test.describe('preview', () => {
     await shown.getByRole('button', { name: 'Delete' }).click();
     const dialog = page.getByRole('dialog', { name: 'Delete file?' });
     await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText('"sunset.jpg" will be permanently deleted.');
+    await expect(dialog).toContainText(
+      '"sunset.jpg" will be moved to Recently deleted for 30 days.',
+    );
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
     await expect(shown).toBeVisible();

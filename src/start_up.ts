@@ -2,7 +2,8 @@ import { DatabaseHelper } from './data/database_helper';
 import { AppState } from './data/app_state';
 import { keepFirstScreen, readFirstScreen } from './data/first_screen';
 import { reconcileStorage } from './data/storage_reconciliation';
-import { recoverInterruptedWork, removeOldBackupArchive } from './data/backup';
+import { removeOldBackupArchive } from './data/backup';
+import { recoverInterruptedWork } from './data/restore';
 import { isOutOfSpace } from './models/storage_errors';
 import type { WriteGate } from './platform/documents/write_gate';
 import type { Platform } from './platform/platform';
@@ -30,6 +31,8 @@ export class StartUp {
   /** The one permission request of this start, made once this tab holds the database. */
   permissions: Promise<unknown> | undefined;
   private readonly listeners = new Set<() => void>();
+  /** Whether this device has never kept a database, asked at the very start. */
+  private nothingKept: Promise<boolean> | null = null;
 
   constructor(
     readonly lock: DatabaseLock,
@@ -50,6 +53,9 @@ export class StartUp {
   }
 
   run(): void {
+    // Asked before the database worker starts, so the answer cannot meet the pool's own folder
+    // being made.
+    this.nothingKept = this.platform.nothingKept?.().catch(() => false) ?? null;
     const onLocked = () => this.locked();
     void (async () => {
       const acquired = await this.lock.tryAcquire(onLocked);
@@ -83,6 +89,12 @@ export class StartUp {
       const kept = readFirstScreen(store);
       if (kept) state.showFirstScreen(kept.files, kept.shelves);
       keepFirstScreen(state, store);
+      // A first visit: nothing to read, so the empty screens show before the engine arrives.
+      if (!kept) {
+        void this.nothingKept?.then((nothing) => {
+          if (nothing) state.showNothingKept();
+        });
+      }
     }
     // Asked for now, it goes to the worker the moment the database is open, ahead of the rest
     // (after a look for a restore cut short, which must be finished first).

@@ -222,12 +222,17 @@ describe('notes and voice memos', () => {
 });
 
 describe('deleting and clearing', () => {
-  it('deleteFile removes the stored file and the row', async () => {
+  it('deleteFile moves the item to Recently deleted with its file; deleteForGood removes both', async () => {
     const { state, platform } = await makeApp();
     const note = await state.saveNote('gone', 'soon', []);
     await state.deleteFile(note.id);
     expect(state.files).toEqual([]);
+    expect(state.deletedFiles.map((f) => f.id)).toEqual([note.id]);
+    expect(await platform.documents.fileExists(note.filePath!)).toBe(true);
+    await state.deleteForGood([note.id]);
+    expect(state.deletedFiles).toEqual([]);
     expect(await platform.documents.fileExists(note.filePath!)).toBe(false);
+    expect(await state._db.getDeletedFiles()).toEqual([]);
   });
 
   it('deleteFile of an id not in the list fails with "File not found" and deletes nothing', async () => {

@@ -3,6 +3,7 @@ import { makeApp, type AppFixture } from './support/app_fixture';
 import type { AppState } from '../src/data/app_state';
 import { seededRandom } from '../e2e/harness/seeded_random';
 import { FileService } from '../src/services/file_service';
+import { bareJpeg, withExif } from './support/exif_jpeg';
 
 const blob = (text: string) => new Blob([text]);
 
@@ -10,6 +11,7 @@ const blob = (text: string) => new Blob([text]);
 async function expectListsMatchStore(state: AppState, label: string): Promise<void> {
   expect(state.files, label).toEqual(await state._db.getAllFiles());
   expect(state.shelves, label).toEqual(await state._db.getAllShelves());
+  expect(state.deletedFiles, label).toEqual(await state._db.getDeletedFiles());
 }
 
 /** A library with a few items, two shelves and some assignments, read whole once. */
@@ -23,12 +25,16 @@ async function seeded(): Promise<AppFixture> {
   await state.saveNote('List', 'milk', [home.id]);
   await state.saveNote('Loose', 'none', []);
   await state.importBlobs([{ name: 'scan.pdf', blob: blob('%PDF') }]);
+  const binned = await state.saveNote('Binned', 'old', [work.id]);
+  await state.deleteFile(binned.id);
   app.notifications.length = 0;
   return app;
 }
 
 const shelf = (state: AppState, name: string) => state.shelves.find((s) => s.name === name)!;
 const file = (state: AppState, name: string) => state.files.find((f) => f.name === name)!;
+const ids = (state: AppState, ...names: string[]) => names.map((n) => file(state, n).id);
+const binnedId = (state: AppState) => state.deletedFiles.find((f) => f.name === 'Binned')!.id;
 
 type Change = (app: AppFixture) => Promise<unknown>;
 
@@ -58,6 +64,29 @@ const changes: Array<[string, Change]> = [
         { name: 'a.txt', blob: blob('a') },
         { name: 'b.mp3', blob: blob('b') },
       ]),
+  ],
+  [
+    'importBlobs of photos taken years ago, between the others',
+    ({ state }) =>
+      state.importBlobs([
+        { name: 'new.jpg', blob: blob('not a photo') },
+        {
+          name: 'old.jpg',
+          blob: new Blob([withExif(bareJpeg, { dateTimeOriginal: '2019:03:12 10:00:00' })]),
+        },
+        {
+          name: 'older.jpg',
+          blob: new Blob([withExif(bareJpeg, { dateTimeOriginal: '2001:01:01 10:00:00' })]),
+        },
+      ]),
+  ],
+  [
+    'addFileFromPath of a photo with a date taken',
+    async ({ state, platform }) => {
+      const jpeg = withExif(bareJpeg, { dateTimeOriginal: '2020:06:01 08:00:00', model: 'X' });
+      const path = platform.documents.registerTemporary(new Blob([jpeg]), 'given.jpg');
+      await state.addFileFromPath(path, { customName: 'given.jpg' });
+    },
   ],
   ['saveNote on shelves', ({ state }) => state.saveNote('New', 'body', [shelf(state, 'Work').id])],
   [
@@ -89,6 +118,33 @@ const changes: Array<[string, Change]> = [
     ({ state }) => state.removeFileFromShelf(file(state, 'Loose').id, shelf(state, 'Home').id),
   ],
   ['clearAllData', ({ state }) => state.clearAllData()],
+  ['deleteFiles on shelves', ({ state }) => state.deleteFiles(ids(state, 'Plan', 'List', 'Loose'))],
+  [
+    'deleteFiles with ids not held',
+    ({ state }) => state.deleteFiles([...ids(state, 'scan.pdf'), 'ghost', binnedId(state)]),
+  ],
+  ['restoreDeleted', ({ state }) => state.restoreDeleted([binnedId(state)])],
+  ['deleteForGood', ({ state }) => state.deleteForGood([binnedId(state)])],
+  ['emptyRecentlyDeleted', ({ state }) => state.emptyRecentlyDeleted()],
+  ['purgeExpired', ({ state }) => state.purgeExpired(new Date(Date.now() + 31 * 86_400_000))],
+  [
+    'addFilesToShelves',
+    ({ state }) =>
+      state.addFilesToShelves(ids(state, 'Plan', 'Loose', 'scan.pdf'), [
+        shelf(state, 'Home').id,
+        shelf(state, 'Work').id,
+      ]),
+  ],
+  [
+    'removeFilesFromShelf',
+    ({ state }) =>
+      state.removeFilesFromShelf(ids(state, 'Plan', 'List', 'Loose'), shelf(state, 'Home').id),
+  ],
+  [
+    'renameFile of a file',
+    ({ state }) => state.renameFile(file(state, 'scan.pdf').id, ' Bill.pdf '),
+  ],
+  ['renameFile of a note', ({ state }) => state.renameFile(file(state, 'Plan').id, 'Agenda')],
 ];
 
 describe('each change applies its own effect', () => {
@@ -123,6 +179,147 @@ describe('each change applies its own effect', () => {
     const { state } = await seeded();
     const note = await state.saveNote('Newest', '', []);
     expect(state.files[0]).toBe(note);
+  });
+});
+
+describe('Recently deleted', () => {
+  it('an undo puts every deleted item back as it was, shelves and counts included', async () => {
+    const app = await seeded();
+    const { state } = app;
+    const files = state.files;
+    const shelves = state.shelves;
+    const outcome = await state.deleteFiles(ids(state, 'Plan', 'List', 'scan.pdf'));
+    expect(outcome.count).toBe(3);
+    expect(state.files.map((f) => f.name)).toEqual(['Loose']);
+    expect(state.shelves.map((s) => [s.name, s.fileCount])).toEqual([
+      ['Home', 0],
+      ['Work', 0],
+    ]);
+    expect(state.findFiles('milk')).toEqual([]);
+    expect(await state.getFilesForShelf(shelf(state, 'Home').id)).toEqual([]);
+    expect(await state.getUnsortedFiles()).toEqual([file(state, 'Loose')]);
+    expect(await state.fileCount).toBe(1);
+    app.notifications.length = 0;
+    await outcome.undo();
+    expect(app.notifications).toEqual([false]);
+    expect(state.files).toEqual(files);
+    expect(state.shelves).toEqual(shelves);
+    expect(state.deletedFiles.map((f) => f.name)).toEqual(['Binned']);
+    await expectListsMatchStore(state, 'after the undo');
+  });
+
+  it('keeps the files of deleted items until they are removed for good', async () => {
+    const { state, platform } = await seeded();
+    const plan = file(state, 'Plan');
+    await state.deleteFiles([plan.id]);
+    expect(await platform.documents.fileExists(plan.filePath!)).toBe(true);
+    expect(await state._db.getStoredPaths()).toContain(plan.filePath);
+    await state.emptyRecentlyDeleted();
+    expect(await platform.documents.fileExists(plan.filePath!)).toBe(false);
+    expect(state.deletedFiles).toEqual([]);
+    await expectListsMatchStore(state, 'emptied');
+  });
+
+  it.each([
+    [29, ['Binned']],
+    [30, []],
+  ])('purges at start what was deleted %i days ago or more', async (days, left) => {
+    const { state } = await seeded();
+    const deletedAt = state.deletedFiles[0]!.deletedAt!;
+    const gone = await state.purgeExpired(new Date(deletedAt.getTime() + days * 86_400_000));
+    expect(gone).toBe(1 - left.length);
+    expect(state.deletedFiles.map((f) => f.name)).toEqual(left);
+    await expectListsMatchStore(state, `${days} days`);
+  });
+
+  it('removes for good in batches, reporting progress, and stops at an abort between them', async () => {
+    const app = await makeApp();
+    const { state } = app;
+    await state.loadAll();
+    const { imported } = await state.importBlobs(
+      Array.from({ length: 250 }, (_, i) => ({ name: `f${i}.txt`, blob: blob(`f${i}`) })),
+    );
+    await state.deleteFiles(imported.map((f) => f.id));
+    const abort = new AbortController();
+    const progress: Array<[number, number]> = [];
+    const batches = vi.spyOn(state._db, 'deleteFilesForGood');
+    await state.emptyRecentlyDeleted({
+      signal: abort.signal,
+      onProgress: (done, total) => {
+        progress.push([done, total]);
+        if (done === 200) abort.abort();
+      },
+    });
+    expect(progress).toEqual([
+      [100, 250],
+      [200, 250],
+    ]);
+    expect(batches).toHaveBeenCalledTimes(2);
+    expect(state.deletedFiles).toHaveLength(50);
+    await expectListsMatchStore(state, 'aborted');
+    const stored = (await app.platform.documents.list('/documents/vanto_files', true)).filter(
+      (e) => e.kind === 'file',
+    );
+    expect(stored).toHaveLength(50);
+  });
+
+  it('an abort before a bulk operation starts changes nothing', async () => {
+    const { state } = await seeded();
+    const abort = new AbortController();
+    abort.abort();
+    const files = state.files;
+    await expect(state.deleteFiles(ids(state, 'Plan'), { signal: abort.signal })).rejects.toThrow();
+    await expect(
+      state.addFilesToShelves(ids(state, 'Loose'), [shelf(state, 'Home').id], {
+        signal: abort.signal,
+      }),
+    ).rejects.toThrow();
+    expect(state.files).toBe(files);
+  });
+
+  it('keeps the shelves of a deleted item when one of them is deleted meanwhile', async () => {
+    const { state } = await seeded();
+    const plan = file(state, 'Plan');
+    const { undo } = await state.deleteFiles([plan.id]);
+    await state.deleteShelf(shelf(state, 'Home').id);
+    await undo();
+    expect(file(state, 'Plan').shelfIds).toEqual([shelf(state, 'Work').id]);
+    await expectListsMatchStore(state, 'shelf gone');
+  });
+});
+
+describe('renaming', () => {
+  it.each([
+    ['  Trip plan  ', 'Trip plan'],
+    ['Plan', 'Plan'],
+  ])('names a note %j as %j, in its title line too, on the same path', async (given, name) => {
+    const { state, platform } = await seeded();
+    const plan = file(state, 'Plan');
+    const renamed = await state.renameFile(plan.id, given);
+    expect(renamed.name).toBe(name);
+    expect(renamed.filePath).toBe(plan.filePath);
+    expect(await platform.documents.readText(plan.filePath!)).toBe(`${name}\n---\nsteps`);
+    expect(state.findFiles('trip').map((f) => f.id)).toEqual(name === 'Plan' ? [] : [plan.id]);
+  });
+
+  it.each(['', '   ', '\t\n'])(
+    'refuses the blank name %j with "A name is needed"',
+    async (name) => {
+      const { state } = await seeded();
+      const files = state.files;
+      await expect(state.renameFile(file(state, 'scan.pdf').id, name)).rejects.toThrow(
+        /^A name is needed$/,
+      );
+      expect(state.files).toBe(files);
+    },
+  );
+
+  it('renames an imported text file without touching its text', async () => {
+    const { state, platform } = await makeApp();
+    const { imported } = await state.importBlobs([{ name: 'todo.txt', blob: blob('eggs') }]);
+    const renamed = await state.renameFile(imported[0]!.id, 'shopping.txt');
+    expect(renamed.name).toBe('shopping.txt');
+    expect(await platform.documents.readText(renamed.filePath!)).toBe('eggs');
   });
 });
 
@@ -188,9 +385,36 @@ describe('a random sequence of changes', () => {
         const f = pick(state.files);
         return f ? state.deleteFile(f.id) : null;
       },
+      () => {
+        const chosen = state.files.filter(() => random() < 0.3).map((f) => f.id);
+        return chosen.length > 0 ? state.deleteFiles(chosen) : null;
+      },
+      () => {
+        const chosen = state.deletedFiles.filter(() => random() < 0.5).map((f) => f.id);
+        return chosen.length > 0 ? state.restoreDeleted(chosen) : null;
+      },
+      () => {
+        const f = pick(state.deletedFiles);
+        return f ? state.deleteForGood([f.id]) : null;
+      },
+      () => (state.deletedFiles.length > 0 && random() < 0.2 ? state.emptyRecentlyDeleted() : null),
+      () => {
+        const chosen = state.files.filter(() => random() < 0.4).map((f) => f.id);
+        const onto = state.shelves.filter(() => random() < 0.5).map((s) => s.id);
+        return chosen.length > 0 && onto.length > 0 ? state.addFilesToShelves(chosen, onto) : null;
+      },
+      () => {
+        const s = pick(state.shelves);
+        const chosen = state.files.filter((f) => s && f.shelfIds.includes(s.id)).map((f) => f.id);
+        return s && chosen.length > 0 ? state.removeFilesFromShelf(chosen, s.id) : null;
+      },
+      () => {
+        const f = pick(state.files);
+        return f ? state.renameFile(f.id, `n${random()}`) : null;
+      },
     ];
     let ran = 0;
-    for (let i = 0; i < 80; i++) {
+    for (let i = 0; i < 140; i++) {
       const step = pick(steps)!;
       const running = step();
       if (running === null) continue;
@@ -200,7 +424,7 @@ describe('a random sequence of changes', () => {
       expect(app.notifications).toEqual([false]);
       await expectListsMatchStore(state, `step ${i}`);
     }
-    expect(ran).toBeGreaterThan(50);
+    expect(ran).toBeGreaterThan(90);
   });
 });
 
@@ -233,8 +457,8 @@ describe('writes that fail or are cut short', () => {
     expect(app.state.files).toEqual([]);
   });
 
-  it.each<[string, 'deleteFile' | 'clearAllData', Change]>([
-    ['a delete', 'deleteFile', ({ state }) => state.deleteFile(file(state, 'Plan').id)],
+  it.each<[string, 'moveToRecentlyDeleted' | 'clearAllData', Change]>([
+    ['a delete', 'moveToRecentlyDeleted', ({ state }) => state.deleteFile(file(state, 'Plan').id)],
     ['a clear', 'clearAllData', ({ state }) => state.clearAllData()],
   ])('%s whose rows cannot be removed keeps every item whole', async (_name, method, change) => {
     const app = await seeded();

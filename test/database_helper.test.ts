@@ -69,16 +69,21 @@ async function rowCount(table: string): Promise<number> {
 }
 
 describe('a fresh database', () => {
-  it('has the four tables in creation order, version 2, and the indexes', async () => {
+  it('has the four tables in creation order, version 4, and the indexes', async () => {
     const tables = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
     );
     expect(tables.map((r) => r['name'])).toEqual(['files', 'shelves', 'file_shelves', 'settings']);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     const indexes = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    expect(indexes.map((r) => r['name'])).toEqual(['file_shelves_shelfId', 'files_createdAt']);
+    expect(indexes.map((r) => r['name'])).toEqual([
+      'file_shelves_shelfId',
+      'files_deletedAt',
+      'files_sha256',
+      'files_sortAt',
+    ]);
     expect(db.path).toBe('/databases/vanto.db');
   });
 
@@ -97,6 +102,10 @@ describe('a fresh database', () => {
         ['createdAt', 'INTEGER', 1, 0],
         ['modifiedAt', 'INTEGER', 1, 0],
         ['sha256', 'TEXT', 0, 0],
+        ['deletedAt', 'INTEGER', 0, 0],
+        ['takenAt', 'INTEGER', 0, 0],
+        ['cameraMake', 'TEXT', 0, 0],
+        ['cameraModel', 'TEXT', 0, 0],
       ],
     ],
     [

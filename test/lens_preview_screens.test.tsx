@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { openPage, settle, until } from './support/screen_harness';
 import { makeApp, type AppFixture } from './support/app_fixture';
-import { AppStateProvider } from '../src/widgets/app_state_provider';
+import { AppStateProvider } from '../src/screens/app_state_provider';
 import { NavigatorProvider, useNavigator } from '../src/widgets/navigator';
 import { FilePreviewScreen } from '../src/screens/file_preview_screen';
-import { _FileGridCard, TimelineLens } from '../src/screens/timeline_lens';
+import { FileGridCard, TimelineLens } from '../src/screens/timeline_lens';
 import { ShelfPill } from '../src/widgets/shelf_pill';
 import { VantoSearchBar } from '../src/widgets/vanto_search_bar';
 import { VantoFile, type VantoFileInit, type VantoFileType } from '../src/models/models';
@@ -97,7 +97,7 @@ describe('TimelineLens', () => {
   });
 });
 
-describe('_FileGridCard', () => {
+describe('FileGridCard', () => {
   it.each<[string, Partial<VantoFileInit> & { type: VantoFileType }, string | null]>([
     ['a note with preview text shows the text', { type: 'note', previewText: 'Milk' }, null],
     ['a note without preview text', { type: 'note' }, 'note'],
@@ -107,7 +107,7 @@ describe('_FileGridCard', () => {
     ['a video', { type: 'video', filePath: '/v' }, 'video'],
     ['a document', { type: 'document', filePath: '/d' }, 'document'],
   ])('%s', (_, init, placeholder) => {
-    const { container } = render(<_FileGridCard file={item({ ...init, name: 'card' })} />);
+    const { container } = render(<FileGridCard file={item({ ...init, name: 'card' })} />);
     const shown = container.querySelector('[data-placeholder]');
     const text = container.querySelector('[data-note-preview]');
     if (placeholder === null) {
@@ -123,8 +123,8 @@ describe('_FileGridCard', () => {
 
   it('a tap runs onTap once; without onTap a tap opens nothing', () => {
     const onTap = vi.fn();
-    render(<_FileGridCard file={item({ type: 'pdf', name: 'a' })} onTap={onTap} />);
-    render(<_FileGridCard file={item({ type: 'pdf', name: 'b' })} />);
+    render(<FileGridCard file={item({ type: 'pdf', name: 'a' })} onTap={onTap} />);
+    render(<FileGridCard file={item({ type: 'pdf', name: 'b' })} />);
     fireEvent.click(screen.getByRole('button', { name: 'a' }));
     fireEvent.click(screen.getByRole('button', { name: 'b' }));
     expect(onTap).toHaveBeenCalledTimes(1);
@@ -258,7 +258,7 @@ describe('FilePreviewScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await until(() => screen.queryByRole('dialog', { name: 'Delete file?' }) !== null);
     expect(screen.getByRole('dialog').textContent).toContain(
-      '"Doomed" will be permanently deleted.',
+      '"Doomed" will be moved to Recently deleted for 30 days.',
     );
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await until(() => screen.queryByRole('dialog') === null);

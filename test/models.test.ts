@@ -54,6 +54,10 @@ describe('VantoFile encoding', () => {
       'createdAt',
       'modifiedAt',
       'sha256',
+      'deletedAt',
+      'takenAt',
+      'cameraMake',
+      'cameraModel',
     ]);
     expect(row).toEqual({
       id: '7c9e6679-7425-40de-944b-e07fc1f90ae7',
@@ -67,6 +71,10 @@ describe('VantoFile encoding', () => {
       createdAt: at.getTime(),
       modifiedAt: at.getTime(),
       sha256: null,
+      deletedAt: null,
+      takenAt: null,
+      cameraMake: null,
+      cameraModel: null,
     });
   });
 

@@ -210,7 +210,7 @@ describe('thumbnails in AppState', () => {
     expect(app.state.files.every((f) => f.thumbnailPath !== null)).toBe(true);
   });
 
-  it('deleting an item removes its thumbnail, also one made while it was being deleted', async () => {
+  it('removing an item for good removes its thumbnail, also one made while it was going', async () => {
     const app = await importAll({ 'kept.jpg': 'k', 'gone.jpg': 'g' });
     await app.state.thumbnails.whenIdle();
     const storage = await FileService.storageDir();
@@ -219,15 +219,33 @@ describe('thumbnails in AppState', () => {
     expect(await thumbnails()).toBe(2);
     const gone = app.state.files.find((f) => f.name === 'gone.jpg');
     await app.state.deleteFile(gone?.id ?? '');
+    // In Recently deleted it keeps its thumbnail.
+    expect(await thumbnails()).toBe(2);
+    await app.state.deleteForGood([gone?.id ?? '']);
     expect(await thumbnails()).toBe(1);
 
-    // Its thumbnail is still being made when the item goes.
+    // Its thumbnail is still being made when the item moves to Recently deleted: it is kept.
     app.thumbnailer.hold();
     app.platform.filePicker.setFiles([{ name: 'late.jpg', blob: new Blob(['l']) }]);
     await app.state.importFiles();
     const late = app.state.files.find((f) => f.name === 'late.jpg');
     await Promise.resolve();
     await app.state.deleteFile(late?.id ?? '');
+    app.thumbnailer.release();
+    await app.state.thumbnails.whenIdle();
+    expect(await thumbnails()).toBe(2);
+    expect(app.state.deletedFiles[0]?.thumbnailPath).not.toBeNull();
+    await app.state.emptyRecentlyDeleted();
+    expect(await thumbnails()).toBe(1);
+
+    // Still being made when the item is removed for good: it goes too.
+    app.thumbnailer.hold();
+    app.platform.filePicker.setFiles([{ name: 'later.jpg', blob: new Blob(['m']) }]);
+    await app.state.importFiles();
+    const later = app.state.files.find((f) => f.name === 'later.jpg');
+    await Promise.resolve();
+    await app.state.deleteFile(later?.id ?? '');
+    await app.state.deleteForGood([later?.id ?? '']);
     app.thumbnailer.release();
     await app.state.thumbnails.whenIdle();
     expect(await thumbnails()).toBe(1);

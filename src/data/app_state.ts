@@ -1,23 +1,38 @@
 import { runExport, type ExportOutcome } from './export';
-import { Shelf, VantoFile, VantoFileType, type VantoFileInit } from '../models/models';
-import { composeNote, noteName, parseNote } from '../models/note_format';
-import { isOutOfSpace } from '../models/storage_errors';
+import { Shelf, VantoFile } from '../models/models';
 import { DatabaseHelper } from './database_helper';
 import { SearchIndex } from './search_index';
 import { FileService } from '../services/file_service';
 import { ThumbnailService } from '../services/thumbnail_service';
 import { MadeThumbnails, ThumbnailQueue, withThumbnails } from './thumbnail_queue';
 import { getPlatform, type Platform } from '../platform/platform';
-import { basename, dirname, extension } from '../platform/documents/path';
+import { basename, dirname } from '../platform/documents/path';
 import type { AudioRecorder } from '../platform/audio_recorder/audio_recorder';
 import type { AudioPlayer } from '../platform/audio_player/audio_player';
+import { runBackup, type BackupOutcome, type WorkOptions } from './backup';
+import { runRestore, type RestoreOutcome } from './restore';
+import { DriftLedger } from './drift_ledger';
+import type { Lists, StateContext } from './state_context';
+import { withAddedFiles } from './list_edits';
 import {
-  runBackup,
-  runRestore,
-  type BackupOutcome,
-  type RestoreOutcome,
-  type WorkOptions,
-} from './backup';
+  importSources,
+  storePicked,
+  type ImportOptions,
+  type ImportResult,
+  type ImportSource,
+} from './import_pipeline';
+import * as notes from './notes';
+import { NAME_NEEDED } from './notes';
+import * as shelves from './shelves';
+import * as recentlyDeleted from './recently_deleted';
+import type { BulkOptions, DeleteOutcome } from './recently_deleted';
+import { WorkInProgress, type LongWork } from './work_in_progress';
+
+export type { ImportFailure, ImportOptions, ImportResult } from './import_pipeline';
+export type { Lists } from './state_context';
+export { daysLeft, recentlyDeletedDays } from './recently_deleted';
+export type { BulkOptions, DeleteOutcome } from './recently_deleted';
+export { NAME_NEEDED } from './notes';
 
 /** What the settings say about the safety of the data. */
 export interface StorageStatus {
@@ -38,115 +53,31 @@ export function localDay(d: Date): Date {
   return day;
 }
 
-export interface ImportOptions {
-  /** Called after each file, done counts files finished (imported or failed). */
-  onProgress?: (done: number, total: number) => void;
-  /** Aborting stops after the file in progress; what was imported stays. */
-  signal?: AbortSignal;
-}
-
-export interface ImportFailure {
-  name: string;
-  noSpace: boolean;
-}
-
-export interface ImportResult {
-  imported: VantoFile[];
-  failures: ImportFailure[];
-  cancelled: boolean;
-}
-
-/**
- * Commits item rows as they become ready: rows that arrive while a commit runs go together in
- * the next one, so a burst of small files does not pay one commit each. A commit that fails is
- * tried again row by row, so one bad row never takes another with it; a row is reported
- * committed only once its transaction has ended.
- */
-class RowCommitter {
-  private waiting: Array<{ file: VantoFile; resolve: () => void; reject: (e: unknown) => void }> =
-    [];
-  private running: Promise<void> | null = null;
-
-  constructor(private readonly write: (files: readonly VantoFile[]) => Promise<void>) {}
-
-  commit(file: VantoFile): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this.waiting.push({ file, resolve, reject });
-      this.running ??= this.drain();
-    });
-  }
-
-  private async drain(): Promise<void> {
-    while (this.waiting.length > 0) {
-      const group = this.waiting.splice(0);
-      try {
-        await this.write(group.map((g) => g.file));
-        for (const g of group) g.resolve();
-      } catch (e) {
-        if (group.length === 1) {
-          group[0]!.reject(e);
-          continue;
-        }
-        for (const g of group) {
-          try {
-            await this.write([g.file]);
-            g.resolve();
-          } catch (single) {
-            g.reject(single);
-          }
-        }
-      }
-    }
-    this.running = null;
-  }
-}
-
 /** Items whose search forms are made between two yields to the event loop. */
 const SEARCH_INDEX_SLICE = 5000;
 
-/** The list with the added items in their place by time, newest first; ids already held stay. */
-function withAdded(list: readonly VantoFile[], added: readonly VantoFile[]): VantoFile[] {
-  const held = new Set<string>();
-  if (list.length > 0) for (const f of added) held.add(f.id);
-  const present = new Set<string>();
-  if (held.size > 0) for (const f of list) if (held.has(f.id)) present.add(f.id);
-  const fresh = added
-    .filter((f) => !present.has(f.id))
-    .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-  const out: VantoFile[] = [];
-  let i = 0;
-  for (const f of fresh) {
-    const t = f.createdAt.getTime();
-    for (let next = list[i]; next !== undefined && next.createdAt.getTime() > t; next = list[i]) {
-      out.push(next);
-      i++;
-    }
-    out.push(f);
-  }
-  for (; i < list.length; i++) out.push(list[i]!);
-  return out;
-}
-
-function withShelfIds(file: VantoFile, shelfIds: readonly string[]): VantoFile {
-  return new VantoFile({ ...file, shelfIds });
-}
-
-function withCount(shelf: Shelf, fileCount: number): Shelf {
-  return new Shelf({ ...shelf, fileCount });
-}
-
-/** The ids once each, in their first order (a second association of a pair is ignored). */
-function distinct(ids: readonly string[]): string[] {
-  return [...new Set(ids)];
+/** An import under way, which a clear or a restore stops after its current file. */
+interface RunningImport {
+  readonly controller: AbortController;
+  readonly ended: Promise<void>;
 }
 
 /**
  * The one application state: every item and shelf the screens show, and the only way to change
  * data. Each change is written to the store (and the storage folder), then applied to the held
  * lists, which are replaced by new list objects, and observers are notified once. A full
- * `loadAll` runs at start and whenever the lists may no longer match the store: every write
- * transaction counts itself in the store, and a count other than the writes made here means
- * something else wrote.
+ * `loadAll` runs at start and whenever the lists may no longer match the store (see
+ * `DriftLedger`).
+ *
+ * Every write goes through one ordered queue of changes, so no two writes interleave in ways the
+ * lists cannot follow. An import copies its files outside the queue (a long import does not
+ * hold a note up), but each of its rows and its one update of the lists wait their turn in it.
+ * "Clear All Data" and a restore replace everything: they first stop what is running (an import
+ * after its current file, the background work registered in `work`), wait for it, then run in
+ * the queue; an import that arrives meanwhile starts after them.
+ *
+ * The operations themselves live in their own modules (`import_pipeline`, `notes`, `shelves`,
+ * `backup`, `restore`); they reach the lists only through `StateContext.change`.
  */
 export class AppState {
   readonly _db: DatabaseHelper;
@@ -154,23 +85,29 @@ export class AppState {
   private listeners = new Set<Listener>();
   private _files: readonly VantoFile[] = [];
   private _shelves: readonly Shelf[] = [];
+  /** The items in Recently deleted, the latest delete first; read with the whole list. */
+  private _deleted: readonly VantoFile[] = [];
   private _isLoading = true;
   private _version = 0;
   /** The lists are a first screen kept from an earlier run, not yet read from the database. */
   private _showsSnapshot = false;
+  /** Nothing was ever kept on this device: the lists are empty before the database answers. */
+  private _startsEmpty = false;
   /** `files` holds every item, not only the newest read first at start. */
   private _hasAllFiles = false;
   /** A database read has answered at least once. */
   private _loaded = false;
   private persistenceAsked = false;
-  /** The store's write count minus this state's own writes when the lists were last read whole. */
-  private _foreignWrites: number | null = null;
-  /** Write transactions this state has made (each one is counted in the store too). */
-  private _ownWrites = 0;
+  private readonly ledger = new DriftLedger();
   /** Changes run one after another, so each one's effect lands on the lists its write saw. */
   private _queue: Promise<unknown> = Promise.resolve();
+  /** The last clear or restore asked for: imports that arrive before it ends start after it. */
+  private _barrier: Promise<unknown> = Promise.resolve();
+  private readonly _imports = new Set<RunningImport>();
   private _lastStamp = 0;
   private _searchIndex: SearchIndex | null = null;
+  /** Long work under way, and the background work that a clear or a restore pauses. */
+  readonly work = new WorkInProgress();
   /** Thumbnails are made after items are stored, and lazily for items stored before. */
   readonly thumbnails = new ThumbnailQueue({
     canMake: (file) => ThumbnailService.canMake(file),
@@ -182,13 +119,39 @@ export class AppState {
     this._exclusive(() =>
       this._apply(() => {
         this._files = withThumbnails(this._files, paths);
+        this._deleted = withThumbnails(this._deleted, paths);
       }),
     ).catch(() => undefined),
   );
+  /** What the operation modules get: the store, the queue, and the one way to change lists. */
+  private readonly ctx: StateContext;
 
   constructor(options: { db?: DatabaseHelper; platform?: Platform } = {}) {
     this.platform = options.platform ?? getPlatform();
     this._db = options.db ?? new DatabaseHelper(this.platform.sqlite);
+    this.work.registerBackground({
+      pause: () => this.thumbnails.pause(),
+      resume: (replaced) => this.thumbnails.resume(replaced),
+    });
+    this.ctx = {
+      db: this._db,
+      platform: this.platform,
+      thumbnails: this.thumbnails,
+      lists: () => this._lists(),
+      write: (write) => this._write(write),
+      change: (update) =>
+        this._apply(() => {
+          const next = update(this._lists());
+          if (next.files !== undefined) this._files = next.files;
+          if (next.shelves !== undefined) this._shelves = next.shelves;
+          if (next.deleted !== undefined) this._deleted = next.deleted;
+        }),
+      forgetDrift: () => this.ledger.forget(),
+      queued: (work) => this._exclusive(work),
+      stamp: () => this._stamp(),
+      hashStoredFile: (path) => this.hashStoredFile(path),
+      stored: () => this.askForPersistence(),
+    };
   }
 
   get files(): readonly VantoFile[] {
@@ -196,6 +159,17 @@ export class AppState {
   }
   get shelves(): readonly Shelf[] {
     return this._shelves;
+  }
+  /**
+   * The items in Recently deleted, the latest delete first. None of them is in `files`, in a
+   * shelf's count or in search; each keeps its file and its shelf ids until removed for good.
+   */
+  get deletedFiles(): readonly VantoFile[] {
+    return this._deleted;
+  }
+
+  private _lists(): Lists {
+    return { files: this._files, shelves: this._shelves, deleted: this._deleted };
   }
   /** True until the database has answered for the first time; never again after that. */
   get isLoading(): boolean {
@@ -207,6 +181,14 @@ export class AppState {
    */
   get showsSnapshot(): boolean {
     return this._showsSnapshot;
+  }
+  /**
+   * True from a first visit's start (`showNothingKept`): the lists were known to be empty, so
+   * the screens are live before the database is open, and whatever needs it waits in the
+   * change queue.
+   */
+  get startsEmpty(): boolean {
+    return this._startsEmpty;
   }
   /**
    * False while `files` holds only the newest items read first at start; the whole list
@@ -255,9 +237,24 @@ export class AppState {
   }
 
   /**
+   * Shows empty lists at once on a device that has never kept a database (no database, no kept
+   * first screen), instead of waiting for the engine to load: there is nothing to read. The
+   * first read confirms them; once the database has answered, or when anything is already
+   * shown, this does nothing.
+   */
+  showNothingKept(): void {
+    if (this._loaded || this._showsSnapshot || this._files.length + this._shelves.length > 0) {
+      return;
+    }
+    this._startsEmpty = true;
+    this._isLoading = false;
+    this.notify();
+  }
+
+  /**
    * Reads both lists from the database and replaces the held ones, in the change queue, so no
    * change interleaves with the read. The first call shows the newest items first
-   * (`firstReadCount` of them, through the index on `createdAt`), then reads the whole list,
+   * (`firstReadCount` of them, through the index on their place in time), then reads the whole list,
    * decoded in slices so the page stays responsive; later calls read the whole list and notify
    * once. `isLoading` is true only until the first read answers.
    */
@@ -267,7 +264,7 @@ export class AppState {
 
   /** The body of `loadAll`, for callers already in the change queue. */
   private async _readAll(): Promise<void> {
-    this._foreignWrites = null;
+    this.ledger.forget();
     try {
       if (!this._loaded) {
         performance.mark('vanto:load-start');
@@ -280,17 +277,22 @@ export class AppState {
         ]);
         performance.mark('vanto:newest-read');
         const complete = newest.length < limit;
-        if (complete) this._foreignWrites = writes - this._ownWrites;
+        if (complete) {
+          this._deleted = await this._db.getDeletedFiles();
+          this.ledger.readWhole(writes);
+        }
         this._setLists(newest, shelves, complete);
         if (complete) return;
       }
       const writes = await this._db.getChangeCount();
-      const own = this._ownWrites;
+      const own = this.ledger.ownWrites;
       const files = await this._db.getAllFilesInSlices();
       performance.mark('vanto:files-read');
       const shelves = await this._db.getAllShelves();
+      const deleted = await this._db.getDeletedFiles();
       performance.mark('vanto:loaded');
-      this._foreignWrites = writes - own;
+      this.ledger.readWhole(writes, own);
+      this._deleted = deleted;
       this._setLists(files, shelves, true);
     } catch (e) {
       this._loadFailed();
@@ -331,10 +333,68 @@ export class AppState {
     return run;
   }
 
+  /**
+   * Runs work that replaces every item (a clear, a restore): running imports are stopped after
+   * their current file and background work is paused; once they have ended (and the clears or
+   * restores asked for before), `work` runs in the change queue. Imports that arrive meanwhile
+   * wait for it. Must not be called from inside the queue.
+   */
+  private _replacing<T>(kind: LongWork, work: () => Promise<T>): Promise<T> {
+    const end = this.work.begin(kind);
+    const stopped = [...this._imports];
+    for (const running of stopped) running.controller.abort();
+    const before = this._barrier;
+    const run = (async () => {
+      await Promise.all(stopped.map((r) => r.ended));
+      await before.catch(() => undefined);
+      const resume = await this.work.pauseBackground();
+      try {
+        return await this._exclusive(work);
+      } finally {
+        resume(true);
+      }
+    })();
+    this._barrier = run.catch(() => undefined);
+    return run.finally(end);
+  }
+
+  /**
+   * Runs an import as one piece of long work: it starts once the clears and restores asked for
+   * before it have ended, and a clear or restore asked for while it runs stops it after its
+   * current file (the files not begun are counted in `notStarted`).
+   */
+  private async _runImport(
+    sources: readonly ImportSource[],
+    options: ImportOptions,
+  ): Promise<ImportResult> {
+    const end = this.work.begin('import');
+    const controller = new AbortController();
+    const given = options.signal;
+    const abort = (): void => controller.abort();
+    if (given?.aborted === true) abort();
+    given?.addEventListener('abort', abort);
+    let ended!: () => void;
+    const running: RunningImport = {
+      controller,
+      ended: new Promise<void>((resolve) => (ended = resolve)),
+    };
+    this._imports.add(running);
+    const before = this._barrier;
+    try {
+      await before.catch(() => undefined);
+      return await importSources(this.ctx, sources, { ...options, signal: controller.signal });
+    } finally {
+      given?.removeEventListener('abort', abort);
+      this._imports.delete(running);
+      ended();
+      end();
+    }
+  }
+
   /** Runs one write transaction of this state through the helper and counts it. */
   private async _write(write: (db: DatabaseHelper) => Promise<void>): Promise<void> {
     await write(this._db);
-    this._ownWrites++;
+    this.ledger.countOwn();
   }
 
   /**
@@ -349,11 +409,7 @@ export class AppState {
     } catch {
       // Unknown: the full read below tells what the store holds.
     }
-    if (
-      writes !== null &&
-      this._foreignWrites !== null &&
-      writes - this._ownWrites === this._foreignWrites
-    ) {
+    if (writes !== null && this.ledger.matches(writes)) {
       effect();
       this._searchIndex = null;
       this.notify();
@@ -370,74 +426,6 @@ export class AppState {
     return new Date(t);
   }
 
-  private _addFiles(added: readonly VantoFile[]): void {
-    this._files = withAdded(this._files, added);
-    const counted = new Map<string, number>();
-    for (const f of added) for (const id of f.shelfIds) counted.set(id, (counted.get(id) ?? 0) + 1);
-    if (counted.size > 0) this._countShelves(counted);
-  }
-
-  /** Adds each shelf's change to its count. */
-  private _countShelves(changes: ReadonlyMap<string, number>): void {
-    this._shelves = this._shelves.map((s) => {
-      const change = changes.get(s.id);
-      return change === undefined || change === 0 ? s : withCount(s, s.fileCount + change);
-    });
-  }
-
-  private _replaceFile(file: VantoFile): void {
-    const index = this._files.findIndex((f) => f.id === file.id);
-    if (index < 0) return;
-    const next = this._files.slice();
-    next[index] = file;
-    this._files = next;
-  }
-
-  /**
-   * Copies a file into the storage folder and records it as a new item. When the row cannot
-   * be written the copy is removed again before the error goes on, so no file is left that no
-   * item holds.
-   */
-  private async _store(
-    sourcePath: string,
-    describe: (copyPath: string, sizeBytes: number) => VantoFileInit,
-    type: VantoFileType,
-  ): Promise<VantoFile> {
-    const copyPath = await FileService.importFile(sourcePath, type);
-    try {
-      const sizeBytes = await FileService.getFileSize(copyPath);
-      const sha256 = await this.hashStoredFile(copyPath);
-      const file = new VantoFile({ ...describe(copyPath, sizeBytes), sha256 });
-      await this._write((db) => db.insertFile(file));
-      return file;
-    } catch (e) {
-      await FileService.deleteFileFromStorage(copyPath).catch(() => undefined);
-      throw e;
-    }
-  }
-
-  /** A picked or given file stored under its own name, exactly as given. */
-  private _storePicked(path: string, name: string): Promise<VantoFile> {
-    const type = FileService.typeFromExtension(path);
-    return this._store(
-      path,
-      (filePath, sizeBytes) => {
-        const now = this._stamp();
-        return {
-          id: FileService.generateId(),
-          name,
-          type,
-          createdAt: now,
-          modifiedAt: now,
-          filePath,
-          shelfIds: [],
-          sizeBytes,
-        };
-      },
-      type,
-    );
-  }
-
   /** `signal` aborts the live view (back while it is shown), which then gives null. */
   async capturePhoto(signal?: AbortSignal): Promise<VantoFile | null> {
     const path = await this.platform.camera.takePhoto({ camera: 'rear', quality: 90 }, signal);
@@ -450,10 +438,12 @@ export class AppState {
   }
 
   async addFileFromPath(path: string, options: { customName?: string } = {}): Promise<VantoFile> {
+    // After a clear or restore already asked for, like every import.
+    await this._barrier;
     return this._exclusive(async () => {
-      const file = await this._storePicked(path, options.customName ?? basename(path));
+      const file = await storePicked(this.ctx, path, options.customName ?? basename(path));
       this.askForPersistence();
-      await this._apply(() => this._addFiles([file]));
+      await this.ctx.change((lists) => withAddedFiles(lists, [file]));
       this.thumbnails.request(file, { keep: true });
       return file;
     });
@@ -467,7 +457,7 @@ export class AppState {
       const readable = picked.flatMap((p) =>
         p.path === null ? [] : [{ name: p.name, path: p.path }],
       );
-      return await this._import(
+      return await this._runImport(
         readable.map((p) => ({ name: p.name, path: () => p.path })),
         options,
       );
@@ -490,7 +480,7 @@ export class AppState {
     const docs = this.platform.documents;
     const registered: string[] = [];
     try {
-      return await this._import(
+      return await this._runImport(
         sources.map((s) => ({
           name: s.name,
           path: () => {
@@ -506,243 +496,117 @@ export class AppState {
     }
   }
 
-  private async _import(
-    sources: readonly { name: string; path: () => string }[],
-    options: ImportOptions,
-  ): Promise<ImportResult> {
-    const total = sources.length;
-    const imported: Array<VantoFile | undefined> = new Array<VantoFile | undefined>(total);
-    const failed: Array<ImportFailure | undefined> = new Array<ImportFailure | undefined>(total);
-    // Times in the order given, whichever file's copy ends first.
-    const stamps = sources.map(() => this._stamp());
-    const rows = new RowCommitter((files) => this._write((db) => db.insertFiles(files)));
-    let done = 0;
-    let cancelled = false;
-    const finished = (): void => {
-      done++;
-      options.onProgress?.(done, total);
-    };
-    // One copy at a time, while the rows of the files copied before it commit: a row waits for
-    // the commit in progress and goes with the others that are ready by then. The files are
-    // stored outside the change queue, so other changes are not held up by a long import; only
-    // the lists' update at the end waits its turn.
-    const commits: Promise<void>[] = [];
-    for (const [index, source] of sources.entries()) {
-      if (options.signal?.aborted === true) {
-        cancelled = true;
-        break;
-      }
-      const fail = (e: unknown): void => {
-        failed[index] = { name: source.name, noSpace: isOutOfSpace(e) };
-        finished();
-      };
-      try {
-        const { committed } = await this._storeImported(
-          source.path(),
-          source.name,
-          stamps[index]!,
-          rows,
-        );
-        commits.push(
-          committed.then((file) => {
-            imported[index] = file;
-            finished();
-          }, fail),
-        );
-      } catch (e) {
-        fail(e);
-      }
-    }
-    await Promise.all(commits);
-    const result: ImportResult = {
-      imported: imported.filter((f): f is VantoFile => f !== undefined),
-      failures: failed.filter((f): f is ImportFailure => f !== undefined),
-      cancelled,
-    };
-    if (result.imported.length > 0) {
-      this.askForPersistence();
-      const added = result.imported;
-      await this._exclusive(() => this._apply(() => this._addFiles(added)));
-      for (const file of added) this.thumbnails.request(file, { keep: true });
-    }
-    return result;
-  }
-
-  /**
-   * One file of an import: copied whole, then its row handed to the committer (it may go with
-   * rows of other files ready at the same moment). A row that cannot be written removes its
-   * copy before the error goes on.
-   */
-  private async _storeImported(
-    path: string,
-    name: string,
-    createdAt: Date,
-    rows: RowCommitter,
-  ): Promise<{ committed: Promise<VantoFile> }> {
-    const type = FileService.typeFromExtension(path);
-    // The source is a picked or given file held by the page: measuring it costs no storage
-    // access, and a finished copy has its size.
-    const sizeBytes = await FileService.getFileSize(path);
-    const copyPath = await FileService.importFile(path, type);
-    // The hash and the row follow while the next file is copied.
-    const committed = (async () => {
-      try {
-        const file = new VantoFile({
-          id: FileService.generateId(),
-          name,
-          type,
-          createdAt,
-          modifiedAt: createdAt,
-          filePath: copyPath,
-          shelfIds: [],
-          sizeBytes,
-          sha256: await this.hashStoredFile(copyPath),
-        });
-        await rows.commit(file);
-        return file;
-      } catch (e) {
-        await FileService.deleteFileFromStorage(copyPath).catch(() => undefined);
-        throw e;
-      }
-    })();
-    return { committed };
-  }
-
   async saveNote(title: string, body: string, shelfIds: readonly string[]): Promise<VantoFile> {
-    return this._exclusive(async () => {
-      const fileName = `${FileService.generateId()}.txt`;
-      const content = composeNote(title, body);
-      const path = await FileService.saveNote(content, fileName);
-      const ids = distinct(shelfIds);
-      let file: VantoFile;
-      try {
-        const sizeBytes = await FileService.getFileSize(path);
-        const sha256 = await this.hashStoredFile(path);
-        const now = this._stamp();
-        file = new VantoFile({
-          id: FileService.generateId(),
-          sha256,
-          name: noteName(title),
-          type: VantoFileType.note,
-          createdAt: now,
-          modifiedAt: now,
-          filePath: path,
-          shelfIds: ids,
-          previewText: body,
-          sizeBytes,
-        });
-        const saved = file;
-        await this._write((db) => db.insertFileOnShelves(saved, ids));
-      } catch (e) {
-        await FileService.deleteFileFromStorage(path).catch(() => undefined);
-        throw e;
-      }
-      this.askForPersistence();
-      const saved = file;
-      await this._apply(() => this._addFiles([saved]));
-      return file;
-    });
+    return this._exclusive(() => notes.saveNote(this.ctx, title, body, shelfIds));
   }
 
   /**
-   * Writes a new title and body into a note's own file and updates its name, preview text, size
-   * and modification time; its id, shelves and creation time stay. A note the app wrote keeps
-   * its title head; an imported text file stays plain text (the title only renames the item).
-   * The file is replaced whole only once the new text is complete, and a store update that
-   * fails puts the old text back, so a failed edit leaves the note as it was.
+   * Writes a new title and body into a note's own file (see `notes.updateNote`); a failed edit
+   * leaves the note as it was.
    */
   async updateNote(id: string, title: string, body: string): Promise<VantoFile> {
-    return this._exclusive(async () => {
-      const file = this._files.find((f) => f.id === id);
-      if (file === undefined) throw new Error('File not found');
-      const path = file.filePath;
-      if (file.type !== VantoFileType.note || path === null) throw new Error('Not a note file');
-      const old = await FileService.readNote(path);
-      const content =
-        parseNote(old, file.name).hasHead || old.length === 0 ? composeNote(title, body) : body;
-      await FileService.writeNote(path, content);
-      let updated: VantoFile;
-      try {
-        updated = new VantoFile({
-          id: file.id,
-          name: noteName(title),
-          type: file.type,
-          filePath: path,
-          thumbnailPath: file.thumbnailPath,
-          createdAt: file.createdAt,
-          modifiedAt: this._stamp(),
-          shelfIds: file.shelfIds,
-          previewText: body,
-          sizeBytes: await FileService.getFileSize(path),
-          durationMs: file.durationMs,
-          // The new text's own hash; null (made at the next backup) if it cannot be made now.
-          sha256: await this.hashStoredFile(path),
-        });
-        const stored = updated;
-        await this._write((db) => db.updateFileContent(id, stored));
-      } catch (e) {
-        // The store still describes the old text: the file gets it back.
-        await FileService.writeNote(path, old).catch(() => undefined);
-        throw e;
-      }
-      const stored = updated;
-      await this._apply(() => this._replaceFile(stored));
-      return stored;
-    });
+    return this._exclusive(() => notes.updateNote(this.ctx, id, title, body));
   }
 
   /** `lengthMs` is the recording's length; fractions of a millisecond are dropped. */
   async saveVoiceRecording(path: string, lengthMs: number): Promise<VantoFile> {
+    return this._exclusive(() => notes.saveVoiceRecording(this.ctx, path, lengthMs));
+  }
+
+  /** Moves one item to Recently deleted, as `deleteFiles` does. */
+  async deleteFile(id: string): Promise<DeleteOutcome> {
+    const moved = await this._exclusive(async () => {
+      if (!this._files.some((f) => f.id === id)) throw new Error('File not found');
+      return recentlyDeleted.moveToDeleted(this.ctx, [id], {});
+    });
+    return { count: moved.length, undo: () => this.restoreDeleted(moved) };
+  }
+
+  /**
+   * Moves the items to Recently deleted in one transaction and one update of the lists: they
+   * leave every list, shelf count and search at once; their files, thumbnails and shelves stay.
+   * The answer's `undo` brings exactly them back as they were. Ids not held are left out.
+   */
+  async deleteFiles(fileIds: readonly string[], options: BulkOptions = {}): Promise<DeleteOutcome> {
+    const moved = await this._exclusive(() =>
+      recentlyDeleted.moveToDeleted(this.ctx, fileIds, options),
+    );
+    return { count: moved.length, undo: () => this.restoreDeleted(moved) };
+  }
+
+  /**
+   * Brings items back from Recently deleted, in one transaction: each returns to its day and to
+   * the shelves it was on (those still there).
+   */
+  async restoreDeleted(fileIds: readonly string[], options: BulkOptions = {}): Promise<void> {
+    return this._exclusive(() => recentlyDeleted.restoreDeleted(this.ctx, fileIds, options));
+  }
+
+  /**
+   * Removes items of Recently deleted for good, with their files and thumbnails, a hundred at a
+   * time (see `recently_deleted.purge`). An abort stops after the batch in progress.
+   */
+  async deleteForGood(fileIds: readonly string[], options: BulkOptions = {}): Promise<void> {
     return this._exclusive(async () => {
-      // A browser that cannot record MPEG-4 audio records WebM; the name then says so too.
-      const suffix = extension(path).toLowerCase() === '.webm' ? '.webm' : '.m4a';
-      const name = `Voice_${Date.now()}${suffix}`;
-      const file = await this._store(
-        path,
-        (filePath, sizeBytes) => {
-          const now = this._stamp();
-          return {
-            id: FileService.generateId(),
-            name,
-            type: VantoFileType.audio,
-            createdAt: now,
-            modifiedAt: now,
-            filePath,
-            shelfIds: [],
-            sizeBytes,
-            durationMs: Math.trunc(lengthMs),
-          };
-        },
-        VantoFileType.audio,
+      recentlyDeleted.throwIfAborted(options.signal);
+      const wanted = new Set(fileIds);
+      await recentlyDeleted.purge(
+        this.ctx,
+        this._deleted.filter((f) => wanted.has(f.id)),
+        options,
       );
-      this.askForPersistence();
-      await this._apply(() => this._addFiles([file]));
-      return file;
+    });
+  }
+
+  /** Removes every item of Recently deleted for good, as `deleteForGood` does. */
+  async emptyRecentlyDeleted(options: BulkOptions = {}): Promise<void> {
+    return this._exclusive(async () => {
+      recentlyDeleted.throwIfAborted(options.signal);
+      await recentlyDeleted.purge(this.ctx, this._deleted, options);
     });
   }
 
   /**
-   * Removes the item's rows first, then its files: a page closed in between leaves only files
-   * that no item holds, which the next start removes; never an item whose content is gone.
+   * At start: removes for good the items deleted `recentlyDeletedDays` days ago or longer.
+   * Answers how many went.
    */
-  async deleteFile(id: string): Promise<void> {
+  async purgeExpired(now: Date = new Date()): Promise<number> {
     return this._exclusive(async () => {
-      const file = this._files.find((f) => f.id === id);
-      if (file === undefined) throw new Error('File not found');
-      await this._write((db) => db.deleteFile(id));
-      try {
-        await FileService.deleteFileFromStorage(file.filePath);
-        // A thumbnail made a moment ago may not be in the held list yet.
-        await FileService.deleteFileFromStorage(
-          file.thumbnailPath ?? this.thumbnails.madePath(id) ?? null,
-        );
-      } finally {
-        await this._apply(() => {
-          this._files = this._files.filter((f) => f.id !== id);
-          this._countShelves(new Map(file.shelfIds.map((s) => [s, -1])));
-        });
-      }
+      const expired = recentlyDeleted.expiredAt(this._deleted, now);
+      if (expired.length > 0) await recentlyDeleted.purge(this.ctx, expired, {});
+      return expired.length;
     });
+  }
+
+  /**
+   * Puts every given item on every given shelf, in one transaction and one update of the lists;
+   * an item already on a shelf stays as it is there.
+   */
+  async addFilesToShelves(
+    fileIds: readonly string[],
+    shelfIds: readonly string[],
+    options: BulkOptions = {},
+  ): Promise<void> {
+    return this._exclusive(() => shelves.addFilesToShelves(this.ctx, fileIds, shelfIds, options));
+  }
+
+  /** Takes the given items off one shelf, in one transaction and one update of the lists. */
+  async removeFilesFromShelf(
+    fileIds: readonly string[],
+    shelfId: string,
+    options: BulkOptions = {},
+  ): Promise<void> {
+    return this._exclusive(() => shelves.removeFilesFromShelf(this.ctx, fileIds, shelfId, options));
+  }
+
+  /**
+   * Gives an item a new name, trimmed; a blank one is refused with "A name is needed". The
+   * stored file keeps its path. A note the app wrote gets the new name as its title line too.
+   */
+  async renameFile(id: string, name: string): Promise<VantoFile> {
+    const trimmed = name.trim();
+    if (trimmed.length === 0) throw new Error(NAME_NEEDED);
+    return this._exclusive(() => notes.renameFile(this.ctx, id, trimmed));
   }
 
   /**
@@ -751,7 +615,7 @@ export class AppState {
    */
   async setThumbnail(id: string, path: string): Promise<void> {
     return this._exclusive(async () => {
-      if (!this._files.some((f) => f.id === id)) {
+      if (!this._files.some((f) => f.id === id) && !this._deleted.some((f) => f.id === id)) {
         await FileService.deleteFileFromStorage(path);
         return;
       }
@@ -761,85 +625,24 @@ export class AppState {
   }
 
   async createShelf(name: string): Promise<Shelf> {
-    return this._exclusive(async () => {
-      const shelf = new Shelf({
-        id: FileService.generateId(),
-        name,
-        fileCount: 0,
-        isAuto: false,
-        createdAt: this._stamp(),
-      });
-      await this._write((db) => db.insertShelf(shelf));
-      await this._apply(() => {
-        const t = shelf.createdAt.getTime();
-        const at = this._shelves.findIndex((s) => s.createdAt.getTime() <= t);
-        const next = this._shelves.filter((s) => s.id !== shelf.id);
-        next.splice(at < 0 ? next.length : Math.min(at, next.length), 0, shelf);
-        this._shelves = next;
-      });
-      return shelf;
-    });
+    return this._exclusive(() => shelves.createShelf(this.ctx, name));
   }
 
   async renameShelf(id: string, newName: string): Promise<void> {
-    return this._exclusive(async () => {
-      await this._write((db) => db.renameShelf(id, newName));
-      await this._apply(() => {
-        this._shelves = this._shelves.map((s) => (s.id === id ? s.copyWith({ name: newName }) : s));
-      });
-    });
+    return this._exclusive(() => shelves.renameShelf(this.ctx, id, newName));
   }
 
   /** One transaction however many items the shelf holds, and one update of the lists. */
   async deleteShelf(id: string): Promise<void> {
-    return this._exclusive(async () => {
-      await this._write((db) => db.deleteShelf(id));
-      await this._apply(() => {
-        this._shelves = this._shelves.filter((s) => s.id !== id);
-        this._files = this._files.map((f) =>
-          f.shelfIds.includes(id)
-            ? withShelfIds(
-                f,
-                f.shelfIds.filter((s) => s !== id),
-              )
-            : f,
-        );
-      });
-    });
+    return this._exclusive(() => shelves.deleteShelf(this.ctx, id));
   }
 
   async assignFileToShelf(fileId: string, shelfId: string): Promise<void> {
-    return this._exclusive(async () => {
-      await this._write((db) => db.assignFileToShelf(fileId, shelfId));
-      const file = this._files.find((f) => f.id === fileId);
-      if (file === undefined) {
-        // An item this state does not hold: only a full read can tell what the store now counts.
-        this._foreignWrites = null;
-      }
-      await this._apply(() => {
-        if (file === undefined || file.shelfIds.includes(shelfId)) return;
-        this._replaceFile(withShelfIds(file, [...file.shelfIds, shelfId]));
-        this._countShelves(new Map([[shelfId, 1]]));
-      });
-    });
+    return this._exclusive(() => shelves.assignFileToShelf(this.ctx, fileId, shelfId));
   }
 
   async removeFileFromShelf(fileId: string, shelfId: string): Promise<void> {
-    return this._exclusive(async () => {
-      await this._write((db) => db.removeFileFromShelf(fileId, shelfId));
-      const file = this._files.find((f) => f.id === fileId);
-      if (file === undefined) this._foreignWrites = null;
-      await this._apply(() => {
-        if (file === undefined || !file.shelfIds.includes(shelfId)) return;
-        this._replaceFile(
-          withShelfIds(
-            file,
-            file.shelfIds.filter((s) => s !== shelfId),
-          ),
-        );
-        this._countShelves(new Map([[shelfId, -1]]));
-      });
-    });
+    return this._exclusive(() => shelves.removeFileFromShelf(this.ctx, fileId, shelfId));
   }
 
   getUnsortedFiles(): Promise<VantoFile[]> {
@@ -884,18 +687,17 @@ export class AppState {
 
   /**
    * Removes every row first (one transaction), then the storage folder: a page closed in
-   * between leaves only files that no item holds, which the next start removes.
+   * between leaves only files that no item holds, which the next start removes. Imports under
+   * way stop after their current file and background work pauses first; afterwards the lists
+   * are empty, or read anew when something else wrote meanwhile.
    */
   async clearAllData(): Promise<void> {
-    return this._exclusive(async () => {
+    return this._replacing('clear', async () => {
       await this._write((db) => db.clearAllData());
       try {
         await FileService.deleteFolder(await FileService.storageDir());
       } finally {
-        await this._apply(() => {
-          this._files = [];
-          this._shelves = [];
-        });
+        await this.ctx.change(() => ({ files: [], shelves: [], deleted: [] }));
       }
     });
   }
@@ -910,14 +712,14 @@ export class AppState {
 
   /** A new list of all items, newest first. */
   get filesByDate(): VantoFile[] {
-    return [...this._files].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    return [...this._files].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
   }
 
   /** Items by local calendar day, days newest first, each day's items newest first. */
   get filesGroupedByDate(): Map<Date, VantoFile[]> {
     const byKey = new Map<number, { day: Date; items: VantoFile[] }>();
     for (const file of this.filesByDate) {
-      const day = localDay(file.createdAt);
+      const day = localDay(file.sortAt);
       const key = day.getTime();
       let group = byKey.get(key);
       if (group === undefined) {
@@ -966,11 +768,16 @@ export class AppState {
    * download). Items stored before hashes were kept get theirs first.
    */
   async backUp(options: WorkOptions = {}): Promise<BackupOutcome> {
-    // In the change queue, so the snapshot falls between changes of this state.
-    const outcome = await this._exclusive(() => runBackup(this._db, this.platform, options));
-    await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto backup');
-    this.notify();
-    return outcome;
+    const end = this.work.begin('backup');
+    try {
+      // In the change queue, so the snapshot falls between changes of this state.
+      const outcome = await this._exclusive(() => runBackup(this._db, this.platform, options));
+      await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto backup');
+      this.notify();
+      return outcome;
+    } finally {
+      end();
+    }
   }
 
   /**
@@ -978,12 +785,17 @@ export class AppState {
    * index, and hands it to the user like a backup. It is not a backup: it cannot be restored.
    */
   async exportLibrary(options: WorkOptions = {}): Promise<ExportOutcome> {
-    // In the change queue, so the lists do not change while they are laid out.
-    const outcome = await this._exclusive(() =>
-      runExport(this._files, this._shelves, this.platform, options),
-    );
-    await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto export');
-    return outcome;
+    const end = this.work.begin('export');
+    try {
+      // In the change queue, so the lists do not change while they are laid out.
+      const outcome = await this._exclusive(() =>
+        runExport(this._files, this._shelves, this.platform, options),
+      );
+      await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto export');
+      return outcome;
+    } finally {
+      end();
+    }
   }
 
   /** One file from the system file chooser, as a disk-backed Blob; null when cancelled. */
@@ -999,15 +811,18 @@ export class AppState {
   }
 
   /**
-   * Replaces every item, shelf and stored file with a backup's. A backup refused or a restore
+   * Replaces every item, shelf and stored file with a backup's. Imports under way stop after
+   * their current file and background work pauses first. A backup refused or a restore
    * cancelled before its swap changes nothing; afterwards the lists are read anew.
    */
   async restoreBackup(archive: Blob, options: WorkOptions = {}): Promise<RestoreOutcome> {
-    return this._exclusive(async () => {
-      const outcome = await runRestore(this._db, this.platform, archive, options);
-      // Everything changed: the lists are read whole.
-      await this._readAll();
-      return outcome;
+    return this._replacing('restore', async () => {
+      try {
+        return await runRestore(this._db, this.platform, archive, options);
+      } finally {
+        // Everything may have changed: the lists are read whole.
+        await this._readAll();
+      }
     });
   }
 

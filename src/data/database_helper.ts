@@ -22,17 +22,41 @@ import type {
 } from '../platform/sqlite/sqlite';
 
 export const databaseFileName = 'vanto.db';
-export const databaseVersion = 2;
+export const databaseVersion = 4;
 
-// Serves the newest few items (`ORDER BY createdAt DESC LIMIT n`). Whole-list reads keep the
-// sort instead (`ORDER BY +createdAt`): walking the index costs one random row lookup per item,
-// measured 100x slower than sorting on a cold page cache.
+// Version 2 served the newest few items by storing time; version 4 replaces it by the index below.
 const createdAtIndex = ['CREATE INDEX files_createdAt ON files(createdAt)'];
 
+/**
+ * Where an item stands in every list: the day a photo was taken, else when it was stored. Every
+ * ordered read sorts by this expression. Its index serves the newest few items
+ * (`ORDER BY ... DESC LIMIT n`); whole-list reads keep the sort instead (`ORDER BY +...`):
+ * walking the index costs one random row lookup per item, measured 100x slower than sorting on
+ * a cold page cache.
+ */
+const sortAt = 'COALESCE(takenAt, createdAt)';
+const sortAtIndex = [`CREATE INDEX files_sortAt ON files(${sortAt})`];
+const photoColumns = [
+  'ALTER TABLE files ADD COLUMN takenAt INTEGER',
+  'ALTER TABLE files ADD COLUMN cameraMake TEXT',
+  'ALTER TABLE files ADD COLUMN cameraModel TEXT',
+];
+
 /** The steps from each older schema version to the next; step `n` upgrades version n to n+1. */
+// An import looks its file's hash up to find an item already kept with the same bytes; the items
+// in Recently deleted (a few among many) are listed and purged through their own small index.
+const recentlyDeletedIndexes = [
+  'CREATE INDEX files_sha256 ON files(sha256)',
+  'CREATE INDEX files_deletedAt ON files(deletedAt) WHERE deletedAt IS NOT NULL',
+];
+
 const upgradeSteps: Record<number, readonly string[]> = {
   // Version 2: each item's SHA-256 (hex), kept from when its file was stored; the index above.
   1: ['ALTER TABLE files ADD COLUMN sha256 TEXT', ...createdAtIndex],
+  // Version 3: when an item was moved to Recently deleted (null: it is not there).
+  2: ['ALTER TABLE files ADD COLUMN deletedAt INTEGER', ...recentlyDeletedIndexes],
+  // Version 4: a photo's date taken and camera, read from its EXIF data at import.
+  3: [...photoColumns, 'DROP INDEX files_createdAt', ...sortAtIndex],
 };
 
 const createStatements = [
@@ -47,7 +71,11 @@ const createStatements = [
     durationMs INTEGER,
     createdAt INTEGER NOT NULL,
     modifiedAt INTEGER NOT NULL,
-    sha256 TEXT
+    sha256 TEXT,
+    deletedAt INTEGER,
+    takenAt INTEGER,
+    cameraMake TEXT,
+    cameraModel TEXT
   )`,
   `CREATE TABLE shelves (
     id TEXT PRIMARY KEY,
@@ -68,7 +96,8 @@ const createStatements = [
   )`,
   // Counting a shelf's items and listing a shelf would otherwise scan every association.
   'CREATE INDEX file_shelves_shelfId ON file_shelves(shelfId)',
-  ...createdAtIndex,
+  ...recentlyDeletedIndexes,
+  ...sortAtIndex,
 ];
 
 /** One item as a JSON object with the columns of `files` plus its shelf ids. */
@@ -76,7 +105,8 @@ const fileJson = `json_object(
   'id', f.id, 'name', f.name, 'type', f.type, 'filePath', f.filePath,
   'thumbnailPath', f.thumbnailPath, 'previewText', f.previewText, 'sizeBytes', f.sizeBytes,
   'durationMs', f.durationMs, 'createdAt', f.createdAt, 'modifiedAt', f.modifiedAt,
-  'sha256', f.sha256`;
+  'sha256', f.sha256, 'deletedAt', f.deletedAt, 'takenAt', f.takenAt, 'cameraMake', f.cameraMake,
+  'cameraModel', f.cameraModel`;
 // Shelf ids in the order the item was put on them (the association rows' insertion order), so
 // the shelves a photo was given in one go read back in the order they were chosen.
 // The ids come as JSONB: a JSON text from a subquery would lose its JSON mark and be embedded as
@@ -89,27 +119,54 @@ function fileListSql(innerSelect: string, shelfIds: boolean): string {
   return `SELECT json_group_array(${fileJson}${shelfIds ? withShelfIds : withoutShelfIds}) FROM (${innerSelect}) f`;
 }
 
-const allFilesSql = fileListSql('SELECT * FROM files ORDER BY +createdAt DESC', true);
+// Every list but Recently deleted's shows only the items not in it (`deletedAt IS NULL`). Those
+// items keep their shelf associations, so a restore puts them back on their shelves.
+const allFilesSql = fileListSql(
+  `SELECT * FROM files WHERE deletedAt IS NULL ORDER BY +${sortAt} DESC`,
+  true,
+);
 // The plain ORDER BY with a LIMIT walks the index from its newest end and stops after n rows.
-const newestFilesSql = fileListSql('SELECT * FROM files ORDER BY createdAt DESC LIMIT ?', true);
+const newestFilesSql = fileListSql(
+  `SELECT * FROM files WHERE deletedAt IS NULL ORDER BY ${sortAt} DESC LIMIT ?`,
+  true,
+);
+/**
+ * A photo is also found by its details: the year it was taken and its camera, one text with the
+ * parts a blank apart (the same text the held items are searched in).
+ */
+const detailsText = `concat_ws(' ', strftime('%Y', takenAt / 1000, 'unixepoch', 'localtime'),
+  cameraMake, cameraModel)`;
 const searchFilesSql = fileListSql(
-  'SELECT * FROM files WHERE name LIKE ? OR previewText LIKE ? ORDER BY +createdAt DESC',
+  `SELECT * FROM files WHERE deletedAt IS NULL
+   AND (name LIKE ? OR previewText LIKE ? OR ${detailsText} LIKE ?)
+   ORDER BY +${sortAt} DESC`,
   true,
 );
 const filesForShelfSql = fileListSql(
   `SELECT files.* FROM files INNER JOIN file_shelves ON files.id = file_shelves.fileId
-   WHERE file_shelves.shelfId = ? ORDER BY +files.createdAt DESC`,
+   WHERE file_shelves.shelfId = ? AND files.deletedAt IS NULL
+   ORDER BY +COALESCE(files.takenAt, files.createdAt) DESC`,
   true,
 );
 const unsortedFilesSql = fileListSql(
   `SELECT files.* FROM files LEFT JOIN file_shelves ON files.id = file_shelves.fileId
-   WHERE file_shelves.fileId IS NULL ORDER BY +files.createdAt DESC`,
+   WHERE file_shelves.fileId IS NULL AND files.deletedAt IS NULL
+   ORDER BY +COALESCE(files.takenAt, files.createdAt) DESC`,
   false,
+);
+// Recently deleted, the latest delete first.
+const deletedFilesSql = fileListSql(
+  'SELECT * FROM files WHERE deletedAt IS NOT NULL ORDER BY deletedAt DESC, createdAt DESC',
+  true,
 );
 const allShelvesSql = `SELECT json_group_array(json_object(
   'id', s.id, 'name', s.name, 'isAuto', s.isAuto, 'createdAt', s.createdAt,
-  'cnt', (SELECT COUNT(*) FROM file_shelves fs WHERE fs.shelfId = s.id)
+  'cnt', (SELECT COUNT(*) FROM file_shelves fs INNER JOIN files f ON f.id = fs.fileId
+          WHERE fs.shelfId = s.id AND f.deletedAt IS NULL)
 )) FROM (SELECT * FROM shelves ORDER BY createdAt DESC) s`;
+
+/** The ids of a JSON array bound as one argument: one statement however many there are. */
+const idsIn = '(SELECT value FROM json_each(?))';
 
 // One scan gives both columns (nulls left in, dropped on the page): a UNION of the two would
 // sort and dedupe them, 10x slower at 100k items.
@@ -367,7 +424,7 @@ export class DatabaseHelper {
   /** "%" and "_" in the query act as wildcards: the text is bound, not escaped. */
   async searchFiles(query: string): Promise<VantoFile[]> {
     const pattern = `%${query}%`;
-    return this._readFiles(searchFilesSql, [pattern, pattern]);
+    return this._readFiles(searchFilesSql, [pattern, pattern, pattern]);
   }
 
   /** Replaces the stored content fields of one item; its shelves and createdAt stay. */
@@ -403,6 +460,93 @@ export class DatabaseHelper {
     ]);
   }
 
+  /**
+   * Puts every given item on every given shelf (in the order given), in one statement of one
+   * transaction; pairs already there stay as they are, and ids of no item or shelf are left out.
+   */
+  async addFilesToShelves(fileIds: readonly string[], shelfIds: readonly string[]): Promise<void> {
+    await this._write([
+      {
+        sql: `INSERT OR IGNORE INTO file_shelves (fileId, shelfId)
+              SELECT f.id, s.id FROM json_each(?) fi
+                INNER JOIN files f ON f.id = fi.value
+                INNER JOIN json_each(?) si
+                INNER JOIN shelves s ON s.id = si.value
+              ORDER BY fi.key, si.key`,
+        args: [JSON.stringify(fileIds), JSON.stringify(shelfIds)],
+      },
+    ]);
+  }
+
+  /** Takes the given items off one shelf, in one statement. */
+  async removeFilesFromShelf(fileIds: readonly string[], shelfId: string): Promise<void> {
+    await this._write([
+      {
+        sql: `DELETE FROM file_shelves WHERE shelfId = ? AND fileId IN ${idsIn}`,
+        args: [shelfId, JSON.stringify(fileIds)],
+      },
+    ]);
+  }
+
+  /** Moves the given items (those not there yet) to Recently deleted at `at`, in one statement. */
+  async moveToRecentlyDeleted(fileIds: readonly string[], at: Date): Promise<void> {
+    await this._write([
+      {
+        sql: `UPDATE files SET deletedAt = ? WHERE deletedAt IS NULL AND id IN ${idsIn}`,
+        args: [toMillis(at), JSON.stringify(fileIds)],
+      },
+    ]);
+  }
+
+  /** Brings the given items back from Recently deleted, with the shelves they kept there. */
+  async restoreDeleted(fileIds: readonly string[]): Promise<void> {
+    await this._write([
+      {
+        sql: `UPDATE files SET deletedAt = NULL WHERE deletedAt IS NOT NULL AND id IN ${idsIn}`,
+        args: [JSON.stringify(fileIds)],
+      },
+    ]);
+  }
+
+  /** Removes the rows of the given items and their shelf associations, in one transaction. */
+  async deleteFilesForGood(fileIds: readonly string[]): Promise<void> {
+    const ids = JSON.stringify(fileIds);
+    await this._write([
+      { sql: `DELETE FROM file_shelves WHERE fileId IN ${idsIn}`, args: [ids] },
+      { sql: `DELETE FROM files WHERE id IN ${idsIn}`, args: [ids] },
+    ]);
+  }
+
+  /** The items in Recently deleted with their shelf ids, the latest delete first. */
+  async getDeletedFiles(): Promise<VantoFile[]> {
+    return this._readFiles(deletedFilesSql);
+  }
+
+  /** A new name for one item; its file, shelves and times of creation stay. */
+  async renameFile(id: string, name: string, modifiedAt: Date): Promise<void> {
+    await this._write([
+      {
+        sql: 'UPDATE files SET name = ?, modifiedAt = ? WHERE id = ?',
+        args: [name, toMillis(modifiedAt), id],
+      },
+    ]);
+  }
+
+  /**
+   * The kept items (in Recently deleted too) whose stored file has one of the given hashes, in
+   * one query through the index on `sha256`; the item kept first wins for a hash held twice.
+   */
+  async getFilesByHash(hashes: readonly string[]): Promise<VantoFile[]> {
+    if (hashes.length === 0) return [];
+    return this._readFiles(
+      fileListSql(
+        `SELECT * FROM files WHERE sha256 IN ${idsIn} ORDER BY (deletedAt IS NOT NULL), createdAt`,
+        true,
+      ),
+      [JSON.stringify(hashes)],
+    );
+  }
+
   /** Names the item's thumbnail file (null: none). */
   async setThumbnailPath(id: string, path: string | null): Promise<void> {
     await this._write([
@@ -432,7 +576,7 @@ export class DatabaseHelper {
 
   async getFileCount(): Promise<number> {
     const db = await this.database;
-    return countOf(await db.rawQuery('SELECT COUNT(*) as cnt FROM files'));
+    return countOf(await db.rawQuery('SELECT COUNT(*) as cnt FROM files WHERE deletedAt IS NULL'));
   }
 
   async getShelfCount(): Promise<number> {

@@ -2,6 +2,7 @@
  * The table of contents of a backup archive, stored as its last entry `manifest.json`: what the
  * archive holds (every file with its size and SHA-256) and what the restored library must count.
  */
+import { STORAGE_DIR } from './storage_layout';
 
 export const BACKUP_FORMAT = 'vanto-backup';
 /** Bumped when an archive made by this code could not be read by older code. */
@@ -10,7 +11,7 @@ export const MANIFEST_ENTRY = 'manifest.json';
 /** The archive entry holding the database snapshot. */
 export const DATABASE_ENTRY = 'vanto.db';
 /** Stored files are kept under their own path, without the leading "/". */
-export const STORED_FILES_PREFIX = 'documents/vanto_files/';
+export const STORED_FILES_PREFIX = `${STORAGE_DIR.slice(1)}/`;
 
 export interface ManifestFile {
   path: string;

@@ -62,6 +62,11 @@ function requireTime(row: Row, key: string): Date {
   return date;
 }
 
+function optionalTime(row: Row, key: string): Date | null {
+  const v = row[key];
+  return v === null || v === undefined ? null : requireTime(row, key);
+}
+
 function optionalText(row: Row, key: string): string | null {
   const v = row[key];
   if (v === null || v === undefined) return null;
@@ -106,6 +111,13 @@ export interface VantoFileInit {
   durationMs?: number | null;
   /** Hex SHA-256 of the stored file, or null until it has been computed. */
   sha256?: string | null;
+  /** When the item was moved to Recently deleted; null while it is not there. */
+  deletedAt?: Date | null;
+  /** When a photo was taken (its EXIF date), read at import; null when the file says nothing. */
+  takenAt?: Date | null;
+  /** The camera's maker and model from a photo's EXIF data. */
+  cameraMake?: string | null;
+  cameraModel?: string | null;
 }
 
 const noShelfIds: readonly string[] = Object.freeze([]);
@@ -124,6 +136,10 @@ export class VantoFile {
   readonly sizeBytes: number | null;
   readonly durationMs: number | null;
   readonly sha256: string | null;
+  readonly deletedAt: Date | null;
+  readonly takenAt: Date | null;
+  readonly cameraMake: string | null;
+  readonly cameraModel: string | null;
 
   constructor(init: VantoFileInit) {
     this.id = init.id;
@@ -143,6 +159,11 @@ export class VantoFile {
     this.sizeBytes = init.sizeBytes ?? null;
     this.durationMs = init.durationMs ?? null;
     this.sha256 = init.sha256 ?? null;
+    this.deletedAt = init.deletedAt == null ? null : new Date(toMillis(init.deletedAt));
+    const taken = init.takenAt ?? null;
+    this.takenAt = taken === null ? null : new Date(toMillis(taken));
+    this.cameraMake = init.cameraMake ?? null;
+    this.cameraModel = init.cameraModel ?? null;
     Object.freeze(this);
   }
 
@@ -160,7 +181,19 @@ export class VantoFile {
       createdAt: toMillis(this.createdAt),
       modifiedAt: toMillis(this.modifiedAt),
       sha256: this.sha256,
+      deletedAt: this.deletedAt === null ? null : toMillis(this.deletedAt),
+      takenAt: this.takenAt === null ? null : toMillis(this.takenAt),
+      cameraMake: this.cameraMake,
+      cameraModel: this.cameraModel,
     };
+  }
+
+  /**
+   * The instant that places the item in every list: the day a photo was taken when its file
+   * tells it, otherwise when it was stored.
+   */
+  get sortAt(): Date {
+    return this.takenAt ?? this.createdAt;
   }
 
   /** Builds an item from a `files` row and the shelf ids the caller read. Throws on a bad row. */
@@ -180,6 +213,10 @@ export class VantoFile {
       createdAt: requireTime(row, 'createdAt'),
       modifiedAt: requireTime(row, 'modifiedAt'),
       sha256: optionalText(row, 'sha256'),
+      deletedAt: optionalTime(row, 'deletedAt'),
+      takenAt: optionalTime(row, 'takenAt'),
+      cameraMake: optionalText(row, 'cameraMake'),
+      cameraModel: optionalText(row, 'cameraModel'),
       shelfIds,
     });
   }
@@ -238,4 +275,24 @@ export class Shelf {
       createdAt: this.createdAt,
     });
   }
+}
+
+/**
+ * The camera as a photo's details name it: the model, which mostly names the maker too
+ * ("Pixel 8", "iPhone 15", "Canon EOS R5"); the maker alone when the model is missing.
+ */
+export function cameraName(file: Pick<VantoFile, 'cameraMake' | 'cameraModel'>): string | null {
+  return file.cameraModel ?? file.cameraMake;
+}
+
+/**
+ * The text a photo is also found by: the year it was taken, its maker and its model, a blank
+ * apart; null when it has none of them. The store searches the same text.
+ */
+export function photoDetailsText(file: VantoFile): string | null {
+  const parts: string[] = [];
+  if (file.takenAt !== null) parts.push(String(file.takenAt.getFullYear()).padStart(4, '0'));
+  if (file.cameraMake !== null) parts.push(file.cameraMake);
+  if (file.cameraModel !== null) parts.push(file.cameraModel);
+  return parts.length === 0 ? null : parts.join(' ');
 }

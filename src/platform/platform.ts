@@ -32,6 +32,11 @@ export interface Platform {
   smallStore?: SmallStore;
   /** Makes the small pictures of grid and list cards; absent where none can be made. */
   thumbnailer?: Thumbnailer;
+  /**
+   * Answers true when this device has never kept a database (a first visit), before the
+   * database engine has loaded; absent where that cannot be told cheaply.
+   */
+  nothingKept?: () => Promise<boolean>;
 }
 
 let installed: Platform | null = null;

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Pencil, Share2, Trash2 } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { cameraName, kindWord, type VantoFile, type VantoFileType } from '../models/models';
 import { parseNote } from '../models/note_format';
 import { FileService } from '../services/file_service';
 import { colors, text, textSize } from '../theme/vanto_theme';
-import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppState, useAppStateOnce } from './app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
 import { pageAddress } from './home_address';
@@ -46,11 +48,24 @@ export const formatSize = _formatSize;
 
 export { formatDuration };
 
-/** Kind word, size and duration, whichever are known, joined with " · ". */
-export function fileInfo(file: Pick<VantoFile, 'type' | 'sizeBytes' | 'durationMs'>): string {
+type InfoFields = Pick<VantoFile, 'type' | 'sizeBytes' | 'durationMs'> &
+  Partial<Pick<VantoFile, 'takenAt' | 'cameraMake' | 'cameraModel'>>;
+
+/**
+ * Kind word, size and duration, whichever are known, then a photo's date taken and camera
+ * ("Taken 12 Mar 2019 · Pixel 8"), joined with " · ".
+ */
+export function fileInfo(file: InfoFields): string {
   const parts = [kindWord(file.type)];
   if (file.sizeBytes !== null) parts.push(_formatSize(file.sizeBytes));
   if (file.durationMs !== null) parts.push(formatDuration(file.durationMs));
+  const takenAt = file.takenAt ?? null;
+  if (takenAt !== null) parts.push(`Taken ${format(takenAt, 'd MMM yyyy', { locale: enUS })}`);
+  const camera = cameraName({
+    cameraMake: file.cameraMake ?? null,
+    cameraModel: file.cameraModel ?? null,
+  });
+  if (camera !== null) parts.push(camera);
   return parts.join(' · ');
 }
 
@@ -86,7 +101,7 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
   const _confirmDelete = async () => {
     const confirmed = await confirmInDialog(navigator, {
       title: 'Delete file?',
-      message: `"${file.name}" will be permanently deleted.`,
+      message: `"${file.name}" will be moved to Recently deleted for 30 days.`,
       actionLabel: 'Delete',
     });
     // The dialog is gone by now; the deletion starts only after it has closed.

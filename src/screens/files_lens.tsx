@@ -5,10 +5,10 @@ import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
 import { useReducedMotion } from '../theme/motion';
 import { colors, fontFamily, text, textSize } from '../theme/vanto_theme';
 import { DrawnText } from '../widgets/drawn_text';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useNavigator } from '../widgets/navigator';
-import { CardPicture } from '../widgets/card_picture';
+import { StoredCardPicture } from './stored_media';
 import { VirtualList, type RowModel } from '../widgets/virtual_list';
 import { formatSize } from './file_preview_screen';
 import { FilePreviewScreen } from './lazy_screens';
@@ -48,10 +48,10 @@ export function fileSubtitle(file: Pick<VantoFile, 'type' | 'sizeBytes'>): strin
 export function FilesLens() {
   // Observed here so that every notification redraws the pages.
   useAppState();
-  return <_FilesLensState />;
+  return <FilesLensState />;
 }
 
-function _FilesLensState() {
+function FilesLensState() {
   // The tab selector: created with the lens, so each showing starts on "All".
   const [_tabController, setTabIndex] = useState(0);
   // While the pages slide, the neighbours of the selected one are built too.
@@ -189,7 +189,7 @@ function _FilesLensState() {
                   flexDirection: 'column',
                 }}
               >
-                {built && <_FileList type={tab.kind} />}
+                {built && <FileRows type={tab.kind} />}
               </div>
             );
           })}
@@ -200,7 +200,7 @@ function _FilesLensState() {
 }
 
 /** One tab page: the items of one kind, or of every kind, in the order AppState keeps them. */
-function _FileList({ type }: { type: VantoFileType | null }) {
+function FileRows({ type }: { type: VantoFileType | null }) {
   const appState = useAppState();
   const all = appState.files;
   const files = useMemo(
@@ -215,7 +215,7 @@ function _FileList({ type }: { type: VantoFileType | null }) {
       height: (i) => (i < files.length ? ROW_HEIGHT : END_SPACE),
       render: (i) => {
         const file = files[i];
-        return file === undefined ? null : <_FileListTile file={file} />;
+        return file === undefined ? null : <FileListTile file={file} />;
       },
     };
     return () => rows;
@@ -244,7 +244,7 @@ function _FileList({ type }: { type: VantoFileType | null }) {
 }
 
 /** One row: picture or kind icon, name, kind and size, and a chevron. */
-function _FileListTile({ file }: { file: VantoFile }) {
+function FileListTile({ file }: { file: VantoFile }) {
   const navigator = useNavigator();
   const _subtitle = fileSubtitle(file);
   const subtitleId = useId();
@@ -300,7 +300,7 @@ function _FileListTile({ file }: { file: VantoFile }) {
 function _buildLeading(file: VantoFile) {
   return (
     <span style={leadingBox}>
-      <CardPicture file={file} placeholder={_iconLeading(file.type)} />
+      <StoredCardPicture file={file} placeholder={_iconLeading(file.type)} />
     </span>
   );
 }

@@ -15,7 +15,7 @@ import {
 } from 'lucide-react';
 import type { VantoFile } from '../models/models';
 import { colors, textSize } from '../theme/vanto_theme';
-import { useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppStateOnce } from './app_state_provider';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
 import { reportFailure } from '../widgets/failure';
 import { ImportProgressBar, useImportRunner } from './import_progress';

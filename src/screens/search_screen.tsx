@@ -2,12 +2,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Search, X } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
 import { colors, fontFamily, textSize, VantoTheme } from '../theme/vanto_theme';
-import { useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppStateOnce } from './app_state_provider';
 import { FileCardFrame } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
-import { CardPicture } from '../widgets/card_picture';
+import { StoredCardPicture } from './stored_media';
 import {
   concatModels,
   gridModel,
@@ -31,10 +31,10 @@ const fieldCss =
 
 /** Finds items by name or note text, narrowed to one kind by a row of chips. */
 export function SearchScreen() {
-  return <_SearchScreenState />;
+  return <SearchScreenState />;
 }
 
-function _SearchScreenState() {
+function SearchScreenState() {
   // Read once: changes to the stored items reach the results only at the next search.
   const appState = useAppStateOnce();
   const navigator = useNavigator();
@@ -198,13 +198,13 @@ function _SearchScreenState() {
           );
         })}
       </div>
-      <_ResultArea hasSearched={_hasSearched} results={_results} onOpen={openPreview} />
+      <ResultArea hasSearched={_hasSearched} results={_results} onOpen={openPreview} />
     </div>
   );
 }
 
 /** The results as a lazily drawn grid: only the rows in view become cards. */
-function _ResultArea({
+function ResultArea({
   hasSearched,
   results,
   onOpen,
@@ -224,7 +224,7 @@ function _ResultArea({
           results,
           width,
           (f) => f.id,
-          (file) => <_ResultCard file={file} onTap={() => onOpenRef.current(file)} />,
+          (file) => <ResultCard file={file} onTap={() => onOpenRef.current(file)} />,
         ),
         rowsModel([{ key: '__end', height: END_SPACE, render: () => null }]),
       ]);
@@ -257,7 +257,7 @@ function _centredText(message: string) {
 }
 
 /** The card of one result: its picture or kind placeholder above its name. */
-function _ResultCard({ file, onTap }: { file: VantoFile; onTap: () => void }) {
+function ResultCard({ file, onTap }: { file: VantoFile; onTap: () => void }) {
   return (
     <FileCardFrame name={file.name} itemId={file.id} onTap={onTap}>
       {_buildContent(file)}
@@ -266,5 +266,7 @@ function _ResultCard({ file, onTap }: { file: VantoFile; onTap: () => void }) {
 }
 
 function _buildContent(file: VantoFile) {
-  return <CardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />;
+  return (
+    <StoredCardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />
+  );
 }

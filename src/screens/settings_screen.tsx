@@ -23,7 +23,7 @@ import { BackupProgressDialog, WorkProgress } from './backup_progress_dialog';
 import { FileService } from '../services/file_service';
 import { colors, textSize } from '../theme/vanto_theme';
 import { DrawnText } from '../widgets/drawn_text';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
 import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
 import { pageAddress } from './home_address';
@@ -31,6 +31,7 @@ import { showMessage } from '../widgets/toast';
 import { useMessagePlace } from '../widgets/message_place';
 import { reportFailure } from '../widgets/failure';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
+import { APP_VERSION } from '../models/storage_layout';
 
 const KB = 1024;
 const MB = 1024 * 1024;
@@ -239,33 +240,33 @@ export function SettingsScreen() {
         }
       />
       <main className="scroll-y" style={listStyle}>
-        <_SectionHeader title="STATISTICS" />
-        <_StatsCard appState={appState} />
-        <_StorageStatusRow appState={appState} />
-        <_SectionHeader title="DATA" />
+        <SectionHeader title="STATISTICS" />
+        <StatsCard appState={appState} />
+        <StorageStatusRow appState={appState} />
+        <SectionHeader title="DATA" />
         <div style={cardStyle}>
-          <_ActionRow
+          <ActionRow
             icon={DatabaseBackup}
             title="Back up"
             subtitle="Save everything to one file"
             onClick={_backUp}
           />
           <div style={dividerStyle} />
-          <_ActionRow
+          <ActionRow
             icon={FolderArchive}
             title="Export"
             subtitle="Save your files in folders"
             onClick={_export}
           />
           <div style={dividerStyle} />
-          <_ActionRow
+          <ActionRow
             icon={ArchiveRestore}
             title="Restore from backup"
             subtitle="Replace everything with a backup file"
             onClick={_pickAndConfirmRestore}
           />
           <div style={dividerStyle} />
-          <_ActionRow
+          <ActionRow
             icon={BrushCleaning}
             title="Clear All Data"
             subtitle="Delete all files and shelves"
@@ -273,23 +274,23 @@ export function SettingsScreen() {
             tint={colors.primary}
           />
         </div>
-        <_SectionHeader title="ABOUT" />
+        <SectionHeader title="ABOUT" />
         <div style={cardStyle}>
-          <_AboutRow icon={Info}>
+          <AboutRow icon={Info}>
             <span style={{ ...rowTitleStyle, fontWeight: 600 }}>Vanto</span>
-            <span style={rowSubtitleStyle}>Version 0.1.0</span>
-          </_AboutRow>
+            <span style={rowSubtitleStyle}>Version {APP_VERSION}</span>
+          </AboutRow>
           <div style={dividerStyle} />
-          <_AboutRow icon={Layers}>
+          <AboutRow icon={Layers}>
             <span style={rowTitleStyle}>Your Digital Memory Layer</span>
-          </_AboutRow>
+          </AboutRow>
         </div>
       </main>
     </Page>
   );
 }
 
-function _SectionHeader({ title }: { title: string }) {
+function SectionHeader({ title }: { title: string }) {
   return <h2 style={sectionHeaderStyle}>{title}</h2>;
 }
 
@@ -305,7 +306,7 @@ const ZERO: Figures = { files: 0, shelves: 0, storage: 0 };
  * Counts anew at every redraw that AppState's notifications cause. While a count runs the
  * previous figures stay; a failed count shows zeros.
  */
-function _StatsCard({ appState }: { appState: AppState }) {
+function StatsCard({ appState }: { appState: AppState }) {
   const [figures, setFigures] = useState<Figures>(ZERO);
   const latest = useRef(0);
   const version = appState.version;
@@ -329,9 +330,9 @@ function _StatsCard({ appState }: { appState: AppState }) {
 
   return (
     <div style={{ ...cardStyle, display: 'flex', padding: '20px 8px' }} data-testid="stats-card">
-      <_StatItem label="Files" value={String(figures.files)} icon={Folder} />
-      <_StatItem label="Shelves" value={String(figures.shelves)} icon={LibraryBig} />
-      <_StatItem label="Storage" value={_formatSize(figures.storage)} icon={HardDrive} />
+      <StatItem label="Files" value={String(figures.files)} icon={Folder} />
+      <StatItem label="Shelves" value={String(figures.shelves)} icon={LibraryBig} />
+      <StatItem label="Storage" value={_formatSize(figures.storage)} icon={HardDrive} />
     </div>
   );
 }
@@ -340,7 +341,7 @@ function _StatsCard({ appState }: { appState: AppState }) {
  * Whether the browser keeps the data, when it was last backed up and the room left. A tap while
  * the data is not kept asks the browser again and says what it answered.
  */
-function _StorageStatusRow({ appState }: { appState: AppState }) {
+function StorageStatusRow({ appState }: { appState: AppState }) {
   const [status, setStatus] = useState<StorageStatus | null>(null);
   const [asked, setAsked] = useState(0);
   const subtitleId = useId();
@@ -403,7 +404,7 @@ function _StorageStatusRow({ appState }: { appState: AppState }) {
  * One row of a settings card: an icon, a title that names the row and a second line read as
  * its description.
  */
-function _ActionRow({
+function ActionRow({
   icon: Icon,
   title,
   subtitle,
@@ -437,7 +438,7 @@ function _ActionRow({
   );
 }
 
-function _StatItem({
+function StatItem({
   label,
   value,
   icon: Icon,
@@ -455,7 +456,7 @@ function _StatItem({
   );
 }
 
-function _AboutRow({ icon: Icon, children }: { icon: LucideIcon; children: ReactNode }) {
+function AboutRow({ icon: Icon, children }: { icon: LucideIcon; children: ReactNode }) {
   return (
     <div style={rowStyle}>
       <Icon size={22} color={colors.secondaryText} />

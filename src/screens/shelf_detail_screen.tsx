@@ -3,7 +3,7 @@ import { ArrowLeft, CircleMinus, EllipsisVertical, FolderOpen } from 'lucide-rea
 import type { Shelf, VantoFile } from '../models/models';
 import { colors, textSize } from '../theme/vanto_theme';
 import { hitArea } from '../widgets/hit_area';
-import { useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppStateOnce } from './app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
@@ -37,7 +37,7 @@ type MenuValue = 'rename' | 'delete';
  */
 export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
   useMessagePlace('edge');
-  // _ShelfDetailScreenState
+  // ShelfDetailScreenState
   const [_shelf, setShelf] = useState<Shelf>(shelf);
   usePageAddress(pageAddress.shelf(_shelf.id));
   const [_files, setFiles] = useState<readonly VantoFile[]>([]);
@@ -121,7 +121,7 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
                 width,
                 (f) => f.id,
                 (f) => (
-                  <_ShelfFileCard
+                  <ShelfFileCard
                     file={f}
                     onRemove={() =>
                       void removeFile(f).catch(reportFailure('Removing from the shelf'))
@@ -168,7 +168,7 @@ function _buildTopBar(title: string, onBack: () => void, onMore: () => void) {
 async function _showMenu(navigator: NavigatorApi): Promise<MenuValue | null> {
   let picked: MenuValue | null = null;
   await navigator.showDialog((menu) => (
-    <_Menu
+    <Menu
       onPick={(value) => {
         picked = value;
         menu.close();
@@ -180,7 +180,7 @@ async function _showMenu(navigator: NavigatorApi): Promise<MenuValue | null> {
 }
 
 /** The two entries of the menu; a tap outside it closes it. */
-const _Menu = function Menu({
+const Menu = function Menu({
   onPick,
   onDismiss,
 }: {
@@ -252,7 +252,7 @@ const _Menu = function Menu({
  * One item of the shelf: its picture or its kind's placeholder (notes show no text here). A tap
  * opens the preview; a long press offers "Remove from shelf".
  */
-const _ShelfFileCard = function ShelfFileCard({
+const ShelfFileCard = function ShelfFileCard({
   file,
   onRemove,
   onPreviewClosed,

@@ -5,10 +5,10 @@ import { Images } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
 import { colors, text, textSize } from '../theme/vanto_theme';
 import { DrawnText } from '../widgets/drawn_text';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
-import { CardPicture } from '../widgets/card_picture';
+import { StoredCardPicture } from './stored_media';
 import { VantoSearchBar } from '../widgets/vanto_search_bar';
 import { localDay } from '../data/app_state';
 import {
@@ -103,8 +103,8 @@ export interface DayLayout {
 export function dayLayout(list: readonly VantoFile[]): DayLayout {
   let files = list;
   for (let i = 1; i < list.length; i++) {
-    if (list[i]!.createdAt.getTime() > list[i - 1]!.createdAt.getTime()) {
-      files = [...list].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    if (list[i]!.sortAt.getTime() > list[i - 1]!.sortAt.getTime()) {
+      files = [...list].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
       break;
     }
   }
@@ -113,7 +113,7 @@ export function dayLayout(list: readonly VantoFile[]): DayLayout {
   // Newest first: an item earlier than the current day's midnight begins the next day.
   let dayStart = Infinity;
   for (let i = 0; i < files.length; i++) {
-    const created = files[i]!.createdAt;
+    const created = files[i]!.sortAt;
     if (created.getTime() < dayStart) {
       const day = localDay(created);
       dayStart = day.getTime();
@@ -208,10 +208,7 @@ const TimelineCell = memo(function TimelineCell({
   onFileTap: ((file: VantoFile) => void) | undefined;
 }) {
   return (
-    <_FileGridCard
-      file={file}
-      onTap={onFileTap === undefined ? undefined : () => onFileTap(file)}
-    />
+    <FileGridCard file={file} onTap={onFileTap === undefined ? undefined : () => onFileTap(file)} />
   );
 });
 
@@ -317,7 +314,9 @@ function _buildPlaceholder(type: VantoFileType) {
  * kind's placeholder; the cards of the shelf detail screen show the same.
  */
 export function buildCardPicture(file: VantoFile) {
-  return <CardPicture file={file} placeholder={_buildPlaceholder(file.type)} label={file.name} />;
+  return (
+    <StoredCardPicture file={file} placeholder={_buildPlaceholder(file.type)} label={file.name} />
+  );
 }
 
 function _buildContent(file: VantoFile) {
@@ -346,7 +345,7 @@ function _buildContent(file: VantoFile) {
 }
 
 /** One item's card: its picture, note text or kind placeholder above its name. */
-export function _FileGridCard({ file, onTap }: { file: VantoFile; onTap?: () => void }) {
+export function FileGridCard({ file, onTap }: { file: VantoFile; onTap?: () => void }) {
   return (
     <FileCardFrame name={file.name} itemId={file.id} onTap={onTap}>
       {_buildContent(file)}

@@ -6,7 +6,7 @@ import { AudioLines, Pause, Play, X } from 'lucide-react';
 import type { AppState } from '../data/app_state';
 import { useReducedMotion } from '../theme/motion';
 import { colors, fontFamily, monoFontFamily, textSize } from '../theme/vanto_theme';
-import { useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppStateOnce } from './app_state_provider';
 import { Page, useMountedRef, useRoute, usePageAddress } from '../widgets/navigator';
 import { pageAddress } from './home_address';
 import { showMessage } from '../widgets/toast';
@@ -59,10 +59,10 @@ function joinPath(dir: string, name: string): string {
 
 /** Records one voice memo, plays it back, and stores it as an audio item. */
 export function VoiceNotesScreen() {
-  return <_VoiceNotesScreenState />;
+  return <VoiceNotesScreenState />;
 }
 
-function _VoiceNotesScreenState() {
+function VoiceNotesScreenState() {
   // Messages stand above the play button, clear of the recording controls.
   const transportRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(transportRef);

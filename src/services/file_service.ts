@@ -1,11 +1,10 @@
 import { VantoFileType } from '../models/models';
+import { STORAGE_FOLDER_NAME as STORAGE_FOLDER } from '../models/storage_layout';
 import { getPlatform } from '../platform/platform';
 import { FileNotFoundError, type Documents } from '../platform/documents/documents';
 import { basename, dirname, extension, join } from '../platform/documents/path';
 import { WriteGate } from '../platform/documents/write_gate';
 import { mediaTypeForPath } from '../platform/media_type';
-
-const STORAGE_FOLDER = 'vanto_files';
 
 /**
  * The voice notes screen records into the documents folder itself as "voice_<ms>.<ext>"; a

@@ -51,6 +51,33 @@ self.addEventListener('fetch', (event) => {
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
+
+/** The build's files left out of the precache (backup archive code, OCR data), kept on first use. */
+const RUNTIME_ASSETS_CACHE = 'vanto-runtime-assets';
+
+/**
+ * A build file's name carries its content's hash, so a kept copy never goes stale: served from
+ * the cache once fetched, which makes rarer work (a backup, OCR) work offline after its first use.
+ */
+async function cacheFirst(request: Request): Promise<Response> {
+  const cache = await caches.open(RUNTIME_ASSETS_CACHE);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok && response.type === 'basic') {
+    // Not kept (storage full): the file still serves this use and is fetched again next time.
+    await cache.put(request, response.clone()).catch(() => undefined);
+  }
+  return response;
+}
+
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' &&
+    url.origin === self.location.origin &&
+    url.href.startsWith(new URL('assets/', self.registration.scope).href),
+  ({ request }) => cacheFirst(request),
+);
 // Registered last: routes are matched in registration order.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/harness/] }),

@@ -1,28 +1,25 @@
-import {
-  getDocument,
-  GlobalWorkerOptions,
-  PDFDataRangeTransport,
-  PDFWorker,
-  type PDFDocumentProxy,
-  type PDFPageProxy,
-} from 'pdfjs-dist';
-// Both workers are emitted as files of their own and precached with the app.
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
-
-GlobalWorkerOptions.workerSrc = workerUrl;
-// Pages are drawn in a renderer worker of their own where the browser allows it (OffscreenCanvas);
-// elsewhere on the main thread.
-GlobalWorkerOptions.rendererSrc = rendererUrl;
+import type { PDFDataRangeTransport, PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist';
+import { loadPdfjs, pdfParserUrl, pdfRendererUrl, type Pdfjs } from '../services/pdf_library';
 
 let parser: PDFWorker | null = null;
+
+/**
+ * pdf.js set up for the page: its parser in a worker of its own, and pages drawn in a renderer
+ * worker where the browser allows it (OffscreenCanvas), elsewhere on the main thread.
+ */
+async function pagePdfjs(): Promise<Pdfjs> {
+  const pdfjs = await loadPdfjs();
+  pdfjs.GlobalWorkerOptions.workerSrc = pdfParserUrl;
+  pdfjs.GlobalWorkerOptions.rendererSrc = pdfRendererUrl;
+  return pdfjs;
+}
 
 /**
  * One parser worker for every document the app opens: starting it (a large script) is the main
  * cost of an open, and a document's close leaves a worker handed in like this running.
  */
-function parserWorker(): PDFWorker {
-  if (parser === null || parser.destroyed) parser = new PDFWorker();
+function parserWorker(pdfjs: Pdfjs): PDFWorker {
+  if (parser === null || parser.destroyed) parser = new pdfjs.PDFWorker();
   return parser;
 }
 
@@ -33,31 +30,28 @@ const INITIAL_BYTES = 64 * 1024;
  * Serves the parser the byte ranges it asks for straight from the stored file, so a large PDF
  * is never read whole into memory: only the parts the shown pages need are read.
  */
-class BlobRangeTransport extends PDFDataRangeTransport {
-  private aborted = false;
-
-  constructor(
-    private readonly blob: Blob,
-    initialData: Uint8Array,
-  ) {
-    super(blob.size, initialData);
-  }
-
-  override requestDataRange(begin: number, end: number): void {
-    this.blob
+function blobRangeTransport(
+  pdfjs: Pdfjs,
+  blob: Blob,
+  initialData: Uint8Array,
+): PDFDataRangeTransport {
+  let aborted = false;
+  const transport = new pdfjs.PDFDataRangeTransport(blob.size, initialData);
+  transport.requestDataRange = (begin: number, end: number) => {
+    blob
       .slice(begin, end)
       .arrayBuffer()
       .then((buffer) => {
-        if (!this.aborted) this.onDataRange(begin, new Uint8Array(buffer));
+        if (!aborted) transport.onDataRange(begin, new Uint8Array(buffer));
       })
       .catch(() => {
         // The parser's own timeout reports the missing range as a failed page.
       });
-  }
-
-  override abort(): void {
-    this.aborted = true;
-  }
+  };
+  transport.abort = () => {
+    aborted = true;
+  };
+  return transport;
 }
 
 export interface OpenedPdf {
@@ -70,14 +64,18 @@ export interface OpenedPdf {
 
 /** Opens a stored PDF; fails for a damaged or locked file. */
 export async function openPdf(blob: Blob): Promise<OpenedPdf> {
-  const initial = new Uint8Array(await blob.slice(0, INITIAL_BYTES).arrayBuffer());
+  const [pdfjs, head] = await Promise.all([
+    pagePdfjs(),
+    blob.slice(0, INITIAL_BYTES).arrayBuffer(),
+  ]);
+  const initial = new Uint8Array(head);
   const small = blob.size <= INITIAL_BYTES;
-  const worker = parserWorker();
-  const task = getDocument(
+  const worker = parserWorker(pdfjs);
+  const task = pdfjs.getDocument(
     small
       ? { data: initial, worker }
       : {
-          range: new BlobRangeTransport(blob, initial),
+          range: blobRangeTransport(pdfjs, blob, initial),
           disableAutoFetch: true,
           disableStream: true,
           worker,

@@ -5,24 +5,10 @@
  * in memory and its first page is ready as soon as the parts it needs are read.
  */
 import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { loadPdfjsInThisThread } from './pdfjs_library';
 
-type Pdfjs = typeof import('pdfjs-dist');
-
-let loading: Promise<Pdfjs> | null = null;
-
-/** The pdf.js module; the first call loads it and its parser. Only in a worker (no DOM). */
-export function loadPdfjs(): Promise<Pdfjs> {
-  loading ??= (async () => {
-    // The parser module registers itself on `globalThis.pdfjsWorker`, which pdf.js then uses in
-    // this thread instead of starting a worker of its own.
-    await import('pdfjs-dist/build/pdf.worker.mjs');
-    return import('pdfjs-dist');
-  })();
-  loading.catch(() => {
-    loading = null;
-  });
-  return loading;
-}
+/** The pdf.js module with its parser in this thread; the shared copy (see ./pdfjs_library). */
+export const loadPdfjs = loadPdfjsInThisThread;
 
 /** Canvases for pdf.js's own scratch work, where there is no document to make them. */
 class OffscreenCanvasFactory {

@@ -4,6 +4,7 @@ import { keepFirstScreen, readFirstScreen } from './data/first_screen';
 import { reconcileStorage } from './data/storage_reconciliation';
 import { removeOldBackupArchive } from './data/backup';
 import { recoverInterruptedWork } from './data/restore';
+import { removeOldBundle } from './data/bundle_share';
 import { isOutOfSpace } from './models/storage_errors';
 import type { WriteGate } from './platform/documents/write_gate';
 import type { Platform } from './platform/platform';
@@ -137,6 +138,7 @@ export class StartUp {
         await helper.database.catch(() => undefined);
         const removed = await reconcileStorage(documents);
         await removeOldBackupArchive(documents);
+        await removeOldBundle(documents);
         return removed;
       })
       .then(() => performance.mark('vanto:reconciled'), this.report('Tidying up storage'));

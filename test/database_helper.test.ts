@@ -69,16 +69,30 @@ async function rowCount(table: string): Promise<number> {
 }
 
 describe('a fresh database', () => {
-  it('has the four tables in creation order, version 4, and the indexes', async () => {
+  it('has the four tables and the content index in creation order, version 5, and the indexes', async () => {
     const tables = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
     );
-    expect(tables.map((r) => r['name'])).toEqual(['files', 'shelves', 'file_shelves', 'settings']);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(tables.map((r) => r['name'])).toEqual([
+      'files',
+      'shelves',
+      'file_shelves',
+      'settings',
+      'content_index',
+      'content_index_data',
+      'content_index_idx',
+      'content_index_content',
+      'content_index_docsize',
+      'content_index_config',
+      'content_rows',
+      'content_state',
+    ]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     const indexes = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(indexes.map((r) => r['name'])).toEqual([
+      'content_rows_fileId',
       'file_shelves_shelfId',
       'files_deletedAt',
       'files_sha256',

@@ -73,7 +73,8 @@ function noteText(): string | null {
 function chipNames(): string[] | null {
   const box = document.querySelector('[data-shelf-chips]');
   if (box === null) return null;
-  return [...box.children].map((chip) => chip.textContent ?? '');
+  // The names only; the "Edit shelves" control stands after them.
+  return [...box.querySelectorAll(':scope > span')].map((chip) => chip.textContent ?? '');
 }
 
 describe('TimelineLens', () => {
@@ -233,9 +234,9 @@ describe('FilePreviewScreen', () => {
     expect(chipNames()).toEqual([]);
   });
 
-  it('an item on no shelf has no chip row at all', async () => {
+  it('an item on no shelf shows no shelf names', async () => {
     await openPreview(item({ type: 'pdf' }));
-    expect(chipNames()).toBeNull();
+    expect(chipNames()).toEqual([]);
   });
 
   it('share hands over the one stored file with the name as its text', async () => {

@@ -1,7 +1,11 @@
 import { runExport, type ExportOutcome } from './export';
+import { shareBundle, type BundleOptions, type BundleOutcome } from './bundle_share';
 import { Shelf, VantoFile } from '../models/models';
 import { DatabaseHelper } from './database_helper';
 import { SearchIndex } from './search_index';
+import { ContentQueue } from './content_queue';
+import { buildMatchQuery } from './content_query';
+import type { ContentProgress } from './content_store';
 import { FileService } from '../services/file_service';
 import { ThumbnailService } from '../services/thumbnail_service';
 import { MadeThumbnails, ThumbnailQueue, withThumbnails } from './thumbnail_queue';
@@ -62,6 +66,18 @@ interface RunningImport {
   readonly ended: Promise<void>;
 }
 
+/** The setting of "Find text in photos". */
+const findTextInPhotosKey = 'findTextInPhotos';
+
+/** One item found by its contents. */
+export interface ContentSearchHit {
+  file: VantoFile;
+  /** The PDF page the match stands on. */
+  page: number | null;
+  /** One line of matched text; matched words between `markStart` and `markEnd`. */
+  snippet: string;
+}
+
 /**
  * The one application state: every item and shelf the screens show, and the only way to change
  * data. Each change is written to the store (and the storage folder), then applied to the held
@@ -108,6 +124,10 @@ export class AppState {
   private _searchIndex: SearchIndex | null = null;
   /** Long work under way, and the background work that a clear or a restore pauses. */
   readonly work = new WorkInProgress();
+  private _findTextInPhotos = true;
+  private _contentStart: Promise<void> = Promise.resolve();
+  /** Reads items' text into the content index; null where the platform cannot read any. */
+  readonly contentQueue: ContentQueue | null;
   /** Thumbnails are made after items are stored, and lazily for items stored before. */
   readonly thumbnails = new ThumbnailQueue({
     canMake: (file) => ThumbnailService.canMake(file),
@@ -133,6 +153,27 @@ export class AppState {
       pause: () => this.thumbnails.pause(),
       resume: (replaced) => this.thumbnails.resume(replaced),
     });
+    const extractor = this.platform.extractor;
+    this.contentQueue =
+      extractor === undefined
+        ? null
+        : new ContentQueue({
+            store: this._db.content,
+            extractor,
+            readBlob: (path) => FileService.readBlob(path),
+            write: (readings) =>
+              this._exclusive(() => this._db.content.store(readings, Date.now())),
+            busy: () => this.work.busy !== null,
+            whenFree: () => this.work.whenIdle(),
+            readsImages: () => this._findTextInPhotos,
+          });
+    const content = this.contentQueue;
+    if (content !== null) {
+      this.work.registerBackground({
+        pause: () => content.pause(),
+        resume: (replaced) => content.resume(replaced),
+      });
+    }
     this.ctx = {
       db: this._db,
       platform: this.platform,
@@ -213,6 +254,7 @@ export class AppState {
   dispose(): void {
     this.listeners.clear();
     this.madeThumbnails.dispose();
+    void this.contentQueue?.stop();
   }
 
   private notify(): void {
@@ -309,6 +351,30 @@ export class AppState {
     this._isLoading = false;
     this._searchIndex = null;
     this.notify();
+    if (all) this._readContentsSoon();
+  }
+
+  /** Starts reading the text of unread items, behind whatever the page does now. */
+  private _readContentsSoon(): void {
+    const queue = this.contentQueue;
+    this._contentStart = this._db
+      .getSetting(findTextInPhotosKey)
+      .then((value) => {
+        this._findTextInPhotos = value !== 'false';
+      })
+      // The setting cannot be read: its default holds.
+      .catch(() => undefined)
+      .then(() => queue?.start());
+  }
+
+  /** Resolves once every item stored so far has been read into the content index (or tried). */
+  async whenContentsRead(): Promise<void> {
+    for (;;) {
+      const start = this._contentStart;
+      await start;
+      await this.contentQueue?.whenIdle();
+      if (start === this._contentStart) return;
+    }
   }
 
   /**
@@ -413,6 +479,7 @@ export class AppState {
       effect();
       this._searchIndex = null;
       this.notify();
+      this._readContentsSoon();
       return;
     }
     this._searchIndex = null;
@@ -680,6 +747,59 @@ export class AppState {
     }
   }
 
+  /**
+   * The items whose text (read into the content index) holds every word of `query`, best
+   * matches first, each with one line of the matched text (matched words between
+   * `markStart` and `markEnd`) and, for a PDF, the page it stands on. Only items held in the
+   * lists are answered. The query is searched as plain words, whatever characters it holds.
+   */
+  async searchContents(query: string): Promise<ContentSearchHit[]> {
+    const match = buildMatchQuery(query, { prefixLast: true });
+    if (match === null) return [];
+    const matches = await this._db.content.search(match);
+    if (matches.length === 0) return [];
+    const byId = new Map<string, VantoFile>();
+    for (const f of this._files) byId.set(f.id, f);
+    const hits: ContentSearchHit[] = [];
+    for (const m of matches) {
+      const file = byId.get(m.id);
+      if (file !== undefined) hits.push({ file, page: m.page, snippet: m.snippet });
+    }
+    return hits;
+  }
+
+  /** How many items' text has been read, of all that are read. */
+  contentProgress(): Promise<ContentProgress> {
+    return this.contentQueue?.progress() ?? this._db.content.progress(false);
+  }
+
+  /** Hears whenever more items' text has been read, and when reading stops. */
+  subscribeContentProgress(listener: () => void): () => void {
+    return this.contentQueue?.subscribe(listener) ?? (() => undefined);
+  }
+
+  /** Whether the text in photos is read into the index (on unless turned off). */
+  get findTextInPhotos(): boolean {
+    return this._findTextInPhotos;
+  }
+
+  /**
+   * Turns reading the text in photos on or off. Off also removes the text already read from
+   * pictures, so they are found by name only; on reads them again.
+   */
+  async setFindTextInPhotos(on: boolean): Promise<void> {
+    return this._exclusive(async () => {
+      await this._db.setSetting(findTextInPhotosKey, on ? 'true' : 'false');
+      this._findTextInPhotos = on;
+      if (!on) {
+        this.contentQueue?.cancelImages();
+        await this._db.content.forgetSource('image');
+      }
+      this.notify();
+      this.contentQueue?.start();
+    });
+  }
+
   /** As `findFiles`, for callers that await an answer. */
   searchFiles(query: string): Promise<VantoFile[]> {
     return Promise.resolve(this.findFiles(query));
@@ -737,6 +857,18 @@ export class AppState {
   async shareFile(file: VantoFile): Promise<void> {
     if (file.filePath === null) return;
     await this.platform.share.shareFile(file.filePath, file.name, file.name);
+  }
+
+  /**
+   * Hands the items' stored files over together: the share sheet where it takes files, else
+   * one archive of them downloaded as `vanto-YYYY-MM-DD.zip`. Items without a file are left out.
+   */
+  async shareFiles(
+    files: readonly VantoFile[],
+    options: BundleOptions = {},
+  ): Promise<BundleOutcome> {
+    // In the change queue, so no item of the choice is deleted while its file is read.
+    return this._exclusive(() => shareBundle(this.platform, files, options));
   }
 
   /** A new recorder for the voice notes screen, which releases it when it goes away. */

@@ -12,6 +12,7 @@ import { join } from '../platform/documents/path';
 import { getPlatform } from '../platform/platform';
 import { openWithVersion } from '../platform/sqlite/engine';
 import { jsonSliceText } from '../platform/sqlite/sqlite';
+import { clearContentStatements, ContentStore, contentSchema } from './content_store';
 import type {
   BatchStatement,
   OpenOptions,
@@ -22,7 +23,7 @@ import type {
 } from '../platform/sqlite/sqlite';
 
 export const databaseFileName = 'vanto.db';
-export const databaseVersion = 4;
+export const databaseVersion = 5;
 
 // Version 2 served the newest few items by storing time; version 4 replaces it by the index below.
 const createdAtIndex = ['CREATE INDEX files_createdAt ON files(createdAt)'];
@@ -57,6 +58,8 @@ const upgradeSteps: Record<number, readonly string[]> = {
   2: ['ALTER TABLE files ADD COLUMN deletedAt INTEGER', ...recentlyDeletedIndexes],
   // Version 4: a photo's date taken and camera, read from its EXIF data at import.
   3: [...photoColumns, 'DROP INDEX files_createdAt', ...sortAtIndex],
+  // Version 5: the content index; every item of an older version starts unread.
+  4: [...contentSchema],
 };
 
 const createStatements = [
@@ -98,6 +101,7 @@ const createStatements = [
   'CREATE INDEX file_shelves_shelfId ON file_shelves(shelfId)',
   ...recentlyDeletedIndexes,
   ...sortAtIndex,
+  ...contentSchema,
 ];
 
 /** One item as a JSON object with the columns of `files` plus its shelf ids. */
@@ -292,6 +296,21 @@ export class DatabaseHelper {
   private static readonly _database = new WeakMap<SqliteApi, Promise<SqliteDatabase>>();
 
   constructor(private readonly sqlite: SqliteApi = getPlatform().sqlite) {}
+
+  /** The text read from the items and each item's reading state. */
+  readonly content = new ContentStore(() => this.database);
+
+  /** A setting's stored text; null when never set. */
+  async getSetting(key: string): Promise<string | null> {
+    const db = await this.database;
+    return db.queryText('SELECT value FROM settings WHERE key = ?', [key]);
+  }
+
+  /** Stores a setting; not counted as a change of the library. */
+  async setSetting(key: string, value: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+  }
 
   get database(): Promise<SqliteDatabase> {
     const held = DatabaseHelper._database.get(this.sqlite);
@@ -554,9 +573,10 @@ export class DatabaseHelper {
     ]);
   }
 
-  /** Empties the three data tables together; `settings` is left as it is. */
+  /** Empties the three data tables and the content index together; `settings` is left. */
   async clearAllData(): Promise<void> {
     await this._write([
+      ...clearContentStatements,
       { sql: 'DELETE FROM file_shelves' },
       { sql: 'DELETE FROM files' },
       { sql: 'DELETE FROM shelves' },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ArrowLeft, Pencil, Share2, Trash2 } from 'lucide-react';
+import { ArrowLeft, FolderPen, Pencil, Share2, Trash2 } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
@@ -19,6 +19,9 @@ import { confirmInDialog } from './confirm_dialog';
 import { AudioPreview, OpenElsewhere, PdfPreview, VideoPreview } from './preview/media_previews';
 import { QuickNoteScreen } from './quick_note_screen';
 import { useMessagePlace } from '../widgets/message_place';
+import { hitArea } from '../widgets/hit_area';
+import { PreviewPager, usePreviewZoomReport } from './preview/preview_pager';
+import { chooseShelves } from './shelf_chooser';
 
 const TOP_BAR_HEIGHT = 56;
 const MAX_ZOOM = 2.5;
@@ -76,7 +79,24 @@ export function fileInfo(file: InfoFields): string {
  * up live. A picture fills the screen under the bars; everything else lies between them, so no
  * text or control runs under the top bar or the info block.
  */
-export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
+export function FilePreviewScreen({
+  file,
+  list,
+}: {
+  file: VantoFile;
+  /** The list the item was opened from: a swipe shows its previous or next item. */
+  list?: readonly VantoFile[];
+}) {
+  return (
+    <PreviewPager
+      opened={file}
+      list={list}
+      render={(shown) => <ItemPreview key={shown.id} file={shown} />}
+    />
+  );
+}
+
+function ItemPreview({ file: opened }: { file: VantoFile }) {
   // Messages stand above the name and summary.
   const infoRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(infoRef);
@@ -150,7 +170,7 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
       >
         {_fileInfo}
       </div>
-      {file.shelfIds.length > 0 && <ShelfChips shelfIds={file.shelfIds} />}
+      <ShelfChips file={file} />
     </div>
   );
 
@@ -249,6 +269,7 @@ function ZoomableImage({ file, path }: { file: VantoFile; path: string }) {
   const name = file.name;
   const url = useStoredFileUrl(path);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const reportZoom = usePreviewZoomReport();
   if (url === null) return _iconPlaceholder('image');
   if (url !== undefined && failedUrl === url) {
     // A picture this browser cannot decode (HEIC, say) goes to an app that can. The picture
@@ -267,6 +288,8 @@ function ZoomableImage({ file, path }: { file: VantoFile; path: string }) {
       minScale={1}
       centerOnInit
       doubleClick={{ mode: 'toggle' }}
+      // A zoomed picture pans under the finger; only at its fitted size does a swipe turn.
+      onTransform={(_ref, state) => reportZoom(state.scale > 1.01)}
     >
       <TransformComponent
         wrapperStyle={{ width: '100%', height: '100%' }}
@@ -343,9 +366,15 @@ function NotePreview({ file }: { file: VantoFile }) {
   );
 }
 
-/** The names of the item's shelves, redrawn whenever AppState changes. */
-function ShelfChips({ shelfIds }: { shelfIds: readonly string[] }) {
+/**
+ * The names of the item's shelves and "Edit shelves", which puts the item on shelves or takes
+ * it off them; redrawn whenever AppState changes, with the shelves the item is on now.
+ */
+function ShelfChips({ file }: { file: VantoFile }) {
   const appState = useAppState();
+  const navigator = useNavigator();
+  const held = appState.files.find((f) => f.id === file.id);
+  const shelfIds = held?.shelfIds ?? file.shelfIds;
   const chips: { id: string; name: string }[] = [];
   for (const id of shelfIds) {
     const shelf = appState.shelves.find((s) => s.id === id);
@@ -357,23 +386,70 @@ function ShelfChips({ shelfIds }: { shelfIds: readonly string[] }) {
       style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 10, minHeight: 24 }}
     >
       {chips.map((chip, index) => (
-        <span
-          key={`${chip.id}-${index}`}
-          style={{
-            fontSize: textSize.caption,
-            fontWeight: 500,
-            color: colors.onMedia,
-            background: colors.mediaControl,
-            borderRadius: 10,
-            padding: '4px 10px',
-          }}
-        >
+        <span key={`${chip.id}-${index}`} style={shelfChipStyle}>
           {chip.name}
         </span>
       ))}
+      {held !== undefined && (
+        <button
+          type="button"
+          aria-label="Edit shelves"
+          title="Edit shelves"
+          onClick={() => {
+            editShelves(appState, navigator, held).catch(reportFailure('Changing the shelves'));
+          }}
+          style={editShelvesStyle}
+        >
+          <FolderPen size={14} aria-hidden />
+          {chips.length === 0 && <span>Add to shelf</span>}
+        </button>
+      )}
     </div>
   );
 }
+
+/** The shelf chooser for one item: the shelves picked are the ones it is on afterwards. */
+async function editShelves(
+  appState: ReturnType<typeof useAppStateOnce>,
+  navigator: ReturnType<typeof useNavigator>,
+  file: VantoFile,
+): Promise<void> {
+  const before = file.shelfIds;
+  const picked = await chooseShelves(navigator, { title: 'Edit shelves', initial: before });
+  if (picked === null) return;
+  const added = picked.filter((id) => !before.includes(id));
+  const removed = before.filter((id) => !picked.includes(id));
+  if (added.length > 0) await appState.addFilesToShelves([file.id], added, {});
+  for (const shelfId of removed) await appState.removeFilesFromShelf([file.id], shelfId, {});
+}
+
+const shelfChipStyle = {
+  fontSize: textSize.caption,
+  fontWeight: 500,
+  color: colors.onMedia,
+  background: colors.mediaControl,
+  borderRadius: 10,
+  padding: '4px 10px',
+} as const;
+
+// Drawn as small as the chips beside it; the transparent border brings its box to 44 px.
+const editShelvesStyle = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  pointerEvents: 'auto',
+  fontSize: textSize.caption,
+  fontWeight: 500,
+  color: colors.onMedia,
+  background: colors.mediaControl,
+  borderRadius: 10,
+  padding: '4px 10px',
+  ...hitArea('calc(1lh + 8px)'),
+  borderLeft: '8px solid transparent',
+  borderRight: '8px solid transparent',
+  marginLeft: -8,
+  marginRight: -8,
+} as const;
 
 const iconButtonStyle = { color: colors.onMedia } as const;
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ArrowDownWideNarrow,
   Camera,
@@ -22,6 +22,16 @@ import { ImportProgressBar, useImportRunner } from './import_progress';
 import { useInbound, type ShortcutScreen } from './home_inbound';
 import { TimelineLens } from './timeline_lens';
 import { lensAddress, lensFromAddress, useAddressRestore } from './home_address';
+import { SelectionProvider, SelectionStore } from '../widgets/selection';
+import {
+  BulkProgressBar,
+  homeActions,
+  SelectionActionBar,
+  SelectionKeeper,
+  SelectionTopBar,
+  useBulkRunner,
+  useSelectionHistory,
+} from './selection_mode';
 import {
   CaptureShelfRow,
   FilePreviewScreen,
@@ -60,6 +70,10 @@ export function HomeScreen() {
   const appState = useAppStateOnce();
   const mounted = useMountedRef();
   const imports = useImportRunner();
+  // Long press on a card starts selection mode; the picked ids live here for every lens.
+  const [selection] = useState(() => new SelectionStore());
+  const selecting = useSelectionHistory(selection, navigator);
+  const bulk = useBulkRunner();
 
   // The open capture menu is a layer of the page stack, so back and Escape close it.
   const fabOverlay = useRef<{ close(): void } | null>(null);
@@ -87,9 +101,14 @@ export function HomeScreen() {
     setCurrentIndex(index);
   };
 
-  const openPreview = (file: VantoFile) => {
-    void navigator.push(() => <FilePreviewScreen file={file} />);
-  };
+  // One action for the life of the screen, so the timeline keeps its rows between draws.
+  const openPreview = useCallback(
+    (file: VantoFile, list: readonly VantoFile[]) => {
+      void navigator.push(() => <FilePreviewScreen file={file} list={list} />);
+    },
+    [navigator],
+  );
+  const onSearchTap = useCallback(() => setCurrentIndex(3), []);
 
   const _takePhoto = async () => {
     // The live view is a layer of the stack too: back cancels it, exactly like "Cancel".
@@ -137,7 +156,7 @@ export function HomeScreen() {
   }, [navigator, _currentIndex]);
 
   useAddressRestore(appState, navigator, {
-    preview: openPreview,
+    preview: (file) => void navigator.push(() => <FilePreviewScreen file={file} />),
     shelf: (shelf) => void navigator.push(() => <ShelfDetailScreen shelf={shelf} />),
     screen: (screen) => {
       switch (screen) {
@@ -167,60 +186,75 @@ export function HomeScreen() {
   };
 
   return (
-    <div className="page" style={{ background: colors.background }}>
-      {_buildAppBar(
-        () => void navigator.push(() => <QuickSortScreen />),
-        () => void navigator.push(() => <SettingsScreen />),
-      )}
-      <main
-        style={{
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        {_buildBody(_currentIndex, () => setCurrentIndex(3), openPreview)}
-        {_fabOpen && (
-          <div
-            data-testid="capture-scrim"
-            aria-hidden
-            onClick={_closeFab}
-            style={{ position: 'absolute', inset: 0, background: colors.scrim, zIndex: 20 }}
-          />
+    <SelectionProvider value={selection}>
+      <div className="page" style={{ background: colors.background }}>
+        <SelectionKeeper store={selection} />
+        {selecting ? (
+          <SelectionTopBar store={selection} />
+        ) : (
+          _buildAppBar(
+            () => void navigator.push(() => <QuickSortScreen />),
+            () => void navigator.push(() => <SettingsScreen />),
+          )
         )}
-        {_buildFab(_fabOpen, _toggleFab)}
-        {_fabOpen &&
-          _buildFabMenu([
-            {
-              label: 'Import File',
-              icon: Upload,
-              // A failure before any file is read (the picker itself) is told; the screen stays.
-              onTap: closeThen(() => void _onImportTap().catch(reportFailure('Import'))),
-            },
-            {
-              label: 'Camera',
-              icon: Camera,
-              onTap: () => void _onCameraTap().catch(reportFailure('Taking the photo')),
-            },
-            {
-              label: 'Voice Memo',
-              icon: Mic,
-              onTap: closeThen(() => void navigator.push(() => <VoiceNotesScreen />)),
-            },
-            {
-              label: 'Quick Note',
-              icon: NotebookPen,
-              onTap: closeThen(() => void navigator.push(() => <QuickNoteScreen />)),
-            },
-          ])}
-      </main>
-      {imports.progress !== null && (
-        <ImportProgressBar progress={imports.progress} onCancel={imports.cancel} />
-      )}
-      {_buildBottomNav(_currentIndex, _onNavTap)}
-    </div>
+        <main
+          style={{
+            flex: 1,
+            minHeight: 0,
+            position: 'relative',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          {_buildBody(_currentIndex, onSearchTap, openPreview)}
+          {_fabOpen && (
+            <div
+              data-testid="capture-scrim"
+              aria-hidden
+              onClick={_closeFab}
+              style={{ position: 'absolute', inset: 0, background: colors.scrim, zIndex: 20 }}
+            />
+          )}
+          {!selecting && _buildFab(_fabOpen, _toggleFab)}
+          {_fabOpen &&
+            _buildFabMenu([
+              {
+                label: 'Import File',
+                icon: Upload,
+                // A failure before any file is read (the picker itself) is told; the screen stays.
+                onTap: closeThen(() => void _onImportTap().catch(reportFailure('Import'))),
+              },
+              {
+                label: 'Camera',
+                icon: Camera,
+                onTap: () => void _onCameraTap().catch(reportFailure('Taking the photo')),
+              },
+              {
+                label: 'Voice Memo',
+                icon: Mic,
+                onTap: closeThen(() => void navigator.push(() => <VoiceNotesScreen />)),
+              },
+              {
+                label: 'Quick Note',
+                icon: NotebookPen,
+                onTap: closeThen(() => void navigator.push(() => <QuickNoteScreen />)),
+              },
+            ])}
+        </main>
+        {imports.progress !== null && (
+          <ImportProgressBar progress={imports.progress} onCancel={imports.cancel} />
+        )}
+        <BulkProgressBar runner={bulk} />
+        {selecting ? (
+          <SelectionActionBar
+            store={selection}
+            actions={homeActions(appState, navigator, selection, bulk)}
+          />
+        ) : (
+          _buildBottomNav(_currentIndex, _onNavTap)
+        )}
+      </div>
+    </SelectionProvider>
   );
 }
 
@@ -261,7 +295,11 @@ function _buildAppBar(onQuickSort: () => void, onSettings: () => void) {
   );
 }
 
-function _buildBody(index: number, onSearchTap: () => void, onFileTap: (file: VantoFile) => void) {
+function _buildBody(
+  index: number,
+  onSearchTap: () => void,
+  onFileTap: (file: VantoFile, list: readonly VantoFile[]) => void,
+) {
   switch (index) {
     case 0:
       return <TimelineLens onSearchTap={onSearchTap} onFileTap={onFileTap} />;

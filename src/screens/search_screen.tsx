@@ -16,6 +16,8 @@ import {
   type RowModel,
 } from '../widgets/virtual_list';
 import { hitArea } from '../widgets/hit_area';
+import { usePressHandlers } from '../widgets/long_press';
+import { selectionGestures, useCardSelection, useSelectionStore } from '../widgets/selection';
 import { FilePreviewScreen } from './lazy_screens';
 import { kindTabs } from './files_lens';
 
@@ -98,8 +100,8 @@ function SearchScreenState() {
     runSearch(_queryController);
   };
 
-  const openPreview = (file: VantoFile) => {
-    void navigator.push(() => <FilePreviewScreen file={file} />);
+  const openPreview = (file: VantoFile, list: readonly VantoFile[]) => {
+    void navigator.push(() => <FilePreviewScreen file={file} list={list} />);
   };
 
   return (
@@ -211,10 +213,15 @@ function ResultArea({
 }: {
   hasSearched: boolean;
   results: readonly VantoFile[];
-  onOpen: (file: VantoFile) => void;
+  onOpen: (file: VantoFile, list: readonly VantoFile[]) => void;
 }) {
   const onOpenRef = useRef(onOpen);
   onOpenRef.current = onOpen;
+  const selection = useSelectionStore();
+  // "Select all" picks the results shown.
+  useEffect(() => {
+    selection?.setScope(() => results.map((f) => f.id));
+  }, [selection, results]);
   const model = useMemo(() => {
     let held: { width: number; rows: RowModel } | null = null;
     return (width: number): RowModel => {
@@ -224,7 +231,7 @@ function ResultArea({
           results,
           width,
           (f) => f.id,
-          (file) => <ResultCard file={file} onTap={() => onOpenRef.current(file)} />,
+          (file) => <ResultCard file={file} onOpen={() => onOpenRef.current(file, results)} />,
         ),
         rowsModel([{ key: '__end', height: END_SPACE, render: () => null }]),
       ]);
@@ -257,9 +264,19 @@ function _centredText(message: string) {
 }
 
 /** The card of one result: its picture or kind placeholder above its name. */
-function ResultCard({ file, onTap }: { file: VantoFile; onTap: () => void }) {
+function ResultCard({ file, onOpen }: { file: VantoFile; onOpen: () => void }) {
+  const selection = useSelectionStore();
+  const state = useCardSelection(selection, file.id);
+  const gestures = selectionGestures(selection, file.id, onOpen);
+  const press = usePressHandlers(gestures.onTap, gestures.onLongPress);
   return (
-    <FileCardFrame name={file.name} itemId={file.id} onTap={onTap}>
+    <FileCardFrame
+      name={file.name}
+      itemId={file.id}
+      onTap={gestures.onTap}
+      pressHandlers={press}
+      selection={state}
+    >
       {_buildContent(file)}
     </FileCardFrame>
   );

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useId, useMemo } from 'react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { Images } from 'lucide-react';
@@ -9,7 +9,16 @@ import { useAppState } from './app_state_provider';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { StoredCardPicture } from './stored_media';
+import { hitArea } from '../widgets/hit_area';
 import { VantoSearchBar } from '../widgets/vanto_search_bar';
+import { usePressHandlers } from '../widgets/long_press';
+import {
+  selectionGestures,
+  useAllSelected,
+  useCardSelection,
+  useSelectionActive,
+  useSelectionStore,
+} from '../widgets/selection';
 import { localDay } from '../data/app_state';
 import {
   concatModels,
@@ -52,9 +61,11 @@ export function TimelineLens({
   onFileTap,
 }: {
   onSearchTap: () => void;
-  onFileTap?: (file: VantoFile) => void;
+  /** Run with the item tapped and the list it stands in, in timeline order. */
+  onFileTap?: (file: VantoFile, list: readonly VantoFile[]) => void;
 }) {
   const appState = useAppState();
+  const selection = useSelectionStore();
   // A spinner only while there is nothing to show yet: a kept first screen or the newest items
   // are drawn at once, and the rest of the list joins them without a spinner.
   const nothingYet = appState.isLoading && appState.files.length === 0;
@@ -69,6 +80,13 @@ export function TimelineLens({
       ),
     [layout, onSearchTap, onFileTap],
   );
+
+  // "Select all" picks every item of the timeline.
+  useEffect(() => {
+    if (selection === null || layout === null) return;
+    const held = layout.files;
+    selection.setScope(() => held.map((f) => f.id));
+  }, [selection, layout]);
 
   if (layout === null) return <CenteredSpinner />;
   if (layout.files.length === 0) return _buildEmptyState(onSearchTap);
@@ -133,7 +151,7 @@ function _rowsFor(
   layout: DayLayout,
   width: number,
   onSearchTap: () => void,
-  onFileTap: ((file: VantoFile) => void) | undefined,
+  onFileTap: ((file: VantoFile, list: readonly VantoFile[]) => void) | undefined,
 ): RowModel {
   const { files, dayStarts, days } = layout;
   const dayCount = days.length;
@@ -158,7 +176,8 @@ function _rowsFor(
     }
     return lo;
   };
-  const renderCell = (file: VantoFile) => <TimelineCell file={file} onFileTap={onFileTap} />;
+  const onOpen = onFileTap === undefined ? undefined : (file: VantoFile) => onFileTap(file, files);
+  const renderCell = (file: VantoFile) => <TimelineCell file={file} onOpen={onOpen} />;
   const keyOf = (file: VantoFile) => file.id;
   return {
     count,
@@ -189,7 +208,14 @@ function _rowsFor(
       if (i >= count - 1) return null;
       const d = dayOf(i);
       const local = i - dayRows[d]!;
-      if (local === 0) return _buildDayHeader(_formatDate(days[d]!));
+      if (local === 0) {
+        return (
+          <DayHeader
+            label={_formatDate(days[d]!)}
+            files={files.slice(dayStarts[d], dayStarts[d + 1])}
+          />
+        );
+      }
       const first = dayStarts[d]! + (local - 1) * 2;
       return renderGridRow(files, first, dayStarts[d + 1]!, cellHeight, keyOf, renderCell);
     },
@@ -202,34 +228,84 @@ function _rowsFor(
  */
 const TimelineCell = memo(function TimelineCell({
   file,
-  onFileTap,
+  onOpen,
 }: {
   file: VantoFile;
-  onFileTap: ((file: VantoFile) => void) | undefined;
+  onOpen: ((file: VantoFile) => void) | undefined;
 }) {
+  const selection = useSelectionStore();
+  const state = useCardSelection(selection, file.id);
+  const gestures = selectionGestures(
+    selection,
+    file.id,
+    onOpen === undefined ? undefined : () => onOpen(file),
+  );
+  const press = usePressHandlers(gestures.onTap, gestures.onLongPress);
   return (
-    <FileGridCard file={file} onTap={onFileTap === undefined ? undefined : () => onFileTap(file)} />
+    <FileCardFrame name={file.name} onTap={gestures.onTap} pressHandlers={press} selection={state}>
+      {_buildContent(file)}
+    </FileCardFrame>
   );
 });
 
-function _buildDayHeader(label: string) {
+/** A day's header; in selection mode it carries "Select day", which picks the day's items. */
+function DayHeader({ label, files }: { label: string; files: readonly VantoFile[] }) {
+  const selection = useSelectionStore();
+  const active = useSelectionActive(selection);
+  const ids = useMemo(() => files.map((f) => f.id), [files]);
+  const allPicked = useAllSelected(active ? selection : null, ids);
+  const headingId = useId();
   return (
-    <h2
-      data-day-header
+    <div
+      data-day
       style={{
-        margin: 0,
-        padding: `16px ${GRID_PADDING}px 0`,
+        display: 'flex',
+        alignItems: 'flex-start',
+        justifyContent: 'space-between',
+        gap: 8,
         height: HEADER_ROW_HEIGHT,
-        fontSize: textSize.caption,
-        fontWeight: 600,
-        letterSpacing: 1.2,
-        color: colors.secondaryText,
-        textAlign: 'left',
-        lineHeight: '16px',
+        padding: `16px ${GRID_PADDING}px 0`,
       }}
     >
-      {label}
-    </h2>
+      <h2
+        id={headingId}
+        data-day-header
+        style={{
+          margin: 0,
+          fontSize: textSize.caption,
+          fontWeight: 600,
+          letterSpacing: 1.2,
+          color: colors.secondaryText,
+          textAlign: 'left',
+          lineHeight: '16px',
+        }}
+      >
+        {label}
+      </h2>
+      {active && selection !== null && (
+        // Raised so that its text stands on the header's line.
+        <span style={{ marginTop: -6 }}>
+          <button
+            type="button"
+            aria-pressed={allPicked}
+            aria-describedby={headingId}
+            onClick={() => selection.toggleMany(ids)}
+            style={{
+              ...hitArea('calc(1lh + 12px)'),
+              padding: '6px 4px',
+              background: 'transparent',
+              color: colors.primary,
+              fontSize: textSize.caption,
+              fontWeight: 600,
+              lineHeight: '16px',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            Select day
+          </button>
+        </span>
+      )}
+    </div>
   );
 }
 

@@ -43,6 +43,27 @@ export interface StagedBackup {
   databasePath: string;
 }
 
+/** A stored file to put in a bundle under a name of its own. */
+export interface BundleEntry {
+  /** Documents path of the stored file. */
+  path: string;
+  /** The entry's name in the archive: unique within it, no folders. */
+  name: string;
+}
+
+export interface BundleRequest {
+  /** Documents path of the archive to write; missing folders are made. */
+  archivePath: string;
+  entries: readonly BundleEntry[];
+}
+
+export interface BundleResult {
+  /** Bytes of the finished archive. */
+  size: number;
+  /** Entries whose stored file was not there (left out). */
+  missing: string[];
+}
+
 /** An export: stored files under the names a person reads, and a text index beside them. */
 export interface ExportRequest {
   /** Documents path of the archive to write; its folder must exist. */
@@ -79,4 +100,9 @@ export interface Archiver {
    * `BackupRefusedError`; on any failure the staging folder is removed.
    */
   stageBackup(archive: Blob, stagingDir: string, progress?: ArchiveProgress): Promise<StagedBackup>;
+  /**
+   * Writes a plain archive of some stored files under the names given (no compression), for
+   * handing them over together. A failed or cancelled write leaves no file at `archivePath`.
+   */
+  writeBundle(request: BundleRequest, progress?: ArchiveProgress): Promise<BundleResult>;
 }

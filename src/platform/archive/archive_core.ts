@@ -26,6 +26,8 @@ import type {
   ArchiveProgress,
   BackupRequest,
   BackupResult,
+  BundleRequest,
+  BundleResult,
   ExportRequest,
   ExportResult,
   StagedBackup,
@@ -136,6 +138,42 @@ export async function writeBackup(
   }
 }
 
+/** A plain archive of stored files under their given names, streamed one after the other. */
+export async function writeBundle(
+  store: ArchiveStore,
+  request: BundleRequest,
+  { onProgress, signal }: ArchiveProgress = {},
+): Promise<BundleResult> {
+  if (signal?.aborted) throw abortError();
+  const sink = await store.create(request.archivePath);
+  let size = 0;
+  const out = sinkStream(sink, (chunk) => {
+    size += chunk.byteLength;
+  });
+  const total = request.entries.length;
+  const missing: string[] = [];
+  try {
+    const writer = new ZipWriter(out, { level: 0, signal, keepOrder: true });
+    let done = 0;
+    onProgress?.(0, total);
+    for (const entry of request.entries) {
+      if (signal?.aborted) throw abortError();
+      const blob = await store.read(entry.path);
+      if (blob === null) missing.push(entry.path);
+      else await writer.add(entry.name, new BlobReader(blob), { level: 0, signal });
+      onProgress?.(++done, total);
+    }
+    await writer.close();
+    await sink.close();
+    return { size, missing };
+  } catch (e) {
+    await sink.abort().catch(() => undefined);
+    if (isAbort(e, signal)) throw abortError();
+    throw e;
+  }
+}
+
+/** An export: the stored files under their folders and names, then the index, compressed. */
 export async function writeExport(
   store: ArchiveStore,
   request: ExportRequest,

@@ -34,4 +34,9 @@ export class FakeArchiver implements Archiver {
     const core = await import('./archive_core');
     return core.stageBackup(documentsArchiveStore(this.documents), archive, stagingDir, progress);
   };
+
+  writeBundle: Archiver['writeBundle'] = async (request, progress) => {
+    const core = await import('./archive_core');
+    return core.writeBundle(documentsArchiveStore(this.documents), request, progress);
+  };
 }

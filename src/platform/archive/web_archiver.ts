@@ -6,6 +6,8 @@ import type {
   BackupResult,
   ExportRequest,
   ExportResult,
+  BundleRequest,
+  BundleResult,
   StagedBackup,
 } from './archive';
 import type { ArchiveCall, ArchiveReply, ArchiveWireError } from './archive.worker';
@@ -106,5 +108,9 @@ export class WebArchiver implements Archiver {
     progress?: ArchiveProgress,
   ): Promise<StagedBackup> {
     return this.call({ name: 'stageBackup', archive, stagingDir }, progress);
+  }
+
+  writeBundle(request: BundleRequest, progress?: ArchiveProgress): Promise<BundleResult> {
+    return this.call({ name: 'writeBundle', request }, progress);
   }
 }

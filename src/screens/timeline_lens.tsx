@@ -242,7 +242,13 @@ const TimelineCell = memo(function TimelineCell({
   );
   const press = usePressHandlers(gestures.onTap, gestures.onLongPress);
   return (
-    <FileCardFrame name={file.name} onTap={gestures.onTap} pressHandlers={press} selection={state}>
+    <FileCardFrame
+      name={file.name}
+      itemId={file.id}
+      onTap={gestures.onTap}
+      pressHandlers={press}
+      selection={state}
+    >
       {_buildContent(file)}
     </FileCardFrame>
   );

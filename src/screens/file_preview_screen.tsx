@@ -9,7 +9,8 @@ import { FileService } from '../services/file_service';
 import { colors, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from './app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
-import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { reportFailure } from '../widgets/failure';
 import { useStoredFileUrl } from '../widgets/stored_image';
 import { formatDuration } from '../widgets/time_format';
@@ -129,6 +130,7 @@ function ItemPreview({
   const route = useRoute();
   const mounted = useMountedRef();
   const [file, setFile] = useState(opened);
+  usePageAddress(pageAddress.preview(file.id));
   const overlaid = file.type === 'image';
 
   const _fileInfo = fileInfo(file);

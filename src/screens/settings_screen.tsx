@@ -4,6 +4,7 @@ import {
   ArrowLeft,
   BrushCleaning,
   DatabaseBackup,
+  FolderArchive,
   Folder,
   HardDrive,
   Info,
@@ -27,7 +28,8 @@ import { colors, textSize } from '../theme/vanto_theme';
 import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from './app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
-import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { showMessage } from '../widgets/toast';
 import { useMessagePlace } from '../widgets/message_place';
 import { reportFailure } from '../widgets/failure';
@@ -87,6 +89,7 @@ export function SettingsScreen() {
   // Messages stand at the page's own bottom edge, below every row.
   useMessagePlace('edge');
   const appState = useAppState();
+  usePageAddress(pageAddress.screen('settings'));
   const route = useRoute();
   const navigator = useNavigator();
   const mounted = useMountedRef();
@@ -139,6 +142,21 @@ export function SettingsScreen() {
       (e: unknown) => {
         if (!mounted.current) return;
         showMessage(isCancel(e) ? 'Backup cancelled' : failureMessage('Backup', e));
+      },
+    );
+  };
+
+  const _export = () => {
+    _runWithProgress(
+      { title: 'Export', verb: 'Exporting', finalText: 'Saving the export…' },
+      (options) => appState.exportLibrary(options),
+    ).then(
+      () => {
+        if (mounted.current) showMessage('Export saved');
+      },
+      (e: unknown) => {
+        if (!mounted.current) return;
+        showMessage(isCancel(e) ? 'Export cancelled' : failureMessage('Export', e));
       },
     );
   };
@@ -242,6 +260,13 @@ export function SettingsScreen() {
             title="Back up"
             subtitle="Save everything to one file"
             onClick={_backUp}
+          />
+          <div style={dividerStyle} />
+          <ActionRow
+            icon={FolderArchive}
+            title="Export"
+            subtitle="Save your files in folders"
+            onClick={_export}
           />
           <div style={dividerStyle} />
           <ActionRow

@@ -154,6 +154,13 @@ function SearchScreenState() {
     return extra.length === 0 ? _results : [..._results, ...extra];
   }, [_results, _contentHits]);
 
+  // The cards that search finds by name or note text look as before; only those found by
+  // their contents alone carry the matched line.
+  const lineHits = useMemo(() => {
+    const named = new Set(_results.map((f) => f.id));
+    return new Map([...hitsById].filter(([id]) => !named.has(id)));
+  }, [_results, hitsById]);
+
   const openPreview = (file: VantoFile, list: readonly VantoFile[]) => {
     const hit = hitsById.get(file.id);
     const marks = hit === undefined ? undefined : queryWords(_queryController);
@@ -259,7 +266,7 @@ function SearchScreenState() {
           );
         })}
       </div>
-      <ResultArea hasSearched={_hasSearched} results={shown} hits={hitsById} onOpen={openPreview} />
+      <ResultArea hasSearched={_hasSearched} results={shown} hits={lineHits} onOpen={openPreview} />
     </div>
   );
 }
@@ -347,6 +354,7 @@ function ResultCard({
   return (
     <FileCardFrame
       name={file.name}
+      itemId={file.id}
       onTap={gestures.onTap}
       pressHandlers={press}
       selection={state}

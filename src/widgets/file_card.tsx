@@ -11,6 +11,7 @@ import type { CardSelection } from './selection';
  */
 export function FileCardFrame({
   name,
+  itemId,
   children,
   pressHandlers,
   onTap,
@@ -18,6 +19,8 @@ export function FileCardFrame({
   detail,
 }: {
   name: string;
+  /** The item's id, by which a closing page finds the card again to give it the focus back. */
+  itemId?: string;
   children: ReactNode;
   onTap?: () => void;
   pressHandlers?: Record<string, unknown>;
@@ -34,6 +37,7 @@ export function FileCardFrame({
       tabIndex={0}
       aria-label={name}
       data-card="file"
+      data-item-id={itemId}
       data-selected={selected ? 'true' : undefined}
       onClick={onTap}
       onKeyDown={activateOnKey(onTap)}

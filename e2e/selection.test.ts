@@ -305,6 +305,35 @@ test.describe('preview', () => {
     await expect(page.getByRole('heading', { name: 'Row', exact: true })).toBeVisible();
   });
 
+  test('a zoomed picture pans under the finger; at its fitted size a swipe turns', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.importFiles([await jpegFile(page, 'older.jpg', 640, 480, '#aa3355')]);
+    await app.importFiles([await jpegFile(page, 'newer.jpg', 640, 480, '#3355aa')]);
+    await app.card('newer.jpg').click();
+    const preview = page.getByRole('region', { name: 'File preview' });
+    const info = preview.locator('[data-info-block]');
+    const picture = preview.getByRole('img', { name: 'newer.jpg' });
+    await expect(picture).toBeVisible();
+
+    const zoomable = preview.locator('.react-transform-component');
+    const fitted = (await picture.boundingBox())!.width;
+    await zoomable.dblclick();
+    await expect
+      .poll(async () => (await picture.boundingBox())!.width)
+      .toBeGreaterThan(fitted * 1.5);
+    await swipe(page, preview, 'left');
+    await expect(info).toContainText('newer.jpg');
+    await expect(info).not.toContainText('older.jpg');
+
+    await zoomable.dblclick();
+    await expect.poll(async () => (await picture.boundingBox())!.width).toBeCloseTo(fitted, 0);
+    await swipe(page, preview, 'left');
+    await expect(info).toContainText('older.jpg');
+  });
+
   test('"Edit shelves" puts the item on shelves and takes it off', async ({ app, page }) => {
     await app.open();
     await app.createShelf('Alpha');

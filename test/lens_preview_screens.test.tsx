@@ -171,10 +171,12 @@ describe('FilePreviewScreen', () => {
 
   it("a note's file is read: its body without the title head replaces the preview text", async () => {
     const app = await makeApp();
-    const note = await app.state.saveNote('Shop', 'milk\neggs\n---\nlater', []);
+    const note = await app.state.saveNote('Shop', 'milk\neggs\n\n---\nlater', []);
     await app.state.loadAll();
     await showPreview(app, new VantoFile({ ...note, previewText: 'old' }));
-    await until(() => noteText() === 'milk\neggs\n---\nlater');
+    // Shown formatted: the "---" of the body is a rule between the paragraphs.
+    await until(() => noteText() === 'milk\neggs\n\nlater');
+    expect(document.querySelector('[data-note-text] hr')).not.toBeNull();
   });
 
   it('an imported text file is shown whole, a head of another title included', async () => {

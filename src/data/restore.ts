@@ -9,6 +9,7 @@ import { FileService } from '../services/file_service';
 import { STORAGE_DIR } from '../models/storage_layout';
 import { DatabaseHelper, databaseVersion } from './database_helper';
 import { cancelled, type WorkOptions } from './backup';
+import { checkStagedDatabase } from './backup_check';
 import {
   STAGING_DIR,
   discardStaging,
@@ -21,6 +22,16 @@ import {
 export interface RestoreOutcome {
   files: number;
   shelves: number;
+}
+
+/** Fails as the storage does when fewer than `bytes` are free (when the browser tells). */
+async function requireRoomFor(platform: Platform, bytes: number): Promise<void> {
+  if (bytes <= 0) return;
+  const estimate = await platform.storage?.estimate().catch(() => null);
+  if (!estimate || estimate.quota === undefined || estimate.usage === undefined) return;
+  if (estimate.quota - estimate.usage < bytes) {
+    throw new DOMException('Not enough room to restore the database', 'QuotaExceededError');
+  }
 }
 
 function swapTarget(db: DatabaseHelper, documents: Documents): SwapTarget {
@@ -45,12 +56,17 @@ export async function runRestore(
   try {
     const staged = await platform.archiver.stageBackup(archive, STAGING_DIR, options);
     manifest = staged.manifest;
-    const check = await db.checkImage(await docs.readBlob(staged.databasePath)).catch(() => null);
+    const image = await docs.readBlob(staged.databasePath);
+    const check = await db.checkImage(image).catch(() => null);
     if (check === null || check.integrity !== 'ok') throw new BackupRefusedError('damaged');
     if (check.version > databaseVersion) throw new BackupRefusedError('newer-format');
     if (check.items !== manifest.items || check.shelves !== manifest.shelves) {
       throw new BackupRefusedError('damaged');
     }
+    await checkStagedDatabase(db, image, check.version, manifest);
+    // The swap moves the staged files (no new room) and writes the database image: a refusal
+    // for room there would come after the old library is gone, so it is asked about now.
+    await requireRoomFor(platform, image.size - (await db.databaseBytes()));
     if (signal?.aborted) throw cancelled();
   } catch (e) {
     await discardStaging(docs);
@@ -65,7 +81,7 @@ export async function runRestore(
     if ((await recoverInterruptedRestore(swapTarget(db, docs))) !== 'completed') throw e;
   }
   // The restored data is what that backup held: nothing has changed since it.
-  await db.recordBackup(new Date(manifest.createdAt), await db.getChangeCount());
+  await db.recordBackup(new Date(manifest.createdAt), await db.getPersonChangeCount());
   return { files: manifest.items, shelves: manifest.shelves };
 }
 

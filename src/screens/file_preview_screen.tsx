@@ -6,7 +6,7 @@ import { enUS } from 'date-fns/locale';
 import { cameraName, kindWord, type VantoFile, type VantoFileType } from '../models/models';
 import { parseNote } from '../models/note_format';
 import { FileService } from '../services/file_service';
-import { colors, text, textSize } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from './app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
@@ -16,6 +16,8 @@ import { formatDuration } from '../widgets/time_format';
 import { MissingFile, useFileMissing } from '../widgets/missing_file';
 import { confirmInDialog } from './confirm_dialog';
 import { AudioPreview, OpenElsewhere, PdfPreview, VideoPreview } from './preview/media_previews';
+import { TextFilePreview, textFormatOf } from './preview/text_previews';
+import { TextView } from '../widgets/text_view';
 import { QuickNoteScreen } from './quick_note_screen';
 import { useMessagePlace } from '../widgets/message_place';
 import { hitArea } from '../widgets/hit_area';
@@ -81,21 +83,26 @@ export function fileInfo(file: InfoFields): string {
 export function FilePreviewScreen({
   file,
   list,
+  marks,
 }: {
   file: VantoFile;
   /** The list the item was opened from: a swipe shows its previous or next item. */
   list?: readonly VantoFile[];
+  /** Words to mark in the opened note's or text file's text, the first scrolled into view. */
+  marks?: readonly string[];
 }) {
   return (
     <PreviewPager
       opened={file}
       list={list}
-      render={(shown) => <ItemPreview key={shown.id} file={shown} />}
+      render={(shown) => (
+        <ItemPreview key={shown.id} file={shown} marks={shown.id === file.id ? marks : undefined} />
+      )}
     />
   );
 }
 
-function ItemPreview({ file: opened }: { file: VantoFile }) {
+function ItemPreview({ file: opened, marks }: { file: VantoFile; marks?: readonly string[] }) {
   // Messages stand above the name and summary.
   const infoRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(infoRef);
@@ -148,7 +155,7 @@ function ItemPreview({ file: opened }: { file: VantoFile }) {
     ));
   };
 
-  const content = missing === true ? <MissingFile type={file.type} /> : _buildContent(file);
+  const content = missing === true ? <MissingFile type={file.type} /> : _buildContent(file, marks);
 
   const infoBlock = (
     <div ref={infoRef} data-info-block style={overlaid ? infoBlockStyle : flowInfoBlockStyle}>
@@ -242,12 +249,12 @@ function ItemPreview({ file: opened }: { file: VantoFile }) {
   );
 }
 
-function _buildContent(file: VantoFile) {
+function _buildContent(file: VantoFile, marks?: readonly string[]) {
   if (file.type === 'image') {
     if (file.filePath === null) return _iconPlaceholder('image');
     return <ZoomableImage file={file} path={file.filePath} />;
   }
-  if (file.type === 'note') return _buildNotePreview(file);
+  if (file.type === 'note') return _buildNotePreview(file, marks);
   const path = file.filePath;
   if (path === null) return _iconPlaceholder(file.type);
   // Keyed by item and path, so a player or viewer never outlives the file it was made for.
@@ -255,6 +262,11 @@ function _buildContent(file: VantoFile) {
   if (file.type === 'audio') return <AudioPreview key={key} file={file} path={path} />;
   if (file.type === 'video') return <VideoPreview key={key} file={file} path={path} />;
   if (file.type === 'pdf') return <PdfPreview key={key} file={file} path={path} />;
+  // JSON, CSV, markup and the like: their text as written, never rendered as a page.
+  const format = textFormatOf(file.name, path);
+  if (format !== null) {
+    return <TextFilePreview key={key} file={file} path={path} format={format} marks={marks} />;
+  }
   return <OpenElsewhere file={file} />;
 }
 
@@ -309,11 +321,11 @@ function ZoomableImage({ file, path }: { file: VantoFile; path: string }) {
  * The note's text on the page colour. The file is read again at every draw; until a read
  * completes the text already shown (at first the item's preview text) stays.
  */
-function _buildNotePreview(file: VantoFile) {
-  return <NotePreview file={file} />;
+function _buildNotePreview(file: VantoFile, marks?: readonly string[]) {
+  return <NotePreview file={file} marks={marks} />;
 }
 
-function NotePreview({ file }: { file: VantoFile }) {
+function NotePreview({ file, marks }: { file: VantoFile; marks?: readonly string[] }) {
   const [readText, setReadText] = useState<string | null>(null);
   const path = file.filePath;
 
@@ -334,34 +346,15 @@ function NotePreview({ file }: { file: VantoFile }) {
   });
 
   // A note the app wrote starts with its title and a "---" line: the title is shown above, in
-  // the info block, so the body starts after them. Any other text is shown whole.
-  const shown =
-    path !== null && readText !== null
-      ? parseNote(readText, file.name).body
-      : (file.previewText ?? '');
-  return (
-    <div
-      className="scroll-y"
-      data-note-text
-      style={{
-        height: '100%',
-        background: colors.background,
-        borderRadius: 12,
-        padding: '16px 20px 24px',
-      }}
-    >
-      <div
-        style={{
-          ...text.bodyLarge,
-          color: colors.onSurface,
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {shown}
-      </div>
-    </div>
-  );
+  // the info block, so the body starts after them. Any other text is shown whole. Notes and
+  // Markdown files are shown formatted; an imported plain text as written.
+  const parsed = path !== null && readText !== null ? parseNote(readText, file.name) : null;
+  const shown = parsed !== null ? parsed.body : (file.previewText ?? '');
+  const markdownFile = textFormatOf(file.name, path ?? '') === 'markdown';
+  // Until the file is read, a text whose origin is not known yet is shown as written.
+  const appNote = path === null || parsed?.hasHead === true;
+  const format = markdownFile || appNote ? 'markdown' : 'plain';
+  return <TextView text={shown} format={format} marks={marks} />;
 }
 
 /**

@@ -121,6 +121,7 @@ export async function writeBackup(
       shelves: request.shelves,
       database: DATABASE_ENTRY,
       files: listed,
+      missing: missing.map(entryNameOf),
     });
     await writer.add(MANIFEST_ENTRY, new TextReader(JSON.stringify(manifest, null, 1)), {
       level: 0,

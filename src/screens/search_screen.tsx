@@ -270,7 +270,13 @@ function ResultCard({ file, onOpen }: { file: VantoFile; onOpen: () => void }) {
   const gestures = selectionGestures(selection, file.id, onOpen);
   const press = usePressHandlers(gestures.onTap, gestures.onLongPress);
   return (
-    <FileCardFrame name={file.name} onTap={gestures.onTap} pressHandlers={press} selection={state}>
+    <FileCardFrame
+      name={file.name}
+      itemId={file.id}
+      onTap={gestures.onTap}
+      pressHandlers={press}
+      selection={state}
+    >
       {_buildContent(file)}
     </FileCardFrame>
   );

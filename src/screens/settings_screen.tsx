@@ -4,6 +4,7 @@ import {
   ArrowLeft,
   BrushCleaning,
   DatabaseBackup,
+  FolderArchive,
   Folder,
   HardDrive,
   Info,
@@ -11,12 +12,15 @@ import {
   LibraryBig,
   ShieldAlert,
   ShieldCheck,
+  Trash2,
   type LucideIcon,
 } from 'lucide-react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { AppState, StorageStatus } from '../data/app_state';
 import { BackupRefusedError } from '../models/backup_manifest';
+import type { VantoFile } from '../models/models';
+import { RecentlyDeletedScreen } from './lazy_screens';
 import { failureMessage } from '../widgets/failure';
 import { BackupProgressDialog, WorkProgress } from './backup_progress_dialog';
 import { FileService } from '../services/file_service';
@@ -24,7 +28,8 @@ import { colors, textSize } from '../theme/vanto_theme';
 import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from './app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
-import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { showMessage } from '../widgets/toast';
 import { useMessagePlace } from '../widgets/message_place';
 import { reportFailure } from '../widgets/failure';
@@ -60,6 +65,13 @@ function _formatBackupDate(at: Date, now = new Date()): string {
 }
 
 /** The storage row's subtitle: the last backup, and the room left where it is known. */
+/** The second line of the "Recently deleted" row: "N items · size". */
+export function recentlyDeletedSummary(files: readonly VantoFile[]): string {
+  const bytes = files.reduce((sum, f) => sum + (f.sizeBytes ?? 0), 0);
+  const items = files.length === 1 ? '1 item' : `${files.length} items`;
+  return `${items} · ${_formatSize(bytes)}`;
+}
+
 export function storageStatusSubtitle(status: StorageStatus, now = new Date()): string {
   const backup =
     status.lastBackupAt === null
@@ -77,6 +89,7 @@ export function SettingsScreen() {
   // Messages stand at the page's own bottom edge, below every row.
   useMessagePlace('edge');
   const appState = useAppState();
+  usePageAddress(pageAddress.screen('settings'));
   const route = useRoute();
   const navigator = useNavigator();
   const mounted = useMountedRef();
@@ -129,6 +142,21 @@ export function SettingsScreen() {
       (e: unknown) => {
         if (!mounted.current) return;
         showMessage(isCancel(e) ? 'Backup cancelled' : failureMessage('Backup', e));
+      },
+    );
+  };
+
+  const _export = () => {
+    _runWithProgress(
+      { title: 'Export', verb: 'Exporting', finalText: 'Saving the export…' },
+      (options) => appState.exportLibrary(options),
+    ).then(
+      () => {
+        if (mounted.current) showMessage('Export saved');
+      },
+      (e: unknown) => {
+        if (!mounted.current) return;
+        showMessage(isCancel(e) ? 'Export cancelled' : failureMessage('Export', e));
       },
     );
   };
@@ -235,10 +263,24 @@ export function SettingsScreen() {
           />
           <div style={dividerStyle} />
           <ActionRow
+            icon={FolderArchive}
+            title="Export"
+            subtitle="Save your files in folders"
+            onClick={_export}
+          />
+          <div style={dividerStyle} />
+          <ActionRow
             icon={ArchiveRestore}
             title="Restore from backup"
             subtitle="Replace everything with a backup file"
             onClick={_pickAndConfirmRestore}
+          />
+          <div style={dividerStyle} />
+          <ActionRow
+            icon={Trash2}
+            title="Recently deleted"
+            subtitle={recentlyDeletedSummary(appState.deletedFiles)}
+            onClick={() => void navigator.push(() => <RecentlyDeletedScreen />)}
           />
           <div style={dividerStyle} />
           <ActionRow

@@ -11,12 +11,15 @@ import type { CardSelection } from './selection';
  */
 export function FileCardFrame({
   name,
+  itemId,
   children,
   pressHandlers,
   onTap,
   selection = 'off',
 }: {
   name: string;
+  /** The item's id, by which a closing page finds the card again to give it the focus back. */
+  itemId?: string;
   children: ReactNode;
   onTap?: () => void;
   pressHandlers?: Record<string, unknown>;
@@ -31,6 +34,7 @@ export function FileCardFrame({
       tabIndex={0}
       aria-label={name}
       data-card="file"
+      data-item-id={itemId}
       data-selected={selected ? 'true' : undefined}
       onClick={onTap}
       onKeyDown={activateOnKey(onTap)}

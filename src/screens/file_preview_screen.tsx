@@ -446,7 +446,7 @@ function ShelfChips({ file }: { file: VantoFile }) {
           style={editShelvesStyle}
         >
           <FolderPen size={14} aria-hidden />
-          {chips.length === 0 && <span>Add to shelf</span>}
+          {chips.length === 0 && <span>Edit shelves</span>}
         </button>
       )}
     </div>

@@ -1,3 +1,4 @@
+import { runExport, type ExportOutcome } from './export';
 import { shareBundle, type BundleOptions, type BundleOutcome } from './bundle_share';
 import { Shelf, VantoFile } from '../models/models';
 import { DatabaseHelper } from './database_helper';
@@ -942,6 +943,24 @@ export class AppState {
       const outcome = await this._inTurn(() => runBackup(this._db, this.platform, options));
       await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto backup');
       this.notify();
+      return outcome;
+    } finally {
+      end();
+    }
+  }
+
+  /**
+   * Writes every item into one archive of folders (one per shelf, and "Unsorted") with an
+   * index, and hands it to the user like a backup. It is not a backup: it cannot be restored.
+   */
+  async exportLibrary(options: WorkOptions = {}): Promise<ExportOutcome> {
+    const end = this.work.begin('export');
+    try {
+      // In the change queue, so the lists do not change while they are laid out.
+      const outcome = await this._exclusive(() =>
+        runExport(this._files, this._shelves, this.platform, options),
+      );
+      await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto export');
       return outcome;
     } finally {
       end();

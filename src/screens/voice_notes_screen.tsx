@@ -7,7 +7,8 @@ import type { AppState } from '../data/app_state';
 import { useReducedMotion } from '../theme/motion';
 import { colors, fontFamily, monoFontFamily, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from './app_state_provider';
-import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { confirmInDialog } from './confirm_dialog';
 import { showMessage } from '../widgets/toast';
 import { reportFailure } from '../widgets/failure';
@@ -67,6 +68,7 @@ function VoiceNotesScreenState() {
   const transportRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(transportRef);
   const appState = useAppStateOnce();
+  usePageAddress(pageAddress.screen('voice-notes'));
   const route = useRoute();
   const mounted = useMountedRef();
 

@@ -825,7 +825,7 @@ export class AppState {
    * pictures, so they are found by name only; on reads them again.
    */
   async setFindTextInPhotos(on: boolean): Promise<void> {
-    return this._exclusive(async () => {
+    return this._inTurn(async () => {
       await this._db.setSetting(findTextInPhotosKey, on ? 'true' : 'false');
       this._findTextInPhotos = on;
       if (!on) {
@@ -905,7 +905,7 @@ export class AppState {
     options: BundleOptions = {},
   ): Promise<BundleOutcome> {
     // In the change queue, so no item of the choice is deleted while its file is read.
-    return this._exclusive(() => shareBundle(this.platform, files, options));
+    return this._inTurn(() => shareBundle(this.platform, files, options));
   }
 
   /** A new recorder for the voice notes screen, which releases it when it goes away. */
@@ -957,7 +957,7 @@ export class AppState {
     const end = this.work.begin('export');
     try {
       // In the change queue, so the lists do not change while they are laid out.
-      const outcome = await this._exclusive(() =>
+      const outcome = await this._inTurn(() =>
         runExport(this._files, this._shelves, this.platform, options),
       );
       await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto export');

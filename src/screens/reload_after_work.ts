@@ -5,6 +5,7 @@ import { showUpdateWaiting } from '../widgets/update_prompt';
 const waitingText: Record<LongWork, string> = {
   import: 'Reloading after the import',
   backup: 'Reloading after the backup',
+  export: 'Reloading after the export',
   restore: 'Reloading after the restore',
   clear: 'Reloading after the data is cleared',
 };

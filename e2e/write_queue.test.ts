@@ -119,7 +119,8 @@ test.describe('one queue for every write', () => {
     expect(kept, told).not.toBeNull();
     expect(Number(kept?.[1] ?? kept?.[2])).toBeLessThan(40);
 
-    await app.reload();
+    // Started again at the home screen (a reload would come back to the settings page).
+    await app.open();
     await expect(page.locator('[data-card="file"]')).toHaveCount(0);
     await openSettings(page);
     await expect(settings(page).getByRole('group', { name: 'Files' })).toHaveText(/^0\s*Files$/);
@@ -156,7 +157,7 @@ test.describe('one queue for every write', () => {
       .click();
     await expect.poll(messages, { timeout: 60_000 }).toContain('Restored 3 files and 0 shelves');
 
-    await app.reload();
+    await app.open();
     await expect(page.locator('[data-card="file"]')).toHaveCount(kept.length);
     for (const name of kept) {
       await app.card(name).click();

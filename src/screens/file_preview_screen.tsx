@@ -88,6 +88,7 @@ export function FilePreviewScreen({
   list,
   readOnly = false,
   marks,
+  page,
 }: {
   file: VantoFile;
   /** The list the item was opened from: a swipe shows its previous or next item. */
@@ -96,6 +97,8 @@ export function FilePreviewScreen({
   readOnly?: boolean;
   /** Words to mark in the opened note's or text file's text, the first scrolled into view. */
   marks?: readonly string[];
+  /** The page a PDF opens at (where a search found its words). */
+  page?: number;
 }) {
   return (
     <PreviewPager
@@ -107,6 +110,7 @@ export function FilePreviewScreen({
           file={shown}
           readOnly={readOnly}
           marks={shown.id === file.id ? marks : undefined}
+          page={shown.id === file.id ? page : undefined}
         />
       )}
     />
@@ -117,10 +121,12 @@ function ItemPreview({
   file: opened,
   readOnly,
   marks,
+  page,
 }: {
   file: VantoFile;
   readOnly: boolean;
   marks?: readonly string[];
+  page?: number;
 }) {
   // Messages stand above the name and summary.
   const infoRef = useRef<HTMLDivElement | null>(null);
@@ -189,7 +195,8 @@ function ItemPreview({
     ));
   };
 
-  const content = missing === true ? <MissingFile type={file.type} /> : _buildContent(file, marks);
+  const content =
+    missing === true ? <MissingFile type={file.type} /> : _buildContent(file, marks, page);
 
   const infoBlock = (
     <div ref={infoRef} data-info-block style={overlaid ? infoBlockStyle : flowInfoBlockStyle}>
@@ -296,7 +303,7 @@ function ItemPreview({
   );
 }
 
-function _buildContent(file: VantoFile, marks?: readonly string[]) {
+function _buildContent(file: VantoFile, marks?: readonly string[], page?: number) {
   if (file.type === 'image') {
     if (file.filePath === null) return _iconPlaceholder('image');
     return <ZoomableImage file={file} path={file.filePath} />;
@@ -308,7 +315,7 @@ function _buildContent(file: VantoFile, marks?: readonly string[]) {
   const key = `${file.id}:${path}`;
   if (file.type === 'audio') return <AudioPreview key={key} file={file} path={path} />;
   if (file.type === 'video') return <VideoPreview key={key} file={file} path={path} />;
-  if (file.type === 'pdf') return <PdfPreview key={key} file={file} path={path} />;
+  if (file.type === 'pdf') return <PdfPreview key={key} file={file} path={path} page={page} />;
   // JSON, CSV, markup and the like: their text as written, never rendered as a page.
   const format = textFormatOf(file.name, path);
   if (format !== null) {

@@ -160,7 +160,7 @@ const unsortedFilesSql = fileListSql(
 );
 // Recently deleted, the latest delete first.
 const deletedFilesSql = fileListSql(
-  'SELECT * FROM files WHERE deletedAt IS NOT NULL ORDER BY deletedAt DESC, createdAt DESC',
+  `SELECT * FROM files WHERE deletedAt IS NOT NULL ORDER BY deletedAt DESC, ${sortAt} DESC`,
   true,
 );
 const allShelvesSql = `SELECT json_group_array(json_object(

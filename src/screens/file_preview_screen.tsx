@@ -1,6 +1,6 @@
 import { ZoomControls } from './preview/zoom_controls';
 import { useEffect, useRef, useState } from 'react';
-import { ArrowLeft, FolderPen, Pencil, Share2, Trash2 } from 'lucide-react';
+import { ArrowLeft, FolderPen, Pencil, Share2, TextCursorInput, Trash2 } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
@@ -17,6 +17,8 @@ import { useStoredFileUrl } from '../widgets/stored_image';
 import { formatDuration } from '../widgets/time_format';
 import { MissingFile, useFileMissing } from '../widgets/missing_file';
 import { confirmInDialog } from './confirm_dialog';
+import { showRenameDialog } from './rename_dialog';
+import { showMessage } from '../widgets/toast';
 import { AudioPreview, OpenElsewhere, PdfPreview, VideoPreview } from './preview/media_previews';
 import { TextFilePreview, textFormatOf } from './preview/text_previews';
 import { TextView } from '../widgets/text_view';
@@ -87,11 +89,14 @@ export function fileInfo(file: InfoFields): string {
 export function FilePreviewScreen({
   file,
   list,
+  readOnly = false,
   marks,
 }: {
   file: VantoFile;
   /** The list the item was opened from: a swipe shows its previous or next item. */
   list?: readonly VantoFile[];
+  /** An item in Recently deleted: shown and shared, not changed. */
+  readOnly?: boolean;
   /** Words to mark in the opened note's or text file's text, the first scrolled into view. */
   marks?: readonly string[];
 }) {
@@ -100,13 +105,26 @@ export function FilePreviewScreen({
       opened={file}
       list={list}
       render={(shown) => (
-        <ItemPreview key={shown.id} file={shown} marks={shown.id === file.id ? marks : undefined} />
+        <ItemPreview
+          key={shown.id}
+          file={shown}
+          readOnly={readOnly}
+          marks={shown.id === file.id ? marks : undefined}
+        />
       )}
     />
   );
 }
 
-function ItemPreview({ file: opened, marks }: { file: VantoFile; marks?: readonly string[] }) {
+function ItemPreview({
+  file: opened,
+  readOnly,
+  marks,
+}: {
+  file: VantoFile;
+  readOnly: boolean;
+  marks?: readonly string[];
+}) {
   // Messages stand above the name and summary.
   const infoRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(infoRef);
@@ -136,9 +154,23 @@ function ItemPreview({ file: opened, marks }: { file: VantoFile; marks?: readonl
     });
     // The dialog is gone by now; the deletion starts only after it has closed.
     if (!confirmed || !mounted.current) return;
-    await appState.deleteFile(file.id);
+    const { undo } = await appState.deleteFile(file.id);
+    showMessage('Moved to Recently deleted', {
+      label: 'Undo',
+      onClick: () => {
+        undo().catch(reportFailure('Restoring the file'));
+      },
+    });
     // A user who already left the preview is not taken back a further screen.
     if (mounted.current) route?.close();
+  };
+
+  const _rename = () => {
+    showRenameDialog(navigator, file.name, (name) => {
+      appState.renameFile(file.id, name).then((renamed) => {
+        if (mounted.current) setFile(renamed);
+      }, reportFailure('Renaming the file'));
+    });
   };
 
   const _editNote = async () => {
@@ -212,7 +244,18 @@ function ItemPreview({ file: opened, marks }: { file: VantoFile; marks?: readonl
           <ArrowLeft size={24} aria-hidden />
         </button>
         <div style={{ flex: 1 }} />
-        {file.type === 'note' && file.filePath !== null && (
+        {!readOnly && (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Rename"
+            onClick={_rename}
+            style={iconButtonStyle}
+          >
+            <TextCursorInput size={22} aria-hidden />
+          </button>
+        )}
+        {!readOnly && file.type === 'note' && file.filePath !== null && (
           <button
             type="button"
             className="icon-button"
@@ -236,18 +279,20 @@ function ItemPreview({ file: opened, marks }: { file: VantoFile; marks?: readonl
             <Share2 size={22} aria-hidden />
           </button>
         )}
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Delete"
-          onClick={() => {
-            // A failed deletion leaves the preview and the item as they were, and says so.
-            _confirmDelete().catch(reportFailure('Deleting the file'));
-          }}
-          style={iconButtonStyle}
-        >
-          <Trash2 size={22} aria-hidden />
-        </button>
+        {!readOnly && (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Delete"
+            onClick={() => {
+              // A failed deletion leaves the preview and the item as they were, and says so.
+              _confirmDelete().catch(reportFailure('Deleting the file'));
+            }}
+            style={iconButtonStyle}
+          >
+            <Trash2 size={22} aria-hidden />
+          </button>
+        )}
       </header>
       {overlaid && infoBlock}
     </Page>
@@ -402,7 +447,7 @@ function ShelfChips({ file }: { file: VantoFile }) {
           style={editShelvesStyle}
         >
           <FolderPen size={14} aria-hidden />
-          {chips.length === 0 && <span>Add to shelf</span>}
+          {chips.length === 0 && <span>Edit shelves</span>}
         </button>
       )}
     </div>

@@ -12,12 +12,15 @@ import {
   LibraryBig,
   ShieldAlert,
   ShieldCheck,
+  Trash2,
   type LucideIcon,
 } from 'lucide-react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { AppState, StorageStatus } from '../data/app_state';
 import { BackupRefusedError } from '../models/backup_manifest';
+import type { VantoFile } from '../models/models';
+import { RecentlyDeletedScreen } from './lazy_screens';
 import { failureMessage } from '../widgets/failure';
 import { BackupProgressDialog, WorkProgress } from './backup_progress_dialog';
 import { FileService } from '../services/file_service';
@@ -62,6 +65,13 @@ function _formatBackupDate(at: Date, now = new Date()): string {
 }
 
 /** The storage row's subtitle: the last backup, and the room left where it is known. */
+/** The second line of the "Recently deleted" row: "N items · size". */
+export function recentlyDeletedSummary(files: readonly VantoFile[]): string {
+  const bytes = files.reduce((sum, f) => sum + (f.sizeBytes ?? 0), 0);
+  const items = files.length === 1 ? '1 item' : `${files.length} items`;
+  return `${items} · ${_formatSize(bytes)}`;
+}
+
 export function storageStatusSubtitle(status: StorageStatus, now = new Date()): string {
   const backup =
     status.lastBackupAt === null
@@ -264,6 +274,13 @@ export function SettingsScreen() {
             title="Restore from backup"
             subtitle="Replace everything with a backup file"
             onClick={_pickAndConfirmRestore}
+          />
+          <div style={dividerStyle} />
+          <ActionRow
+            icon={Trash2}
+            title="Recently deleted"
+            subtitle={recentlyDeletedSummary(appState.deletedFiles)}
+            onClick={() => void navigator.push(() => <RecentlyDeletedScreen />)}
           />
           <div style={dividerStyle} />
           <ActionRow

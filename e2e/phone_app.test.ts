@@ -22,10 +22,15 @@ test('"+" and "Zoom in" zoom a picture, "-" and "Zoom out" zoom it back', async 
 
   await page.keyboard.press('+');
   await expect.poll(() => pictureScale(page)).toBeGreaterThan(1.2);
+  // Each step animates; the next one starts from where it ended.
+  await page.waitForTimeout(400);
   const zoomed = await pictureScale(page);
   await preview.getByRole('button', { name: 'Zoom in' }).click();
   await expect.poll(() => pictureScale(page)).toBeGreaterThan(zoomed + 0.1);
+  const most = await pictureScale(page);
   await page.keyboard.press('-');
+  await expect.poll(() => pictureScale(page)).toBeLessThan(most - 0.1);
+  await page.waitForTimeout(400);
   await preview.getByRole('button', { name: 'Zoom out' }).click();
   await expect.poll(() => pictureScale(page)).toBeCloseTo(1, 1);
 });

@@ -91,6 +91,7 @@ export function FilePreviewScreen({
   list,
   readOnly = false,
   marks,
+  page,
 }: {
   file: VantoFile;
   /** The list the item was opened from: a swipe shows its previous or next item. */
@@ -99,6 +100,8 @@ export function FilePreviewScreen({
   readOnly?: boolean;
   /** Words to mark in the opened note's or text file's text, the first scrolled into view. */
   marks?: readonly string[];
+  /** The page a PDF opens at (where a search found its words). */
+  page?: number;
 }) {
   return (
     <PreviewPager
@@ -110,6 +113,7 @@ export function FilePreviewScreen({
           file={shown}
           readOnly={readOnly}
           marks={shown.id === file.id ? marks : undefined}
+          page={shown.id === file.id ? page : undefined}
         />
       )}
     />
@@ -120,10 +124,12 @@ function ItemPreview({
   file: opened,
   readOnly,
   marks,
+  page,
 }: {
   file: VantoFile;
   readOnly: boolean;
   marks?: readonly string[];
+  page?: number;
 }) {
   // Messages stand above the name and summary.
   const infoRef = useRef<HTMLDivElement | null>(null);
@@ -192,7 +198,8 @@ function ItemPreview({
     ));
   };
 
-  const content = missing === true ? <MissingFile type={file.type} /> : _buildContent(file, marks);
+  const content =
+    missing === true ? <MissingFile type={file.type} /> : _buildContent(file, marks, page);
 
   const infoBlock = (
     <div ref={infoRef} data-info-block style={overlaid ? infoBlockStyle : flowInfoBlockStyle}>
@@ -299,7 +306,7 @@ function ItemPreview({
   );
 }
 
-function _buildContent(file: VantoFile, marks?: readonly string[]) {
+function _buildContent(file: VantoFile, marks?: readonly string[], page?: number) {
   if (file.type === 'image') {
     if (file.filePath === null) return _iconPlaceholder('image');
     return <ZoomableImage file={file} path={file.filePath} />;
@@ -311,7 +318,7 @@ function _buildContent(file: VantoFile, marks?: readonly string[]) {
   const key = `${file.id}:${path}`;
   if (file.type === 'audio') return <AudioPreview key={key} file={file} path={path} />;
   if (file.type === 'video') return <VideoPreview key={key} file={file} path={path} />;
-  if (file.type === 'pdf') return <PdfPreview key={key} file={file} path={path} />;
+  if (file.type === 'pdf') return <PdfPreview key={key} file={file} path={path} page={page} />;
   // JSON, CSV, markup and the like: their text as written, never rendered as a page.
   const format = textFormatOf(file.name, path);
   if (format !== null) {

@@ -151,7 +151,8 @@ export function VideoPreview({ file, path }: { file: VantoFile; path: string }) 
 }
 
 /** A PDF's pages, or the way out when the file cannot be read as one. */
-export function PdfPreview({ file, path }: { file: VantoFile; path: string }) {
+/** `page`: the page shown first (a search match's). */
+export function PdfPreview({ file, path, page }: { file: VantoFile; path: string; page?: number }) {
   const [failedPath, setFailedPath] = useState<string | null>(null);
   const onFailed = useCallback(() => setFailedPath(path), [path]);
   if (failedPath === path) {
@@ -159,7 +160,7 @@ export function PdfPreview({ file, path }: { file: VantoFile; path: string }) {
   }
   return (
     <Suspense fallback={null}>
-      <PdfView path={path} onFailed={onFailed} />
+      <PdfView path={path} onFailed={onFailed} initialPage={page} />
     </Suspense>
   );
 }

@@ -30,7 +30,16 @@ function clampZoom(z: number): number {
  * ("3 / 36"). Only pages near the screen are drawn, so a long document opens as fast as a short
  * one. `onFailed` is told when the file cannot be opened (damaged, locked or missing).
  */
-export default function PdfView({ path, onFailed }: { path: string; onFailed: () => void }) {
+export default function PdfView({
+  path,
+  onFailed,
+  initialPage,
+}: {
+  path: string;
+  onFailed: () => void;
+  /** The page scrolled to when the document opens (a search match's). */
+  initialPage?: number;
+}) {
   const [pdf, setPdf] = useState<OpenedPdf | null>(null);
   const failedRef = useRef(onFailed);
   failedRef.current = onFailed;
@@ -61,7 +70,7 @@ export default function PdfView({ path, onFailed }: { path: string; onFailed: ()
   }, [path]);
 
   if (pdf === null) return null;
-  return <PdfPages pdf={pdf} />;
+  return <PdfPages pdf={pdf} initialPage={initialPage} />;
 }
 
 /**
@@ -79,7 +88,7 @@ export function pageAtMiddle(tops: readonly number[], middle: number): number {
   return lo + 1;
 }
 
-function PdfPages({ pdf }: { pdf: OpenedPdf }) {
+function PdfPages({ pdf, initialPage }: { pdf: OpenedPdf; initialPage?: number }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
@@ -99,6 +108,18 @@ function PdfPages({ pdf }: { pdf: OpenedPdf }) {
     height: number;
   } | null>(null);
   const lastTap = useRef(0);
+  /** The reader has scrolled or zoomed: the opening page is no longer kept in place. */
+  const moved = useRef(false);
+
+  // Opens at the asked page, kept there while the pages above it are measured.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el === null || initialPage === undefined || initialPage <= 1 || moved.current) return;
+    const slot = el.querySelector<HTMLElement>(`[data-page="${initialPage}"]`);
+    if (slot === null) return;
+    el.scrollTop =
+      slot.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop - PAGE_GAP;
+  }, [initialPage, width, ratios]);
   const [shownPage, setShownPage] = useState(1);
 
   // The page on screen, found again once per frame while the pages scroll or change size.
@@ -256,7 +277,13 @@ function PdfPages({ pdf }: { pdf: OpenedPdf }) {
       <div
         ref={scrollRef}
         data-pdf-pages
-        onTouchStart={onTouchStart}
+        onTouchStart={(e) => {
+          moved.current = true;
+          onTouchStart(e);
+        }}
+        onWheel={() => {
+          moved.current = true;
+        }}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
         onDoubleClick={(e) => toggleZoom(e.clientX, e.clientY)}

@@ -267,7 +267,11 @@ test.describe('preview', () => {
       `NOTE · ${Buffer.byteLength(content)} B`,
     );
 
+    // The reload comes back to the preview itself, read again from storage.
     await app.reload();
+    await expect(shown.locator('[data-note-text]')).toHaveText(content, { useInnerText: true });
+    await app.page.goBack();
+    await expect(shown).toBeHidden();
     shown = await openPreview(app, 'groceries.txt');
     await expect(shown.locator('[data-note-text]')).toHaveText(content, { useInnerText: true });
   });

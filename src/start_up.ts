@@ -101,7 +101,11 @@ export class StartUp {
     // (after a look for a restore cut short, which must be finished first).
     this.tidyUp()
       .then(() => state.loadAll())
-      .catch(this.report('Loading your files'));
+      .then(
+        // Items deleted 30 days ago or more go for good once the lists are read.
+        () => state.purgeExpired().catch(this.report('Removing old deleted items')),
+        this.report('Loading your files'),
+      );
     this.state = state;
     this.set('starting');
   }

@@ -1,3 +1,5 @@
+import { runExport, type ExportOutcome } from './export';
+import type { MediaSessionService } from '../platform/media_session/media_session';
 import { shareBundle, type BundleOptions, type BundleOutcome } from './bundle_share';
 import { Shelf, VantoFile } from '../models/models';
 import { DatabaseHelper } from './database_helper';
@@ -300,7 +302,7 @@ export class AppState {
    * once. `isLoading` is true only until the first read answers.
    */
   loadAll(): Promise<void> {
-    return this._exclusive(() => this._readAll());
+    return this._inTurn(() => this._readAll());
   }
 
   /** The body of `loadAll`, for callers already in the change queue. */
@@ -396,6 +398,15 @@ export class AppState {
     const run = this._queue.then(work, work);
     this._queue = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * Runs a change asked for from outside the queue: after the clears and restores asked for
+   * before it, then in the change queue. (An import's rows and the thumbnails' writes, which a
+   * clear or a restore waits for, go to the queue directly.)
+   */
+  private _inTurn<T>(work: () => Promise<T>): Promise<T> {
+    return this._barrier.then(() => this._exclusive(work));
   }
 
   /**
@@ -504,9 +515,7 @@ export class AppState {
   }
 
   async addFileFromPath(path: string, options: { customName?: string } = {}): Promise<VantoFile> {
-    // After a clear or restore already asked for, like every import.
-    await this._barrier;
-    return this._exclusive(async () => {
+    return this._inTurn(async () => {
       const file = await storePicked(this.ctx, path, options.customName ?? basename(path));
       this.askForPersistence();
       await this.ctx.change((lists) => withAddedFiles(lists, [file]));
@@ -563,7 +572,7 @@ export class AppState {
   }
 
   async saveNote(title: string, body: string, shelfIds: readonly string[]): Promise<VantoFile> {
-    return this._exclusive(() => notes.saveNote(this.ctx, title, body, shelfIds));
+    return this._inTurn(() => notes.saveNote(this.ctx, title, body, shelfIds));
   }
 
   /**
@@ -571,17 +580,17 @@ export class AppState {
    * leaves the note as it was.
    */
   async updateNote(id: string, title: string, body: string): Promise<VantoFile> {
-    return this._exclusive(() => notes.updateNote(this.ctx, id, title, body));
+    return this._inTurn(() => notes.updateNote(this.ctx, id, title, body));
   }
 
   /** `lengthMs` is the recording's length; fractions of a millisecond are dropped. */
   async saveVoiceRecording(path: string, lengthMs: number): Promise<VantoFile> {
-    return this._exclusive(() => notes.saveVoiceRecording(this.ctx, path, lengthMs));
+    return this._inTurn(() => notes.saveVoiceRecording(this.ctx, path, lengthMs));
   }
 
   /** Moves one item to Recently deleted, as `deleteFiles` does. */
   async deleteFile(id: string): Promise<DeleteOutcome> {
-    const moved = await this._exclusive(async () => {
+    const moved = await this._inTurn(async () => {
       if (!this._files.some((f) => f.id === id)) throw new Error('File not found');
       return recentlyDeleted.moveToDeleted(this.ctx, [id], {});
     });
@@ -594,7 +603,7 @@ export class AppState {
    * The answer's `undo` brings exactly them back as they were. Ids not held are left out.
    */
   async deleteFiles(fileIds: readonly string[], options: BulkOptions = {}): Promise<DeleteOutcome> {
-    const moved = await this._exclusive(() =>
+    const moved = await this._inTurn(() =>
       recentlyDeleted.moveToDeleted(this.ctx, fileIds, options),
     );
     return { count: moved.length, undo: () => this.restoreDeleted(moved) };
@@ -605,7 +614,7 @@ export class AppState {
    * the shelves it was on (those still there).
    */
   async restoreDeleted(fileIds: readonly string[], options: BulkOptions = {}): Promise<void> {
-    return this._exclusive(() => recentlyDeleted.restoreDeleted(this.ctx, fileIds, options));
+    return this._inTurn(() => recentlyDeleted.restoreDeleted(this.ctx, fileIds, options));
   }
 
   /**
@@ -613,7 +622,7 @@ export class AppState {
    * time (see `recently_deleted.purge`). An abort stops after the batch in progress.
    */
   async deleteForGood(fileIds: readonly string[], options: BulkOptions = {}): Promise<void> {
-    return this._exclusive(async () => {
+    return this._inTurn(async () => {
       recentlyDeleted.throwIfAborted(options.signal);
       const wanted = new Set(fileIds);
       await recentlyDeleted.purge(
@@ -626,7 +635,7 @@ export class AppState {
 
   /** Removes every item of Recently deleted for good, as `deleteForGood` does. */
   async emptyRecentlyDeleted(options: BulkOptions = {}): Promise<void> {
-    return this._exclusive(async () => {
+    return this._inTurn(async () => {
       recentlyDeleted.throwIfAborted(options.signal);
       await recentlyDeleted.purge(this.ctx, this._deleted, options);
     });
@@ -637,7 +646,7 @@ export class AppState {
    * Answers how many went.
    */
   async purgeExpired(now: Date = new Date()): Promise<number> {
-    return this._exclusive(async () => {
+    return this._inTurn(async () => {
       const expired = recentlyDeleted.expiredAt(this._deleted, now);
       if (expired.length > 0) await recentlyDeleted.purge(this.ctx, expired, {});
       return expired.length;
@@ -653,7 +662,7 @@ export class AppState {
     shelfIds: readonly string[],
     options: BulkOptions = {},
   ): Promise<void> {
-    return this._exclusive(() => shelves.addFilesToShelves(this.ctx, fileIds, shelfIds, options));
+    return this._inTurn(() => shelves.addFilesToShelves(this.ctx, fileIds, shelfIds, options));
   }
 
   /** Takes the given items off one shelf, in one transaction and one update of the lists. */
@@ -662,7 +671,7 @@ export class AppState {
     shelfId: string,
     options: BulkOptions = {},
   ): Promise<void> {
-    return this._exclusive(() => shelves.removeFilesFromShelf(this.ctx, fileIds, shelfId, options));
+    return this._inTurn(() => shelves.removeFilesFromShelf(this.ctx, fileIds, shelfId, options));
   }
 
   /**
@@ -672,7 +681,7 @@ export class AppState {
   async renameFile(id: string, name: string): Promise<VantoFile> {
     const trimmed = name.trim();
     if (trimmed.length === 0) throw new Error(NAME_NEEDED);
-    return this._exclusive(() => notes.renameFile(this.ctx, id, trimmed));
+    return this._inTurn(() => notes.renameFile(this.ctx, id, trimmed));
   }
 
   /**
@@ -691,24 +700,24 @@ export class AppState {
   }
 
   async createShelf(name: string): Promise<Shelf> {
-    return this._exclusive(() => shelves.createShelf(this.ctx, name));
+    return this._inTurn(() => shelves.createShelf(this.ctx, name));
   }
 
   async renameShelf(id: string, newName: string): Promise<void> {
-    return this._exclusive(() => shelves.renameShelf(this.ctx, id, newName));
+    return this._inTurn(() => shelves.renameShelf(this.ctx, id, newName));
   }
 
   /** One transaction however many items the shelf holds, and one update of the lists. */
   async deleteShelf(id: string): Promise<void> {
-    return this._exclusive(() => shelves.deleteShelf(this.ctx, id));
+    return this._inTurn(() => shelves.deleteShelf(this.ctx, id));
   }
 
   async assignFileToShelf(fileId: string, shelfId: string): Promise<void> {
-    return this._exclusive(() => shelves.assignFileToShelf(this.ctx, fileId, shelfId));
+    return this._inTurn(() => shelves.assignFileToShelf(this.ctx, fileId, shelfId));
   }
 
   async removeFileFromShelf(fileId: string, shelfId: string): Promise<void> {
-    return this._exclusive(() => shelves.removeFileFromShelf(this.ctx, fileId, shelfId));
+    return this._inTurn(() => shelves.removeFileFromShelf(this.ctx, fileId, shelfId));
   }
 
   getUnsortedFiles(): Promise<VantoFile[]> {
@@ -875,6 +884,16 @@ export class AppState {
     return this.platform.createRecorder();
   }
 
+  /** The phone's controls of a playback outside the app, where it has them. */
+  get mediaSession(): MediaSessionService | null {
+    return this.platform.mediaSession ?? null;
+  }
+
+  /** Holds the screen awake (during a recording) until the answered release is called. */
+  holdScreenAwake(): Promise<() => void> {
+    return this.platform.wakeLock?.hold() ?? Promise.resolve(() => undefined);
+  }
+
   createPlayer(): AudioPlayer {
     return this.platform.createPlayer();
   }
@@ -902,9 +921,27 @@ export class AppState {
     const end = this.work.begin('backup');
     try {
       // In the change queue, so the snapshot falls between changes of this state.
-      const outcome = await this._exclusive(() => runBackup(this._db, this.platform, options));
+      const outcome = await this._inTurn(() => runBackup(this._db, this.platform, options));
       await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto backup');
       this.notify();
+      return outcome;
+    } finally {
+      end();
+    }
+  }
+
+  /**
+   * Writes every item into one archive of folders (one per shelf, and "Unsorted") with an
+   * index, and hands it to the user like a backup. It is not a backup: it cannot be restored.
+   */
+  async exportLibrary(options: WorkOptions = {}): Promise<ExportOutcome> {
+    const end = this.work.begin('export');
+    try {
+      // In the change queue, so the lists do not change while they are laid out.
+      const outcome = await this._exclusive(() =>
+        runExport(this._files, this._shelves, this.platform, options),
+      );
+      await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto export');
       return outcome;
     } finally {
       end();

@@ -14,6 +14,8 @@ import { DatabaseHelper } from './database_helper';
 
 /** Where a backup archive is written before it is handed over; outside the storage folder. */
 export const BACKUP_WORK_DIR = `${DOCUMENTS_ROOT}/.vanto-backup`;
+/** Where an export archive is written before it is handed over; outside the storage folder. */
+export const EXPORT_WORK_DIR = `${DOCUMENTS_ROOT}/.vanto-export`;
 
 export interface WorkOptions {
   /** Files done of the total. */
@@ -112,9 +114,10 @@ export async function runBackup(
 }
 
 /**
- * The archive of an earlier session's backup was handed over then (a download reads it while
+ * The archive of an earlier session's backup or export was handed over then (a download reads it while
  * the page lives); at the next start nobody needs it any more.
  */
 export async function removeOldBackupArchive(documents: Documents): Promise<void> {
   await removeDir(documents, BACKUP_WORK_DIR);
+  await removeDir(documents, EXPORT_WORK_DIR);
 }

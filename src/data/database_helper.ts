@@ -160,7 +160,7 @@ const unsortedFilesSql = fileListSql(
 );
 // Recently deleted, the latest delete first.
 const deletedFilesSql = fileListSql(
-  'SELECT * FROM files WHERE deletedAt IS NOT NULL ORDER BY deletedAt DESC, createdAt DESC',
+  `SELECT * FROM files WHERE deletedAt IS NOT NULL ORDER BY deletedAt DESC, ${sortAt} DESC`,
   true,
 );
 const allShelvesSql = `SELECT json_group_array(json_object(
@@ -215,6 +215,24 @@ const bumpChangeCount: BatchStatement = {
         ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
 };
 
+/**
+ * The second counter: only what a person changed (items imported or written, notes edited,
+ * shelves made, renamed or deleted, assignments, deletes, renames), one per item touched, for
+ * the settings' "N changes since" the last backup. Upkeep (thumbnails, hashes) is not counted.
+ * A database from before this counter starts it at 0.
+ */
+const personChangeCountKey = 'personChangeCount';
+function bumpPersonChanges(n: number): BatchStatement {
+  return {
+    sql: `INSERT INTO settings (key, value) VALUES ('${personChangeCountKey}', CAST(?1 AS TEXT))
+          ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + ?1`,
+    args: [n],
+  };
+}
+
+/** How many of a person's changes a write makes: items touched, or 0 for upkeep. */
+export type PersonChanges = number;
+
 /** An `INSERT OR <conflict>` of one row, its columns in the order of the values. */
 function insertStatement(
   table: string,
@@ -264,7 +282,7 @@ const backupContentsSql = `SELECT
      'thumbnailPath', thumbnailPath, 'sha256', sha256)) FROM files) AS files,
   (SELECT COUNT(*) FROM files) AS items,
   (SELECT COUNT(*) FROM shelves) AS shelves,
-  (SELECT CAST(value AS INTEGER) FROM settings WHERE key = 'changeCount') AS changes`;
+  (SELECT CAST(value AS INTEGER) FROM settings WHERE key = '${personChangeCountKey}') AS changes`;
 
 /** One stored item's files as a backup sees them. */
 export interface BackupItemFiles {
@@ -349,10 +367,30 @@ export class DatabaseHelper {
     return decodeFiles(await db.queryText(sql, args));
   }
 
-  /** Runs the statements and the change count's step in one transaction. */
-  private async _write(statements: readonly BatchStatement[]): Promise<void> {
+  /**
+   * Runs the statements and the change counts' steps in one transaction. Every write counts in
+   * the change count (the drift check); `personChanges` says how many of a person's changes it
+   * makes (one by default; 0 for upkeep such as a thumbnail or an index of an item's text),
+   * counted for "N changes since" the last backup.
+   */
+  private async _write(
+    statements: readonly BatchStatement[],
+    personChanges: PersonChanges = 1,
+  ): Promise<void> {
     const db = await this.database;
-    await db.batch([...statements, bumpChangeCount]);
+    const counts = [bumpChangeCount];
+    if (personChanges > 0) counts.push(bumpPersonChanges(personChanges));
+    await db.batch([...statements, ...counts]);
+  }
+
+  /** The number of a person's changes made through this helper on the store, 0 at first. */
+  async getPersonChangeCount(): Promise<number> {
+    const db = await this.database;
+    return countOf(
+      await db.rawQuery('SELECT CAST(value AS INTEGER) AS cnt FROM settings WHERE key = ?', [
+        personChangeCountKey,
+      ]),
+    );
   }
 
   /** The number of write transactions made through this helper on the store, 0 at first. */
@@ -371,7 +409,10 @@ export class DatabaseHelper {
 
   /** The items' rows, without shelves, in one transaction. */
   async insertFiles(files: readonly VantoFile[]): Promise<void> {
-    await this._write(files.map((file) => insertStatement('files', file.toMap(), 'REPLACE')));
+    await this._write(
+      files.map((file) => insertStatement('files', file.toMap(), 'REPLACE')),
+      files.length,
+    );
   }
 
   /** The item's row and its shelf associations (in the order given) in one transaction. */
@@ -440,7 +481,10 @@ export class DatabaseHelper {
 
   async removeFileFromShelf(fileId: string, shelfId: string): Promise<void> {
     await this._write([
-      { sql: 'DELETE FROM file_shelves WHERE fileId = ? AND shelfId = ?', args: [fileId, shelfId] },
+      {
+        sql: 'DELETE FROM file_shelves WHERE fileId = ? AND shelfId = ?',
+        args: [fileId, shelfId],
+      },
     ]);
   }
 
@@ -496,56 +540,71 @@ export class DatabaseHelper {
    * transaction; pairs already there stay as they are, and ids of no item or shelf are left out.
    */
   async addFilesToShelves(fileIds: readonly string[], shelfIds: readonly string[]): Promise<void> {
-    await this._write([
-      {
-        sql: `INSERT OR IGNORE INTO file_shelves (fileId, shelfId)
+    await this._write(
+      [
+        {
+          sql: `INSERT OR IGNORE INTO file_shelves (fileId, shelfId)
               SELECT f.id, s.id FROM json_each(?) fi
                 INNER JOIN files f ON f.id = fi.value
                 INNER JOIN json_each(?) si
                 INNER JOIN shelves s ON s.id = si.value
               ORDER BY fi.key, si.key`,
-        args: [JSON.stringify(fileIds), JSON.stringify(shelfIds)],
-      },
-    ]);
+          args: [JSON.stringify(fileIds), JSON.stringify(shelfIds)],
+        },
+      ],
+      fileIds.length,
+    );
   }
 
   /** Takes the given items off one shelf, in one statement. */
   async removeFilesFromShelf(fileIds: readonly string[], shelfId: string): Promise<void> {
-    await this._write([
-      {
-        sql: `DELETE FROM file_shelves WHERE shelfId = ? AND fileId IN ${idsIn}`,
-        args: [shelfId, JSON.stringify(fileIds)],
-      },
-    ]);
+    await this._write(
+      [
+        {
+          sql: `DELETE FROM file_shelves WHERE shelfId = ? AND fileId IN ${idsIn}`,
+          args: [shelfId, JSON.stringify(fileIds)],
+        },
+      ],
+      fileIds.length,
+    );
   }
 
   /** Moves the given items (those not there yet) to Recently deleted at `at`, in one statement. */
   async moveToRecentlyDeleted(fileIds: readonly string[], at: Date): Promise<void> {
-    await this._write([
-      {
-        sql: `UPDATE files SET deletedAt = ? WHERE deletedAt IS NULL AND id IN ${idsIn}`,
-        args: [toMillis(at), JSON.stringify(fileIds)],
-      },
-    ]);
+    await this._write(
+      [
+        {
+          sql: `UPDATE files SET deletedAt = ? WHERE deletedAt IS NULL AND id IN ${idsIn}`,
+          args: [toMillis(at), JSON.stringify(fileIds)],
+        },
+      ],
+      fileIds.length,
+    );
   }
 
   /** Brings the given items back from Recently deleted, with the shelves they kept there. */
   async restoreDeleted(fileIds: readonly string[]): Promise<void> {
-    await this._write([
-      {
-        sql: `UPDATE files SET deletedAt = NULL WHERE deletedAt IS NOT NULL AND id IN ${idsIn}`,
-        args: [JSON.stringify(fileIds)],
-      },
-    ]);
+    await this._write(
+      [
+        {
+          sql: `UPDATE files SET deletedAt = NULL WHERE deletedAt IS NOT NULL AND id IN ${idsIn}`,
+          args: [JSON.stringify(fileIds)],
+        },
+      ],
+      fileIds.length,
+    );
   }
 
   /** Removes the rows of the given items and their shelf associations, in one transaction. */
   async deleteFilesForGood(fileIds: readonly string[]): Promise<void> {
     const ids = JSON.stringify(fileIds);
-    await this._write([
-      { sql: `DELETE FROM file_shelves WHERE fileId IN ${idsIn}`, args: [ids] },
-      { sql: `DELETE FROM files WHERE id IN ${idsIn}`, args: [ids] },
-    ]);
+    await this._write(
+      [
+        { sql: `DELETE FROM file_shelves WHERE fileId IN ${idsIn}`, args: [ids] },
+        { sql: `DELETE FROM files WHERE id IN ${idsIn}`, args: [ids] },
+      ],
+      fileIds.length,
+    );
   }
 
   /** The items in Recently deleted with their shelf ids, the latest delete first. */
@@ -580,9 +639,10 @@ export class DatabaseHelper {
 
   /** Names the item's thumbnail file (null: none). */
   async setThumbnailPath(id: string, path: string | null): Promise<void> {
-    await this._write([
-      { sql: 'UPDATE files SET thumbnailPath = ? WHERE id = ?', args: [path, id] },
-    ]);
+    await this._write(
+      [{ sql: 'UPDATE files SET thumbnailPath = ? WHERE id = ?', args: [path, id] }],
+      0,
+    );
   }
 
   /** Empties the three data tables and the content index together; `settings` is left. */
@@ -709,8 +769,9 @@ export class DatabaseHelper {
     const rows = await db.rawQuery(
       `SELECT
         (SELECT value FROM settings WHERE key = 'lastBackupAt') AS at,
-        (SELECT CAST(value AS INTEGER) FROM settings WHERE key = 'changeCount') AS now,
-        (SELECT CAST(value AS INTEGER) FROM settings WHERE key = 'lastBackupChanges') AS atBackup`,
+        (SELECT CAST(value AS INTEGER) FROM settings WHERE key = '${personChangeCountKey}') AS now,
+        (SELECT CAST(value AS INTEGER) FROM settings WHERE key = 'lastBackupPersonChanges')
+          AS atBackup`,
     );
     const row = rows[0] ?? {};
     const at = row['at'];
@@ -719,7 +780,7 @@ export class DatabaseHelper {
     return { lastBackupAt: new Date(Number(at)), changesSince: Math.max(0, changes) };
   }
 
-  /** Records a backup taken when the change count was `changes`. */
+  /** Records a backup taken when the count of a person's changes was `changes`. */
   async recordBackup(at: Date, changes: number): Promise<void> {
     const db = await this.database;
     await db.batch([
@@ -728,7 +789,7 @@ export class DatabaseHelper {
         args: [String(at.getTime())],
       },
       {
-        sql: "INSERT OR REPLACE INTO settings (key, value) VALUES ('lastBackupChanges', ?)",
+        sql: "INSERT OR REPLACE INTO settings (key, value) VALUES ('lastBackupPersonChanges', ?)",
         args: [String(changes)],
       },
     ]);

@@ -81,7 +81,7 @@ export async function runRestore(
     if ((await recoverInterruptedRestore(swapTarget(db, docs))) !== 'completed') throw e;
   }
   // The restored data is what that backup held: nothing has changed since it.
-  await db.recordBackup(new Date(manifest.createdAt), await db.getChangeCount());
+  await db.recordBackup(new Date(manifest.createdAt), await db.getPersonChangeCount());
   return { files: manifest.items, shelves: manifest.shelves };
 }
 

@@ -1,7 +1,7 @@
 /**
  * What is running in the data layer, for the code that must wait for it or stop it.
  *
- * Long work a person started (an import, a backup, a restore, a clear) is counted while it
+ * Long work a person started (an import, a backup, an export, a restore, a clear) is counted while it
  * runs: `busy` names it and `whenIdle` waits for its end, so an update's reload can wait for
  * an import instead of cutting it short.
  *
@@ -23,7 +23,7 @@
  */
 
 /** Long work whose end a reload should wait for. */
-export type LongWork = 'import' | 'backup' | 'restore' | 'clear';
+export type LongWork = 'import' | 'backup' | 'export' | 'restore' | 'clear';
 
 export interface BackgroundWork {
   /** Starts nothing new; resolves once the piece of work in progress has ended. */
@@ -36,7 +36,7 @@ export interface BackgroundWork {
 }
 
 /** Named first when several run at once: the one a person would most want to hear of. */
-const precedence: readonly LongWork[] = ['restore', 'clear', 'backup', 'import'];
+const precedence: readonly LongWork[] = ['restore', 'clear', 'backup', 'export', 'import'];
 
 export class WorkInProgress {
   private readonly running = new Map<LongWork, number>();

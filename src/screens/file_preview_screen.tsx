@@ -1,5 +1,6 @@
+import { ZoomControls } from './preview/zoom_controls';
 import { useEffect, useRef, useState } from 'react';
-import { ArrowLeft, FolderPen, Pencil, Share2, Trash2 } from 'lucide-react';
+import { ArrowLeft, FolderPen, Pencil, Share2, TextCursorInput, Trash2 } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
@@ -9,12 +10,15 @@ import { FileService } from '../services/file_service';
 import { colors, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from './app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
-import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { reportFailure } from '../widgets/failure';
 import { useStoredFileUrl } from '../widgets/stored_image';
 import { formatDuration } from '../widgets/time_format';
 import { MissingFile, useFileMissing } from '../widgets/missing_file';
 import { confirmInDialog } from './confirm_dialog';
+import { showRenameDialog } from './rename_dialog';
+import { showMessage } from '../widgets/toast';
 import { AudioPreview, OpenElsewhere, PdfPreview, VideoPreview } from './preview/media_previews';
 import { TextFilePreview, textFormatOf } from './preview/text_previews';
 import { TextView } from '../widgets/text_view';
@@ -26,6 +30,8 @@ import { chooseShelves } from './shelf_chooser';
 
 const TOP_BAR_HEIGHT = 56;
 const MAX_ZOOM = 2.5;
+/** How far one "Zoom in" or `+` goes (the library's step, on a logarithmic scale). */
+const ZOOM_STEP = 0.5;
 
 /**
  * The size text: bytes below 1 KiB, then KiB and MiB with one decimal, a value exactly
@@ -83,26 +89,48 @@ export function fileInfo(file: InfoFields): string {
 export function FilePreviewScreen({
   file,
   list,
+  readOnly = false,
   marks,
+  page,
 }: {
   file: VantoFile;
   /** The list the item was opened from: a swipe shows its previous or next item. */
   list?: readonly VantoFile[];
+  /** An item in Recently deleted: shown and shared, not changed. */
+  readOnly?: boolean;
   /** Words to mark in the opened note's or text file's text, the first scrolled into view. */
   marks?: readonly string[];
+  /** The page a PDF opens at (where a search found its words). */
+  page?: number;
 }) {
   return (
     <PreviewPager
       opened={file}
       list={list}
       render={(shown) => (
-        <ItemPreview key={shown.id} file={shown} marks={shown.id === file.id ? marks : undefined} />
+        <ItemPreview
+          key={shown.id}
+          file={shown}
+          readOnly={readOnly}
+          marks={shown.id === file.id ? marks : undefined}
+          page={shown.id === file.id ? page : undefined}
+        />
       )}
     />
   );
 }
 
-function ItemPreview({ file: opened, marks }: { file: VantoFile; marks?: readonly string[] }) {
+function ItemPreview({
+  file: opened,
+  readOnly,
+  marks,
+  page,
+}: {
+  file: VantoFile;
+  readOnly: boolean;
+  marks?: readonly string[];
+  page?: number;
+}) {
   // Messages stand above the name and summary.
   const infoRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(infoRef);
@@ -111,6 +139,7 @@ function ItemPreview({ file: opened, marks }: { file: VantoFile; marks?: readonl
   const route = useRoute();
   const mounted = useMountedRef();
   const [file, setFile] = useState(opened);
+  usePageAddress(pageAddress.preview(file.id));
   const overlaid = file.type === 'image';
 
   const _fileInfo = fileInfo(file);
@@ -131,9 +160,23 @@ function ItemPreview({ file: opened, marks }: { file: VantoFile; marks?: readonl
     });
     // The dialog is gone by now; the deletion starts only after it has closed.
     if (!confirmed || !mounted.current) return;
-    await appState.deleteFile(file.id);
+    const { undo } = await appState.deleteFile(file.id);
+    showMessage('Moved to Recently deleted', {
+      label: 'Undo',
+      onClick: () => {
+        undo().catch(reportFailure('Restoring the file'));
+      },
+    });
     // A user who already left the preview is not taken back a further screen.
     if (mounted.current) route?.close();
+  };
+
+  const _rename = () => {
+    showRenameDialog(navigator, file.name, (name) => {
+      appState.renameFile(file.id, name).then((renamed) => {
+        if (mounted.current) setFile(renamed);
+      }, reportFailure('Renaming the file'));
+    });
   };
 
   const _editNote = async () => {
@@ -155,7 +198,8 @@ function ItemPreview({ file: opened, marks }: { file: VantoFile; marks?: readonl
     ));
   };
 
-  const content = missing === true ? <MissingFile type={file.type} /> : _buildContent(file, marks);
+  const content =
+    missing === true ? <MissingFile type={file.type} /> : _buildContent(file, marks, page);
 
   const infoBlock = (
     <div ref={infoRef} data-info-block style={overlaid ? infoBlockStyle : flowInfoBlockStyle}>
@@ -207,7 +251,18 @@ function ItemPreview({ file: opened, marks }: { file: VantoFile; marks?: readonl
           <ArrowLeft size={24} aria-hidden />
         </button>
         <div style={{ flex: 1 }} />
-        {file.type === 'note' && file.filePath !== null && (
+        {!readOnly && (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Rename"
+            onClick={_rename}
+            style={iconButtonStyle}
+          >
+            <TextCursorInput size={22} aria-hidden />
+          </button>
+        )}
+        {!readOnly && file.type === 'note' && file.filePath !== null && (
           <button
             type="button"
             className="icon-button"
@@ -231,25 +286,27 @@ function ItemPreview({ file: opened, marks }: { file: VantoFile; marks?: readonl
             <Share2 size={22} aria-hidden />
           </button>
         )}
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Delete"
-          onClick={() => {
-            // A failed deletion leaves the preview and the item as they were, and says so.
-            _confirmDelete().catch(reportFailure('Deleting the file'));
-          }}
-          style={iconButtonStyle}
-        >
-          <Trash2 size={22} aria-hidden />
-        </button>
+        {!readOnly && (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Delete"
+            onClick={() => {
+              // A failed deletion leaves the preview and the item as they were, and says so.
+              _confirmDelete().catch(reportFailure('Deleting the file'));
+            }}
+            style={iconButtonStyle}
+          >
+            <Trash2 size={22} aria-hidden />
+          </button>
+        )}
       </header>
       {overlaid && infoBlock}
     </Page>
   );
 }
 
-function _buildContent(file: VantoFile, marks?: readonly string[]) {
+function _buildContent(file: VantoFile, marks?: readonly string[], page?: number) {
   if (file.type === 'image') {
     if (file.filePath === null) return _iconPlaceholder('image');
     return <ZoomableImage file={file} path={file.filePath} />;
@@ -261,7 +318,7 @@ function _buildContent(file: VantoFile, marks?: readonly string[]) {
   const key = `${file.id}:${path}`;
   if (file.type === 'audio') return <AudioPreview key={key} file={file} path={path} />;
   if (file.type === 'video') return <VideoPreview key={key} file={file} path={path} />;
-  if (file.type === 'pdf') return <PdfPreview key={key} file={file} path={path} />;
+  if (file.type === 'pdf') return <PdfPreview key={key} file={file} path={path} page={page} />;
   // JSON, CSV, markup and the like: their text as written, never rendered as a page.
   const format = textFormatOf(file.name, path);
   if (format !== null) {
@@ -301,18 +358,23 @@ function ZoomableImage({ file, path }: { file: VantoFile; path: string }) {
       // A zoomed picture pans under the finger; only at its fitted size does a swipe turn.
       onTransform={(_ref, state) => reportZoom(state.scale > 1.01)}
     >
-      <TransformComponent
-        wrapperStyle={{ width: '100%', height: '100%' }}
-        contentStyle={{ width: '100%', height: '100%' }}
-      >
-        <img
-          src={url}
-          alt={name}
-          draggable={false}
-          onError={() => setFailedUrl(url)}
-          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-        />
-      </TransformComponent>
+      {({ zoomIn, zoomOut }) => (
+        <>
+          <TransformComponent
+            wrapperStyle={{ width: '100%', height: '100%' }}
+            contentStyle={{ width: '100%', height: '100%' }}
+          >
+            <img
+              src={url}
+              alt={name}
+              draggable={false}
+              onError={() => setFailedUrl(url)}
+              style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+            />
+          </TransformComponent>
+          <ZoomControls onZoomIn={() => zoomIn(ZOOM_STEP)} onZoomOut={() => zoomOut(ZOOM_STEP)} />
+        </>
+      )}
     </TransformWrapper>
   );
 }
@@ -392,7 +454,7 @@ function ShelfChips({ file }: { file: VantoFile }) {
           style={editShelvesStyle}
         >
           <FolderPen size={14} aria-hidden />
-          {chips.length === 0 && <span>Add to shelf</span>}
+          {chips.length === 0 && <span>Edit shelves</span>}
         </button>
       )}
     </div>

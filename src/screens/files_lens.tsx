@@ -275,6 +275,7 @@ function FileListTile({ file, list }: { file: VantoFile; list: readonly VantoFil
       aria-label={file.name}
       aria-describedby={subtitleId}
       data-file-row
+      data-item-id={file.id}
       data-selected={state === 'selected' ? 'true' : undefined}
       className="ripple"
       {...press}

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ArrowDownWideNarrow,
   Camera,
@@ -21,6 +21,7 @@ import { reportFailure } from '../widgets/failure';
 import { ImportProgressBar, useImportRunner } from './import_progress';
 import { askAboutShare, useInbound, type ShortcutScreen } from './home_inbound';
 import { TimelineLens } from './timeline_lens';
+import { lensAddress, lensFromAddress, useAddressRestore } from './home_address';
 import { SelectionProvider, SelectionStore } from '../widgets/selection';
 import {
   BulkProgressBar,
@@ -39,6 +40,7 @@ import {
   QuickSortScreen,
   SearchScreen,
   SettingsScreen,
+  ShelfDetailScreen,
   ShelvesLens,
   VoiceNotesScreen,
 } from './lazy_screens';
@@ -61,9 +63,10 @@ const navItems: NavItem[] = [
 
 /** The main screen: app bar, one lens at a time, bottom navigation and the capture menu. */
 export function HomeScreen() {
-  const [_currentIndex, setCurrentIndex] = useState(0);
-  const [_fabOpen, setFabOpen] = useState(false);
   const navigator = useNavigator();
+  // The lens shown is part of the address, so a reload keeps it.
+  const [_currentIndex, setCurrentIndex] = useState(() => lensFromAddress(navigator.startAddress));
+  const [_fabOpen, setFabOpen] = useState(false);
   const appState = useAppStateOnce();
   const mounted = useMountedRef();
   const imports = useImportRunner();
@@ -151,6 +154,36 @@ export function HomeScreen() {
     },
     (share) => askAboutShare(navigator, share),
   );
+
+  // Declared after the inbound effect, which reads the shortcut's word from the address first.
+  useEffect(() => {
+    navigator.setBaseAddress(lensAddress(_currentIndex));
+  }, [navigator, _currentIndex]);
+
+  useAddressRestore(appState, navigator, {
+    preview: (file) => void navigator.push(() => <FilePreviewScreen file={file} />),
+    shelf: (shelf) => void navigator.push(() => <ShelfDetailScreen shelf={shelf} />),
+    screen: (screen) => {
+      switch (screen) {
+        case 'settings':
+          void navigator.push(() => <SettingsScreen />);
+          break;
+        case 'quick-sort':
+          void navigator.push(() => <QuickSortScreen />);
+          break;
+        case 'quick-note':
+          void navigator.push(() => <QuickNoteScreen />);
+          break;
+        case 'voice-notes':
+          void navigator.push(() => <VoiceNotesScreen />);
+          break;
+        case 'deleted':
+          // Recently deleted lives under settings: its page opens from there.
+          void navigator.push(() => <SettingsScreen />);
+          break;
+      }
+    },
+  });
 
   const closeThen = (action: () => void) => () => {
     _closeFab();

@@ -87,6 +87,10 @@ export const CaptureShelfRow = onFirstUse(
   () => import('./capture_shelf_row').then((m) => m.CaptureShelfRow),
   page,
 );
+export const RecentlyDeletedScreen = onFirstUse(
+  () => import('./recently_deleted_screen').then((m) => m.RecentlyDeletedScreen),
+  page,
+);
 export const ShelfDetailScreen = onFirstUse(
   () => import('./shelf_detail_screen').then((m) => m.ShelfDetailScreen),
   page,

@@ -4,7 +4,8 @@ import type { VantoFile } from '../models/models';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from './app_state_provider';
 import { reportFailure } from '../widgets/failure';
-import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { confirmInDialog } from './confirm_dialog';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { showMessage } from '../widgets/toast';
@@ -48,6 +49,8 @@ function QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
   const route = useRoute();
   const mounted = useMountedRef();
   const [_title, setTitle] = useState(edit?.title ?? '');
+  // Editing a note keeps the address of its preview below.
+  usePageAddress(edit === undefined ? pageAddress.screen('quick-note') : null);
   const [_body, setBody] = useState(edit?.body ?? '');
   const [_selectedShelfIds, setSelectedShelfIds] = useState<readonly string[]>([]);
   // One note is never stored twice: taps on "Done" while a save runs are ignored.

@@ -6,7 +6,8 @@ import { useAppState, useAppStateOnce } from './app_state_provider';
 import { CenteredSpinner } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
-import { Page, useMountedRef, useRoute } from '../widgets/navigator';
+import { Page, useMountedRef, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { PlayPauseButton } from '../widgets/audio_controls';
 import { useStoredAudio } from './stored_media';
 import { ShelfPill } from '../widgets/shelf_pill';
@@ -22,6 +23,7 @@ import { useMessagePlace } from '../widgets/message_place';
 export function QuickSortScreen() {
   // Messages stand above the Skip and Assign buttons.
   const buttonsRef = useRef<HTMLDivElement | null>(null);
+  usePageAddress(pageAddress.screen('quick-sort'));
   useMessagePlace(buttonsRef);
   // QuickSortScreenState
   const [files, setFiles] = useState<readonly VantoFile[]>([]);
@@ -282,7 +284,7 @@ function _buildFilePreview(file: VantoFile) {
  * is sorted. The card is keyed by the item, so moving on stops the sound.
  */
 function AudioCardPreview({ file, path }: { file: VantoFile; path: string }) {
-  const playback = useStoredAudio(path, file.durationMs);
+  const playback = useStoredAudio(path, file.durationMs, file.name);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       {_placeholder(file)}

@@ -24,7 +24,9 @@ import {
   useNavigator,
   useRoute,
   type NavigatorApi,
+  usePageAddress,
 } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 import { gridRows, VirtualList, GRID_GAP } from '../widgets/virtual_list';
 import { confirmInDialog } from './confirm_dialog';
@@ -70,6 +72,7 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
   useMessagePlace(selectingNow ? actionsRef : 'edge');
   // ShelfDetailScreenState
   const [_shelf, setShelf] = useState<Shelf>(shelf);
+  usePageAddress(pageAddress.shelf(_shelf.id));
   const [_files, setFiles] = useState<readonly VantoFile[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
   const appState = useAppStateOnce();
@@ -385,7 +388,13 @@ const ShelfFileCard = function ShelfFileCard({
     selection?.active === true ? selection.toggle(file.id) : void showRemoveSheet();
   const press = usePressHandlers(onTap, onLongPress);
   return (
-    <FileCardFrame name={file.name} onTap={onTap} pressHandlers={press} selection={state}>
+    <FileCardFrame
+      name={file.name}
+      itemId={file.id}
+      onTap={onTap}
+      pressHandlers={press}
+      selection={state}
+    >
       {_buildThumbnail(file)}
     </FileCardFrame>
   );

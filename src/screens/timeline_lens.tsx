@@ -242,7 +242,13 @@ const TimelineCell = memo(function TimelineCell({
   );
   const press = usePressHandlers(gestures.onTap, gestures.onLongPress);
   return (
-    <FileCardFrame name={file.name} onTap={gestures.onTap} pressHandlers={press} selection={state}>
+    <FileCardFrame
+      name={file.name}
+      itemId={file.id}
+      onTap={gestures.onTap}
+      pressHandlers={press}
+      selection={state}
+    >
       {_buildContent(file)}
     </FileCardFrame>
   );
@@ -423,7 +429,7 @@ function _buildContent(file: VantoFile) {
 /** One item's card: its picture, note text or kind placeholder above its name. */
 export function FileGridCard({ file, onTap }: { file: VantoFile; onTap?: () => void }) {
   return (
-    <FileCardFrame name={file.name} onTap={onTap}>
+    <FileCardFrame name={file.name} itemId={file.id} onTap={onTap}>
       {_buildContent(file)}
     </FileCardFrame>
   );

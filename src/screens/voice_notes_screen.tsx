@@ -7,7 +7,8 @@ import type { AppState } from '../data/app_state';
 import { useReducedMotion } from '../theme/motion';
 import { colors, fontFamily, monoFontFamily, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from './app_state_provider';
-import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { confirmInDialog } from './confirm_dialog';
 import { showMessage } from '../widgets/toast';
 import { reportFailure } from '../widgets/failure';
@@ -67,11 +68,28 @@ function VoiceNotesScreenState() {
   const transportRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(transportRef);
   const appState = useAppStateOnce();
+  usePageAddress(pageAddress.screen('voice-notes'));
   const route = useRoute();
   const mounted = useMountedRef();
 
   const [_isRecording, setIsRecording] = useState(false);
   const [_hasRecording, setHasRecording] = useState(false);
+
+  // The screen stays awake while a recording runs, so it does not lock mid-memo; the hold ends
+  // when the recording stops, the page is hidden (the browser's own rule) or the screen closes.
+  useEffect(() => {
+    if (!_isRecording) return;
+    let release: (() => void) | null = null;
+    let live = true;
+    void appState.holdScreenAwake().then((r) => {
+      if (live) release = r;
+      else r();
+    });
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [appState, _isRecording]);
   const [_isPlaying, setIsPlaying] = useState(false);
   const [_recordingPath, setRecordingPath] = useState<string | null>(null);
   /** Whole seconds counted by the timer. */

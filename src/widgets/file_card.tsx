@@ -11,16 +11,22 @@ import type { CardSelection } from './selection';
  */
 export function FileCardFrame({
   name,
+  itemId,
   children,
   pressHandlers,
   onTap,
   selection = 'off',
+  detail,
 }: {
   name: string;
+  /** The item's id, by which a closing page finds the card again to give it the focus back. */
+  itemId?: string;
   children: ReactNode;
   onTap?: () => void;
   pressHandlers?: Record<string, unknown>;
   selection?: CardSelection;
+  /** A line under the name (a search match); the picture above gives up its height. */
+  detail?: ReactNode;
 }) {
   const selecting = selection !== 'off';
   const selected = selection === 'selected';
@@ -31,6 +37,7 @@ export function FileCardFrame({
       tabIndex={0}
       aria-label={name}
       data-card="file"
+      data-item-id={itemId}
       data-selected={selected ? 'true' : undefined}
       onClick={onTap}
       onKeyDown={activateOnKey(onTap)}
@@ -65,6 +72,7 @@ export function FileCardFrame({
       >
         {name}
       </div>
+      {detail}
       {selected && <span aria-hidden data-selection-ring style={ringStyle} />}
     </div>
   );

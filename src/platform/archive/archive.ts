@@ -64,6 +64,23 @@ export interface BundleResult {
   missing: string[];
 }
 
+/** An export: stored files under the names a person reads, and a text index beside them. */
+export interface ExportRequest {
+  /** Documents path of the archive to write; its folder must exist. */
+  archivePath: string;
+  entries: readonly { source: string; path: string }[];
+  /** Path and text of the index written last. */
+  indexPath: string;
+  index: string;
+}
+
+export interface ExportResult {
+  /** Bytes of the finished archive. */
+  size: number;
+  /** Sources that were not there to put in. */
+  missing: string[];
+}
+
 export interface Archiver {
   /** Lower-case hex SHA-256 of each stored file, null for one that is missing; one call in all. */
   hashFiles(paths: readonly string[]): Promise<(string | null)[]>;
@@ -72,6 +89,11 @@ export interface Archiver {
    * failed or cancelled write leaves no file at `archivePath`.
    */
   writeBackup(request: BackupRequest, progress?: ArchiveProgress): Promise<BackupResult>;
+  /**
+   * Writes an export archive (the files stored as they are, the index compressed). A failed or
+   * cancelled write leaves no file at `archivePath`.
+   */
+  writeExport(request: ExportRequest, progress?: ArchiveProgress): Promise<ExportResult>;
   /**
    * Checks the archive and extracts it below `stagingDir` (stored files under their own paths
    * relative to "/documents", the database as `<stagingDir>/vanto.db`). Anything wrong is a

@@ -4,6 +4,8 @@ import type {
   ArchiveProgress,
   BackupRequest,
   BackupResult,
+  ExportRequest,
+  ExportResult,
   BundleRequest,
   BundleResult,
   StagedBackup,
@@ -94,6 +96,10 @@ export class WebArchiver implements Archiver {
 
   writeBackup(request: BackupRequest, progress?: ArchiveProgress): Promise<BackupResult> {
     return this.call({ name: 'writeBackup', request }, progress);
+  }
+
+  writeExport(request: ExportRequest, progress?: ArchiveProgress): Promise<ExportResult> {
+    return this.call({ name: 'writeExport', request }, progress);
   }
 
   stageBackup(

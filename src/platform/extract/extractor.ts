@@ -21,6 +21,8 @@ export interface ExtractInfo {
   kind: SourceKind;
   /** The media type its extension tells, "" when unknown. */
   mediaType: string;
+  /** A note: the title head the app writes above its body is read as the title alone. */
+  note?: boolean;
 }
 
 /** Most text kept from one item, in characters (its first part). */

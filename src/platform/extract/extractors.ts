@@ -26,7 +26,10 @@ export function configureReaders(options: ReaderOptions): void {
 
 /** Each reader is loaded with its libraries on first use, in a chunk of its own. */
 export const extractors: Partial<Record<SourceKind, () => Promise<ExtractorFn>>> = {
-  text: async () => (await import('./text_extract')).extractText,
+  text: async () => {
+    const { extractText } = await import('./text_extract');
+    return (content, info) => extractText(content, info);
+  },
   html: async () => (await import('./text_extract')).extractHtml,
   office: async () => {
     const { extractOffice } = await import('./office_extract');

@@ -35,6 +35,8 @@ export function watchInbox(listener: () => void): () => void {
   return getPlatform().shareInbox?.onArrival(listener) ?? (() => undefined);
 }
 
+export type { Share };
+
 /** Asks the person whether a share of unknown source is theirs; true: add it. */
 export type ShareQuestion = (share: Share) => Promise<boolean>;
 

@@ -5,9 +5,9 @@ import {
   importInbox,
   noteOfShare,
   watchInbox,
+  type Share,
   type ShareQuestion,
 } from '../data/inbox_import';
-import type { Share } from '../platform/share_inbox/share_inbox';
 import type { NavigatorApi } from '../widgets/navigator';
 import { confirmInDialog } from './confirm_dialog';
 import { showMessage } from '../widgets/toast';

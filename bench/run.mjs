@@ -18,8 +18,10 @@ const sections = [
   'first_screen',
   'thumbnails',
   'changes',
+  'bulk',
   'backup',
   'delivery',
+  'ocr',
 ];
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

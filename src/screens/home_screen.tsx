@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ArrowDownWideNarrow,
   Camera,
@@ -84,9 +84,13 @@ export function HomeScreen() {
     setCurrentIndex(index);
   };
 
-  const openPreview = (file: VantoFile) => {
-    void navigator.push(() => <FilePreviewScreen file={file} />);
-  };
+  // Stable, so a render of this screen (a message, the import progress) never makes the
+  // timeline build its row model again.
+  const openPreview = useCallback(
+    (file: VantoFile) => void navigator.push(() => <FilePreviewScreen file={file} />),
+    [navigator],
+  );
+  const showSearch = useCallback(() => setCurrentIndex(3), []);
 
   const _takePhoto = async () => {
     // The live view is a layer of the stack too: back cancels it, exactly like "Cancel".
@@ -148,7 +152,7 @@ export function HomeScreen() {
           flexDirection: 'column',
         }}
       >
-        {_buildBody(_currentIndex, () => setCurrentIndex(3), openPreview)}
+        {_buildBody(_currentIndex, showSearch, openPreview)}
         {_fabOpen && (
           <div
             data-testid="capture-scrim"

@@ -57,14 +57,31 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/screens/**', 'src/widgets/**'],
+    files: ['src/screens/**'],
     rules: { 'no-restricted-imports': ['error', noPlatformOrDb] },
   },
   {
-    // A screen's private parts are named with a leading underscore (`_ShelfCard`), which the
-    // rule's name test does not take for a component; the rule stays on everywhere else.
+    // Widgets draw what they are given: the application state and its provider are the
+    // screens' to read.
+    files: ['src/widgets/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...noPlatformOrDb.patterns,
+            {
+              group: ['**/data/**', '**/screens/**'],
+              message: 'Widgets take what they show as inputs; screens read AppState.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures call `use`, which is no React hook.
-    files: ['src/screens/**', 'src/main.tsx', 'src/app_root.tsx', 'e2e/**'],
+    files: ['e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {

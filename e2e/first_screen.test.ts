@@ -92,6 +92,9 @@ test('clearing all data leaves no kept first screen', async ({ app, page }) => {
     .getByRole('button', { name: 'Clear' })
     .click();
   await expect.poll(() => keptNames(page)).toBeNull();
+  // The reload comes back to settings, over the home screen.
   await app.reload();
+  await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
+  await page.goBack();
   await expect(page.getByText('No files yet')).toBeVisible();
 });

@@ -206,8 +206,9 @@ test.describe('preview', () => {
     const expectedSize =
       size < 1024 ? `${size} B` : `${(Math.round((size * 10) / 1024) / 10).toFixed(1)} KB`;
     await expect(shown.locator('[data-info-line]')).toHaveText(`IMAGE · ${expectedSize}`);
-    // No shelves: no space for chips.
-    await expect(shown.locator('[data-shelf-chips]')).toHaveCount(0);
+    // No shelves: no names, only the control that puts it on some.
+    await expect(shown.locator('[data-shelf-chips] > span')).toHaveCount(0);
+    await expect(shown.getByRole('button', { name: 'Edit shelves' })).toBeVisible();
 
     const download = page.waitForEvent('download');
     await shown.getByRole('button', { name: 'Share' }).click();
@@ -266,7 +267,11 @@ test.describe('preview', () => {
       `NOTE · ${Buffer.byteLength(content)} B`,
     );
 
+    // The reload comes back to the preview itself, read again from storage.
     await app.reload();
+    await expect(shown.locator('[data-note-text]')).toHaveText(content, { useInnerText: true });
+    await app.page.goBack();
+    await expect(shown).toBeHidden();
     shown = await openPreview(app, 'groceries.txt');
     await expect(shown.locator('[data-note-text]')).toHaveText(content, { useInnerText: true });
   });
@@ -296,7 +301,7 @@ test.describe('preview', () => {
     const name = (await cardNames(page))[0] ?? '';
     expect(name).toMatch(/^IMG_\d+\.jpg$/);
     const shown = await openPreview(app, name);
-    const chips = shown.locator('[data-shelf-chips] > *');
+    const chips = shown.locator('[data-shelf-chips] > span');
     await expect(chips).toHaveCount(2);
     await expect(shown.locator('[data-shelf-chips]')).toContainText('Trips');
     await expect(shown.locator('[data-shelf-chips]')).toContainText('Family');

@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import './theme/global.css';
 import { VantoTheme } from './theme/vanto_theme';
 import { installTokens } from './theme/tokens';
-import { AppStateProvider, useAppStateValue } from './widgets/app_state_provider';
+import { AppStateProvider, useAppStateValue } from './screens/app_state_provider';
 import { NavigatorProvider, useMountedRef } from './widgets/navigator';
 import { MessageHost } from './widgets/toast';
 import { CenteredSpinner } from './widgets/file_card';
@@ -40,12 +40,12 @@ export function VantoApp({
   }, []);
   return (
     <AppStateProvider state={state}>
-      <_Frame settled={settled}>
+      <Frame settled={settled}>
         <NavigatorProvider>
-          {children ?? <_PermissionGate ready={ready} requested={permissions} />}
+          {children ?? <PermissionGate ready={ready} requested={permissions} />}
         </NavigatorProvider>
         <MessageHost />
-      </_Frame>
+      </Frame>
     </AppStateProvider>
   );
 }
@@ -56,7 +56,7 @@ export function VantoApp({
  * first visit there is no item to act on: it is live at once, and what needs the database
  * waits for it in the change queue.
  */
-function _Frame({ settled, children }: { settled: boolean; children: ReactNode }) {
+function Frame({ settled, children }: { settled: boolean; children: ReactNode }) {
   const theme = VantoTheme.light;
   const snapshot = useAppStateValue((state) => state.showsSnapshot);
   const startsEmpty = useAppStateValue((state) => state.startsEmpty);
@@ -79,7 +79,7 @@ function _Frame({ settled, children }: { settled: boolean; children: ReactNode }
  * request runs while the database is being made ready (`ready`), not after it: start-up makes
  * it as soon as this tab holds the database (`requested`), or the gate makes it when mounted.
  */
-export function _PermissionGate({
+export function PermissionGate({
   ready = true,
   requested,
 }: {

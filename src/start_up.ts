@@ -2,7 +2,9 @@ import { DatabaseHelper } from './data/database_helper';
 import { AppState } from './data/app_state';
 import { keepFirstScreen, readFirstScreen } from './data/first_screen';
 import { reconcileStorage } from './data/storage_reconciliation';
-import { recoverInterruptedWork, removeOldBackupArchive } from './data/backup';
+import { removeOldBackupArchive } from './data/backup';
+import { recoverInterruptedWork } from './data/restore';
+import { removeOldBundle } from './data/bundle_share';
 import { isOutOfSpace } from './models/storage_errors';
 import type { WriteGate } from './platform/documents/write_gate';
 import type { Platform } from './platform/platform';
@@ -99,7 +101,11 @@ export class StartUp {
     // (after a look for a restore cut short, which must be finished first).
     this.tidyUp()
       .then(() => state.loadAll())
-      .catch(this.report('Loading your files'));
+      .then(
+        // Items deleted 30 days ago or more go for good once the lists are read.
+        () => state.purgeExpired().catch(this.report('Removing old deleted items')),
+        this.report('Loading your files'),
+      );
     this.state = state;
     this.set('starting');
   }
@@ -136,6 +142,7 @@ export class StartUp {
         await helper.database.catch(() => undefined);
         const removed = await reconcileStorage(documents);
         await removeOldBackupArchive(documents);
+        await removeOldBundle(documents);
         return removed;
       })
       .then(() => performance.mark('vanto:reconciled'), this.report('Tidying up storage'));

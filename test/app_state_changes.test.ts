@@ -3,6 +3,7 @@ import { makeApp, type AppFixture } from './support/app_fixture';
 import type { AppState } from '../src/data/app_state';
 import { seededRandom } from '../e2e/harness/seeded_random';
 import { FileService } from '../src/services/file_service';
+import { bareJpeg, withExif } from './support/exif_jpeg';
 
 const blob = (text: string) => new Blob([text]);
 
@@ -63,6 +64,29 @@ const changes: Array<[string, Change]> = [
         { name: 'a.txt', blob: blob('a') },
         { name: 'b.mp3', blob: blob('b') },
       ]),
+  ],
+  [
+    'importBlobs of photos taken years ago, between the others',
+    ({ state }) =>
+      state.importBlobs([
+        { name: 'new.jpg', blob: blob('not a photo') },
+        {
+          name: 'old.jpg',
+          blob: new Blob([withExif(bareJpeg, { dateTimeOriginal: '2019:03:12 10:00:00' })]),
+        },
+        {
+          name: 'older.jpg',
+          blob: new Blob([withExif(bareJpeg, { dateTimeOriginal: '2001:01:01 10:00:00' })]),
+        },
+      ]),
+  ],
+  [
+    'addFileFromPath of a photo with a date taken',
+    async ({ state, platform }) => {
+      const jpeg = withExif(bareJpeg, { dateTimeOriginal: '2020:06:01 08:00:00', model: 'X' });
+      const path = platform.documents.registerTemporary(new Blob([jpeg]), 'given.jpg');
+      await state.addFileFromPath(path, { customName: 'given.jpg' });
+    },
   ],
   ['saveNote on shelves', ({ state }) => state.saveNote('New', 'body', [shelf(state, 'Work').id])],
   [

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { makeApp, type AppFixture } from './support/app_fixture';
-import { recoverInterruptedWork } from '../src/data/backup';
+import { recoverInterruptedWork } from '../src/data/restore';
 import {
   RESTORE_DIR,
   STAGING_DIR,

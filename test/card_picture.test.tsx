@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { until } from './support/screen_harness';
 import { makeApp } from './support/app_fixture';
-import { AppStateProvider } from '../src/widgets/app_state_provider';
+import { AppStateProvider } from '../src/screens/app_state_provider';
 import { CardPicture } from '../src/widgets/card_picture';
 import { FakeThumbnailer } from '../src/platform/thumbnailer/fake_thumbnailer';
 import type { VantoFile } from '../src/models/models';
@@ -42,6 +42,7 @@ async function showCard(files: Record<string, string>, options: { thumbnails?: b
         file={file}
         placeholder={<div data-placeholder={file.type} />}
         label={file.name}
+        thumbnails={app.state.thumbnails}
       />
     </AppStateProvider>
   );

@@ -69,20 +69,34 @@ async function rowCount(table: string): Promise<number> {
 }
 
 describe('a fresh database', () => {
-  it('has the four tables in creation order, version 3, and the indexes', async () => {
+  it('has the four tables and the content index in creation order, version 5, and the indexes', async () => {
     const tables = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
     );
-    expect(tables.map((r) => r['name'])).toEqual(['files', 'shelves', 'file_shelves', 'settings']);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(tables.map((r) => r['name'])).toEqual([
+      'files',
+      'shelves',
+      'file_shelves',
+      'settings',
+      'content_index',
+      'content_index_data',
+      'content_index_idx',
+      'content_index_content',
+      'content_index_docsize',
+      'content_index_config',
+      'content_rows',
+      'content_state',
+    ]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     const indexes = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(indexes.map((r) => r['name'])).toEqual([
+      'content_rows_fileId',
       'file_shelves_shelfId',
-      'files_createdAt',
       'files_deletedAt',
       'files_sha256',
+      'files_sortAt',
     ]);
     expect(db.path).toBe('/databases/vanto.db');
   });
@@ -103,6 +117,9 @@ describe('a fresh database', () => {
         ['modifiedAt', 'INTEGER', 1, 0],
         ['sha256', 'TEXT', 0, 0],
         ['deletedAt', 'INTEGER', 0, 0],
+        ['takenAt', 'INTEGER', 0, 0],
+        ['cameraMake', 'TEXT', 0, 0],
+        ['cameraModel', 'TEXT', 0, 0],
       ],
     ],
     [

@@ -24,3 +24,20 @@ describe('failure messages', () => {
     expect(isOutOfSpace(null)).toBe(false);
   });
 });
+
+describe('a write the storage refused, as each layer reports it', () => {
+  const coded = (code: number | string, message: string) =>
+    Object.assign(new Error(message), { name: 'SQLite3Error', code });
+  it.each([
+    [coded(13, 'SQLITE_FULL: sqlite3 result code 13: database or disk is full'), true],
+    [coded(10, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), true],
+    [coded(778, 'SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error'), true],
+    [coded('SQLITE_IOERR_WRITE', 'disk I/O error'), true],
+    [named('NotReadableError', 'The requested file could not be read'), true],
+    [coded(266, 'SQLITE_IOERR_READ: sqlite3 result code 266: disk I/O error'), false],
+    [coded(19, 'SQLITE_CONSTRAINT: UNIQUE constraint failed'), false],
+    [new Error('disk I/O error'), false],
+  ])('%s -> %s', (error, full) => {
+    expect(isOutOfSpace(error)).toBe(full);
+  });
+});

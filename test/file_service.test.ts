@@ -219,7 +219,12 @@ describe('missing files are not errors', () => {
     expect(await FileService.readNote(path)).toBe('');
     expect(await FileService.getFileSize(path)).toBe(0);
     expect(await FileService.readBlob(path)).toBeNull();
-    await FileService.deleteFileFromStorage(path);
+    // A path that is not one of the storage folder's files is refused, never deleted.
+    if (path.startsWith(`${STORAGE}/`)) await FileService.deleteFileFromStorage(path);
+    else
+      await expect(FileService.deleteFileFromStorage(path)).rejects.toThrow(
+        'outside the storage folder',
+      );
     expect(await docs.dirExists(STORAGE)).toBe(true);
   });
 
@@ -233,6 +238,28 @@ describe('missing files are not errors', () => {
 });
 
 describe('deleteFileFromStorage', () => {
+  it.each([
+    '/documents/vanto_files/../../decoy-top.txt',
+    '/documents/vanto_files/note/../../decoy.txt',
+    '/documents/decoy.txt',
+    '/documents/vanto_files_other/a.txt',
+    '/documents/vanto_files//note/a.txt',
+    '/documents/vanto_files/./note/a.txt',
+    'documents/vanto_files/note/a.txt',
+    '/documents/vanto_files/note\\..\\a.txt',
+  ])('refuses %s and leaves every file where it was', async (path) => {
+    await FileService.storageDir();
+    await docs.writeText('/documents/decoy.txt', 'beside');
+    await docs.createDir('/documents/vanto_files_other');
+    await docs.writeText('/documents/vanto_files_other/a.txt', 'other');
+    await expect(FileService.deleteFileFromStorage(path)).rejects.toThrow(
+      'A path outside the storage folder was refused',
+    );
+    await expect(FileService.writeNote(path, 'overwritten')).rejects.toThrow('outside');
+    expect(await docs.readText('/documents/decoy.txt')).toBe('beside');
+    expect(await docs.readText('/documents/vanto_files_other/a.txt')).toBe('other');
+  });
+
   it('deletes the file and nothing else', async () => {
     const a = await FileService.saveNote('a\n---\n', 'a.txt');
     const b = await FileService.saveNote('b\n---\n', 'b.txt');

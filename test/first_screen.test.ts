@@ -100,7 +100,7 @@ describe('first reads', () => {
     expect(between).toHaveBeenCalledTimes(2);
   });
 
-  it('the newest items come in order through the index on createdAt', async () => {
+  it('the newest items come in order through the index on their place in time', async () => {
     const { state } = await makeApp();
     await seedItems(state, 200);
     const whole = await state._db.getAllFiles();
@@ -109,10 +109,10 @@ describe('first reads', () => {
     }
     const db = await state._db.database;
     const plan = await db.rawQuery(
-      'EXPLAIN QUERY PLAN SELECT * FROM files ORDER BY createdAt DESC LIMIT ?',
+      'EXPLAIN QUERY PLAN SELECT * FROM files ORDER BY COALESCE(takenAt, createdAt) DESC LIMIT ?',
       [60],
     );
-    expect(plan.map((row) => String(row['detail'])).join(' ')).toMatch(/files_createdAt/);
+    expect(plan.map((row) => String(row['detail'])).join(' ')).toMatch(/files_sortAt/);
     expect(plan.map((row) => String(row['detail'])).join(' ')).not.toMatch(/TEMP B-TREE/);
   });
 

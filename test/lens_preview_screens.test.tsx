@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { openPage, settle, until } from './support/screen_harness';
 import { makeApp, type AppFixture } from './support/app_fixture';
-import { AppStateProvider } from '../src/widgets/app_state_provider';
+import { AppStateProvider } from '../src/screens/app_state_provider';
 import { NavigatorProvider, useNavigator } from '../src/widgets/navigator';
 import { FilePreviewScreen } from '../src/screens/file_preview_screen';
-import { _FileGridCard, TimelineLens } from '../src/screens/timeline_lens';
+import { FileGridCard, TimelineLens } from '../src/screens/timeline_lens';
 import { ShelfPill } from '../src/widgets/shelf_pill';
 import { VantoSearchBar } from '../src/widgets/vanto_search_bar';
 import { VantoFile, type VantoFileInit, type VantoFileType } from '../src/models/models';
@@ -73,7 +73,8 @@ function noteText(): string | null {
 function chipNames(): string[] | null {
   const box = document.querySelector('[data-shelf-chips]');
   if (box === null) return null;
-  return [...box.children].map((chip) => chip.textContent ?? '');
+  // The names only; the "Edit shelves" control stands after them.
+  return [...box.querySelectorAll(':scope > span')].map((chip) => chip.textContent ?? '');
 }
 
 describe('TimelineLens', () => {
@@ -97,7 +98,7 @@ describe('TimelineLens', () => {
   });
 });
 
-describe('_FileGridCard', () => {
+describe('FileGridCard', () => {
   it.each<[string, Partial<VantoFileInit> & { type: VantoFileType }, string | null]>([
     ['a note with preview text shows the text', { type: 'note', previewText: 'Milk' }, null],
     ['a note without preview text', { type: 'note' }, 'note'],
@@ -107,7 +108,7 @@ describe('_FileGridCard', () => {
     ['a video', { type: 'video', filePath: '/v' }, 'video'],
     ['a document', { type: 'document', filePath: '/d' }, 'document'],
   ])('%s', (_, init, placeholder) => {
-    const { container } = render(<_FileGridCard file={item({ ...init, name: 'card' })} />);
+    const { container } = render(<FileGridCard file={item({ ...init, name: 'card' })} />);
     const shown = container.querySelector('[data-placeholder]');
     const text = container.querySelector('[data-note-preview]');
     if (placeholder === null) {
@@ -123,8 +124,8 @@ describe('_FileGridCard', () => {
 
   it('a tap runs onTap once; without onTap a tap opens nothing', () => {
     const onTap = vi.fn();
-    render(<_FileGridCard file={item({ type: 'pdf', name: 'a' })} onTap={onTap} />);
-    render(<_FileGridCard file={item({ type: 'pdf', name: 'b' })} />);
+    render(<FileGridCard file={item({ type: 'pdf', name: 'a' })} onTap={onTap} />);
+    render(<FileGridCard file={item({ type: 'pdf', name: 'b' })} />);
     fireEvent.click(screen.getByRole('button', { name: 'a' }));
     fireEvent.click(screen.getByRole('button', { name: 'b' }));
     expect(onTap).toHaveBeenCalledTimes(1);
@@ -170,10 +171,12 @@ describe('FilePreviewScreen', () => {
 
   it("a note's file is read: its body without the title head replaces the preview text", async () => {
     const app = await makeApp();
-    const note = await app.state.saveNote('Shop', 'milk\neggs\n---\nlater', []);
+    const note = await app.state.saveNote('Shop', 'milk\neggs\n\n---\nlater', []);
     await app.state.loadAll();
     await showPreview(app, new VantoFile({ ...note, previewText: 'old' }));
-    await until(() => noteText() === 'milk\neggs\n---\nlater');
+    // Shown formatted: the "---" of the body is a rule between the paragraphs.
+    await until(() => noteText() === 'milk\neggs\n\nlater');
+    expect(document.querySelector('[data-note-text] hr')).not.toBeNull();
   });
 
   it('an imported text file is shown whole, a head of another title included', async () => {
@@ -233,9 +236,9 @@ describe('FilePreviewScreen', () => {
     expect(chipNames()).toEqual([]);
   });
 
-  it('an item on no shelf has no chip row at all', async () => {
+  it('an item on no shelf shows no shelf names', async () => {
     await openPreview(item({ type: 'pdf' }));
-    expect(chipNames()).toBeNull();
+    expect(chipNames()).toEqual([]);
   });
 
   it('share hands over the one stored file with the name as its text', async () => {

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { goBack, settle, until } from './support/screen_harness';
 import { makeApp, type AppFixture } from './support/app_fixture';
-import { AppStateProvider } from '../src/widgets/app_state_provider';
+import { AppStateProvider } from '../src/screens/app_state_provider';
 import { NavigatorProvider, useNavigator } from '../src/widgets/navigator';
 import { FilePreviewScreen } from '../src/screens/file_preview_screen';
 import { QuickSortScreen } from '../src/screens/quick_sort_screen';

@@ -55,6 +55,9 @@ describe('VantoFile encoding', () => {
       'modifiedAt',
       'sha256',
       'deletedAt',
+      'takenAt',
+      'cameraMake',
+      'cameraModel',
     ]);
     expect(row).toEqual({
       id: '7c9e6679-7425-40de-944b-e07fc1f90ae7',
@@ -69,6 +72,9 @@ describe('VantoFile encoding', () => {
       modifiedAt: at.getTime(),
       sha256: null,
       deletedAt: null,
+      takenAt: null,
+      cameraMake: null,
+      cameraModel: null,
     });
   });
 

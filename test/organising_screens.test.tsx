@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, type ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { makeApp, type AppFixture } from './support/app_fixture';
-import { AppStateProvider } from '../src/widgets/app_state_provider';
+import { AppStateProvider } from '../src/screens/app_state_provider';
 import { NavigatorProvider, useNavigator } from '../src/widgets/navigator';
 import { CaptureShelfRow } from '../src/screens/capture_shelf_row';
 import { QuickSortScreen } from '../src/screens/quick_sort_screen';

@@ -63,3 +63,20 @@ describe('fileInfo', () => {
     expect(fileInfo({ type, sizeBytes, durationMs })).toBe(expected);
   });
 });
+
+describe('fileInfo of a photo with EXIF details', () => {
+  const photo = { type: 'image' as const, sizeBytes: 2_516_582, durationMs: null };
+  it.each<[Date | null, string | null, string | null, string]>([
+    [
+      new Date(2019, 2, 12, 14, 5),
+      'Google',
+      'Pixel 8',
+      'IMAGE · 2.4 MB · Taken 12 Mar 2019 · Pixel 8',
+    ],
+    [new Date(2001, 0, 1), null, null, 'IMAGE · 2.4 MB · Taken 1 Jan 2001'],
+    [null, 'Canon', null, 'IMAGE · 2.4 MB · Canon'],
+    [null, null, null, 'IMAGE · 2.4 MB'],
+  ])('taken %s, %s %s: %s', (takenAt, cameraMake, cameraModel, expected) => {
+    expect(fileInfo({ ...photo, takenAt, cameraMake, cameraModel })).toBe(expected);
+  });
+});

@@ -5,6 +5,7 @@ import { createEngineSqlite, openWithVersion } from '../src/platform/sqlite/engi
 import type { SqliteDatabase } from '../src/platform/sqlite/sqlite';
 import { schemaV1 } from './fixtures/schema_v1';
 import { schemaV2 } from './fixtures/schema_v2';
+import { schemaV3 } from './fixtures/schema_v3';
 
 let sqlite3: Sqlite3Static;
 
@@ -62,9 +63,13 @@ describe('schema upgrade', () => {
       { id: 'b', sha256: null },
     ]);
     const index = await conn.rawQuery(
-      "SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'files_createdAt'",
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'files_%' ORDER BY name",
     );
-    expect(index).toHaveLength(1);
+    expect(index).toEqual([
+      { name: 'files_deletedAt' },
+      { name: 'files_sha256' },
+      { name: 'files_sortAt' },
+    ]);
     expect((await conn.rawQuery('PRAGMA integrity_check'))[0]).toEqual({ integrity_check: 'ok' });
   });
 
@@ -150,5 +155,75 @@ describe('schema upgrade', () => {
     const { conn } = await versionOneDatabase();
     await conn.execute(`PRAGMA user_version = ${databaseVersion + 1}`);
     await expect(openWithVersion(conn, databaseOpenOptions)).rejects.toThrow(/newer version/);
+  });
+});
+
+/**
+ * A database as version 3 left it: a photo, a note on a shelf, a voice memo, an item in
+ * Recently deleted, a setting.
+ */
+async function versionThreeDatabase() {
+  const api = createEngineSqlite(sqlite3);
+  const conn = await api.openDatabase('/databases/vanto.db', {
+    version: 3,
+    onCreate: async (db) => {
+      for (const sql of schemaV3) await db.execute(sql);
+    },
+  });
+  await conn.execute(
+    `INSERT INTO files (id, name, type, filePath, thumbnailPath, previewText, sizeBytes,
+       durationMs, createdAt, modifiedAt, sha256, deletedAt)
+     VALUES ('p', 'IMG_1.jpg', 0, '/documents/vanto_files/image/p.jpg', '/t/p.jpg', NULL, 5000,
+       NULL, 3000, 3000, '${'a'.repeat(64)}', NULL),
+     ('n', 'Old note', 4, '/documents/vanto_files/note/n.txt', NULL, 'body', 12, NULL,
+       2000, 2500, NULL, NULL),
+     ('m', 'memo.m4a', 2, '/documents/vanto_files/audio/m.m4a', NULL, NULL, 99, 4321, 1000,
+       1000, NULL, NULL),
+     ('d', 'gone.txt', 4, '/documents/vanto_files/note/d.txt', NULL, 'x', 1, NULL, 4000,
+       4000, NULL, 9000)`,
+  );
+  await conn.execute("INSERT INTO shelves VALUES ('s', 'Work', 0, 500)");
+  await conn.execute("INSERT INTO file_shelves VALUES ('n', 's')");
+  await conn.execute("INSERT INTO settings VALUES ('changeCount', '7')");
+  return { api, conn };
+}
+
+describe('schema upgrade from version 3', () => {
+  it('keeps every row and column, adds the photo details empty and orders as before', async () => {
+    const { api, conn } = await versionThreeDatabase();
+    const before = await conn.rawQuery('SELECT * FROM files ORDER BY id');
+    await openWithVersion(conn, databaseOpenOptions);
+    expect(await userVersion(conn)).toBe(databaseVersion);
+
+    const after = await conn.rawQuery('SELECT files.* FROM files ORDER BY id');
+    expect(after).toEqual(
+      before.map((row) => ({ ...row, takenAt: null, cameraMake: null, cameraModel: null })),
+    );
+    const helper = new DatabaseHelper(api);
+    const files = await helper.getAllFiles();
+    expect(files.map((f) => [f.id, f.takenAt, f.sortAt.getTime()])).toEqual([
+      ['p', null, 3000],
+      ['n', null, 2000],
+      ['m', null, 1000],
+    ]);
+    expect(files[1]?.shelfIds).toEqual(['s']);
+    expect((await helper.getDeletedFiles()).map((f) => f.id)).toEqual(['d']);
+    expect(await helper.getChangeCount()).toBe(7);
+    expect((await conn.rawQuery('PRAGMA integrity_check'))[0]).toEqual({ integrity_check: 'ok' });
+  });
+
+  it('places a photo given a date taken on that day in every list of the upgraded store', async () => {
+    const { api, conn } = await versionThreeDatabase();
+    await openWithVersion(conn, databaseOpenOptions);
+    const helper = new DatabaseHelper(api);
+    // The photo was stored last but taken first.
+    await conn.execute("UPDATE files SET takenAt = 500, cameraModel = 'Pixel 8' WHERE id = 'p'");
+    await helper.assignFileToShelf('p', 's');
+    const ids = (files: { id: string }[]) => files.map((f) => f.id);
+    expect(ids(await helper.getAllFiles())).toEqual(['n', 'm', 'p']);
+    expect(ids(await helper.getNewestFiles(2))).toEqual(['n', 'm']);
+    expect(ids(await helper.getFilesForShelf('s'))).toEqual(['n', 'p']);
+    expect(ids(await helper.searchFiles('pixel'))).toEqual(['p']);
+    expect(ids(await helper.searchFiles('1970'))).toEqual(['p']);
   });
 });

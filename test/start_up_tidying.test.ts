@@ -6,7 +6,7 @@ import { MemoryDocuments } from '../src/platform/documents/memory_documents';
 import { WriteGate } from '../src/platform/documents/write_gate';
 import type { DatabaseLock } from '../src/platform/web_platform';
 import { StartUp } from '../src/start_up';
-import * as backup from '../src/data/backup';
+import * as restore from '../src/data/restore';
 import { loadSqlite } from './support/app_fixture';
 
 const ORPHAN = '/documents/vanto_files/video/0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0.mp4';
@@ -51,7 +51,7 @@ describe('the start-up tidying of the storage folder', () => {
   });
 
   it('removes nothing when a restore cut short could not be finished', async () => {
-    vi.spyOn(backup, 'recoverInterruptedWork').mockRejectedValue(new Error('disk I/O error'));
+    vi.spyOn(restore, 'recoverInterruptedWork').mockRejectedValue(new Error('disk I/O error'));
     const { told, inner, gate } = await start();
     expect(told).toEqual(['Finishing the restore']);
     expect(await inner.fileExists(ORPHAN)).toBe(true);

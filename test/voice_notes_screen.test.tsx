@@ -104,18 +104,59 @@ describe('VoiceNotesScreen', () => {
     expect(recorder.starts).toEqual([]);
   });
 
-  it('closing while recording stops the recorder first, stores nothing and removes the file', async () => {
-    const app = await openScreen();
-    fireEvent.click(button('REC'));
-    await until(() => screen.queryByText('Recording...') !== null);
-    await tick(1);
+  const leaveBy: Record<string, () => void> = {
+    back: goBack,
+    Escape: () => fireEvent.keyDown(document, { key: 'Escape' }),
+    close: () => fireEvent.click(button('Close')),
+  };
+
+  it.each([
+    ['back', 'recording'],
+    ['Escape', 'recording'],
+    ['close', 'recording'],
+    ['back', 'stopped'],
+    ['close', 'stopped'],
+  ] as const)(
+    'leaving by %s with a recording %s asks first; "Keep recording" stays, "Discard" leaves',
+    async (way, state) => {
+      const app = await openScreen();
+      if (state === 'recording') {
+        fireEvent.click(button('REC'));
+        await until(() => screen.queryByText('Recording...') !== null);
+        await tick(1);
+      } else {
+        await record(1);
+      }
+      const shown = state === 'recording' ? 'Recording...' : 'READY';
+
+      leaveBy[way]!();
+      await until(() => screen.queryByRole('dialog', { name: 'Discard recording?' }) !== null);
+      fireEvent.click(button('Keep recording'));
+      await until(() => screen.queryByRole('dialog', { name: 'Discard recording?' }) === null);
+      await settle();
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(app.platform.recorders[0]?.isRecording).toBe(state === 'recording');
+      // The fake recorder writes its file when it stops.
+      if (state === 'stopped') expect(await recordingNames(app)).toHaveLength(1);
+
+      leaveBy[way]!();
+      await until(() => screen.queryByRole('dialog', { name: 'Discard recording?' }) !== null);
+      fireEvent.click(button('Discard'));
+      await until(() => screen.queryByText(shown) === null);
+      await settle();
+      // Discarded: the recorder stopped first, nothing is stored and the file is gone.
+      expect(app.platform.recorders[0]?.isRecording).toBe(false);
+      expect(await recordingNames(app)).toEqual([]);
+      expect(await app.state.fileCount).toBe(0);
+      expect(messages).toEqual([]);
+    },
+  );
+
+  it('leaving before anything was recorded asks nothing', async () => {
+    await openScreen();
     goBack();
-    await until(() => screen.queryByText('Recording...') === null);
-    await settle();
-    expect(app.platform.recorders[0]?.isRecording).toBe(false);
-    expect(await recordingNames(app)).toEqual([]);
-    expect(await app.state.fileCount).toBe(0);
-    expect(messages).toEqual([]);
+    await until(() => screen.queryByText('STANDBY') === null);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('closing while the save runs still stores the memo, shows nothing, then removes the recording', async () => {

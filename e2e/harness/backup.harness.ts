@@ -1,7 +1,8 @@
 // Backup helpers for the benchmark: a library of large files in the real OPFS storage folder,
 // then a backup, a restore and a raw copy of the same bytes, each timed.
 import { DatabaseHelper } from '../../src/data/database_helper';
-import { runBackup, runRestore } from '../../src/data/backup';
+import { runBackup } from '../../src/data/backup';
+import { runRestore } from '../../src/data/restore';
 import { VantoFile } from '../../src/models/models';
 import { WebArchiver } from '../../src/platform/archive/web_archiver';
 import { OpfsDocuments } from '../../src/platform/documents/opfs_documents';

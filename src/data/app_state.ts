@@ -1,22 +1,42 @@
-import { Shelf, VantoFile, VantoFileType, type VantoFileInit } from '../models/models';
-import { composeNote, noteName, parseNote } from '../models/note_format';
-import { isOutOfSpace } from '../models/storage_errors';
+import { runExport, type ExportOutcome } from './export';
+import { shareBundle, type BundleOptions, type BundleOutcome } from './bundle_share';
+import { Shelf, VantoFile } from '../models/models';
 import { DatabaseHelper } from './database_helper';
 import { SearchIndex } from './search_index';
+import { ContentQueue } from './content_queue';
+import { buildMatchQuery } from './content_query';
+import type { ContentProgress } from './content_store';
 import { FileService } from '../services/file_service';
 import { ThumbnailService } from '../services/thumbnail_service';
 import { MadeThumbnails, ThumbnailQueue, withThumbnails } from './thumbnail_queue';
 import { getPlatform, type Platform } from '../platform/platform';
-import { basename, dirname, extension } from '../platform/documents/path';
+import { basename, dirname } from '../platform/documents/path';
 import type { AudioRecorder } from '../platform/audio_recorder/audio_recorder';
 import type { AudioPlayer } from '../platform/audio_player/audio_player';
+import { runBackup, type BackupOutcome, type WorkOptions } from './backup';
+import { runRestore, type RestoreOutcome } from './restore';
+import { DriftLedger } from './drift_ledger';
+import type { Lists, StateContext } from './state_context';
+import { withAddedFiles } from './list_edits';
 import {
-  runBackup,
-  runRestore,
-  type BackupOutcome,
-  type RestoreOutcome,
-  type WorkOptions,
-} from './backup';
+  importSources,
+  storePicked,
+  type ImportOptions,
+  type ImportResult,
+  type ImportSource,
+} from './import_pipeline';
+import * as notes from './notes';
+import { NAME_NEEDED } from './notes';
+import * as shelves from './shelves';
+import * as recentlyDeleted from './recently_deleted';
+import type { BulkOptions, DeleteOutcome } from './recently_deleted';
+import { WorkInProgress, type LongWork } from './work_in_progress';
+
+export type { ImportFailure, ImportOptions, ImportResult } from './import_pipeline';
+export type { Lists } from './state_context';
+export { daysLeft, recentlyDeletedDays } from './recently_deleted';
+export type { BulkOptions, DeleteOutcome } from './recently_deleted';
+export { NAME_NEEDED } from './notes';
 
 /** What the settings say about the safety of the data. */
 export interface StorageStatus {
@@ -37,159 +57,43 @@ export function localDay(d: Date): Date {
   return day;
 }
 
-export interface ImportOptions {
-  /** Called after each file, done counts files finished (imported or failed). */
-  onProgress?: (done: number, total: number) => void;
-  /** Aborting stops after the file in progress; what was imported stays. */
-  signal?: AbortSignal;
-}
-
-/** How long an item stays in Recently deleted before it is removed for good. */
-export const recentlyDeletedDays = 30;
-const dayMs = 24 * 60 * 60 * 1000;
-
-/** Whole days an item deleted at `deletedAt` has left in Recently deleted at `now` (0 or more). */
-export function daysLeft(deletedAt: Date, now: Date = new Date()): number {
-  const left = deletedAt.getTime() + recentlyDeletedDays * dayMs - now.getTime();
-  return Math.max(0, Math.ceil(left / dayMs));
-}
-
-/** Progress and cancelling of an operation on many items at once. */
-export interface BulkOptions {
-  /** Called as the items are done: `done` of `total`. */
-  onProgress?: (done: number, total: number) => void;
-  /** Aborting before the operation starts changes nothing; see each operation for after. */
-  signal?: AbortSignal;
-}
-
-/** What a delete did, and the way to put it all back. */
-export interface DeleteOutcome {
-  /** How many items moved to Recently deleted. */
-  count: number;
-  /** Brings exactly those items back from Recently deleted, on their shelves, in their place. */
-  undo: () => Promise<void>;
-}
-
-/** Thrown by `renameFile` for a name that is blank once trimmed. */
-export const NAME_NEEDED = 'A name is needed';
-
-/** Items removed for good per transaction, each batch's files right after its rows. */
-const PURGE_BATCH = 100;
-
-function throwIfAborted(signal: AbortSignal | undefined): void {
-  if (signal?.aborted === true) throw new DOMException('The operation was cancelled', 'AbortError');
-}
-
-export interface ImportFailure {
-  name: string;
-  noSpace: boolean;
-}
-
-export interface ImportResult {
-  imported: VantoFile[];
-  failures: ImportFailure[];
-  cancelled: boolean;
-}
-
-/**
- * Commits item rows as they become ready: rows that arrive while a commit runs go together in
- * the next one, so a burst of small files does not pay one commit each. A commit that fails is
- * tried again row by row, so one bad row never takes another with it; a row is reported
- * committed only once its transaction has ended.
- */
-class RowCommitter {
-  private waiting: Array<{ file: VantoFile; resolve: () => void; reject: (e: unknown) => void }> =
-    [];
-  private running: Promise<void> | null = null;
-
-  constructor(private readonly write: (files: readonly VantoFile[]) => Promise<void>) {}
-
-  commit(file: VantoFile): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this.waiting.push({ file, resolve, reject });
-      this.running ??= this.drain();
-    });
-  }
-
-  private async drain(): Promise<void> {
-    while (this.waiting.length > 0) {
-      const group = this.waiting.splice(0);
-      try {
-        await this.write(group.map((g) => g.file));
-        for (const g of group) g.resolve();
-      } catch (e) {
-        if (group.length === 1) {
-          group[0]!.reject(e);
-          continue;
-        }
-        for (const g of group) {
-          try {
-            await this.write([g.file]);
-            g.resolve();
-          } catch (single) {
-            g.reject(single);
-          }
-        }
-      }
-    }
-    this.running = null;
-  }
-}
-
 /** Items whose search forms are made between two yields to the event loop. */
 const SEARCH_INDEX_SLICE = 5000;
 
-/** The list with the added items in their place by time, newest first; ids already held stay. */
-function withAdded(list: readonly VantoFile[], added: readonly VantoFile[]): VantoFile[] {
-  const held = new Set<string>();
-  if (list.length > 0) for (const f of added) held.add(f.id);
-  const present = new Set<string>();
-  if (held.size > 0) for (const f of list) if (held.has(f.id)) present.add(f.id);
-  const fresh = added
-    .filter((f) => !present.has(f.id))
-    .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-  const out: VantoFile[] = [];
-  let i = 0;
-  for (const f of fresh) {
-    const t = f.createdAt.getTime();
-    for (let next = list[i]; next !== undefined && next.createdAt.getTime() > t; next = list[i]) {
-      out.push(next);
-      i++;
-    }
-    out.push(f);
-  }
-  for (; i < list.length; i++) out.push(list[i]!);
-  return out;
+/** An import under way, which a clear or a restore stops after its current file. */
+interface RunningImport {
+  readonly controller: AbortController;
+  readonly ended: Promise<void>;
 }
 
-function withShelfIds(file: VantoFile, shelfIds: readonly string[]): VantoFile {
-  return new VantoFile({ ...file, shelfIds });
-}
+/** The setting of "Find text in photos". */
+const findTextInPhotosKey = 'findTextInPhotos';
 
-function withCount(shelf: Shelf, fileCount: number): Shelf {
-  return new Shelf({ ...shelf, fileCount });
-}
-
-/** Each shelf's change of count when the items leave (-1) or join (+1) the lists. */
-function shelfChanges(files: readonly VantoFile[], step: 1 | -1): Map<string, number> {
-  const changes = new Map<string, number>();
-  for (const f of files)
-    for (const id of f.shelfIds) changes.set(id, (changes.get(id) ?? 0) + step);
-  return changes;
-}
-
-/** The ids once each, in their first order (a second association of a pair is ignored). */
-function distinct(ids: readonly string[]): string[] {
-  return [...new Set(ids)];
+/** One item found by its contents. */
+export interface ContentSearchHit {
+  file: VantoFile;
+  /** The PDF page the match stands on. */
+  page: number | null;
+  /** One line of matched text; matched words between `markStart` and `markEnd`. */
+  snippet: string;
 }
 
 /**
  * The one application state: every item and shelf the screens show, and the only way to change
  * data. Each change is written to the store (and the storage folder), then applied to the held
  * lists, which are replaced by new list objects, and observers are notified once. A full
- * `loadAll` runs at start and whenever the lists may no longer match the store: every write
- * transaction counts itself in the store, and a count other than the writes made here means
- * something else wrote.
+ * `loadAll` runs at start and whenever the lists may no longer match the store (see
+ * `DriftLedger`).
+ *
+ * Every write goes through one ordered queue of changes, so no two writes interleave in ways the
+ * lists cannot follow. An import copies its files outside the queue (a long import does not
+ * hold a note up), but each of its rows and its one update of the lists wait their turn in it.
+ * "Clear All Data" and a restore replace everything: they first stop what is running (an import
+ * after its current file, the background work registered in `work`), wait for it, then run in
+ * the queue; an import that arrives meanwhile starts after them.
+ *
+ * The operations themselves live in their own modules (`import_pipeline`, `notes`, `shelves`,
+ * `backup`, `restore`); they reach the lists only through `StateContext.change`.
  */
 export class AppState {
   readonly _db: DatabaseHelper;
@@ -210,14 +114,20 @@ export class AppState {
   /** A database read has answered at least once. */
   private _loaded = false;
   private persistenceAsked = false;
-  /** The store's write count minus this state's own writes when the lists were last read whole. */
-  private _foreignWrites: number | null = null;
-  /** Write transactions this state has made (each one is counted in the store too). */
-  private _ownWrites = 0;
+  private readonly ledger = new DriftLedger();
   /** Changes run one after another, so each one's effect lands on the lists its write saw. */
   private _queue: Promise<unknown> = Promise.resolve();
+  /** The last clear or restore asked for: imports that arrive before it ends start after it. */
+  private _barrier: Promise<unknown> = Promise.resolve();
+  private readonly _imports = new Set<RunningImport>();
   private _lastStamp = 0;
   private _searchIndex: SearchIndex | null = null;
+  /** Long work under way, and the background work that a clear or a restore pauses. */
+  readonly work = new WorkInProgress();
+  private _findTextInPhotos = true;
+  private _contentStart: Promise<void> = Promise.resolve();
+  /** Reads items' text into the content index; null where the platform cannot read any. */
+  readonly contentQueue: ContentQueue | null;
   /** Thumbnails are made after items are stored, and lazily for items stored before. */
   readonly thumbnails = new ThumbnailQueue({
     canMake: (file) => ThumbnailService.canMake(file),
@@ -233,10 +143,56 @@ export class AppState {
       }),
     ).catch(() => undefined),
   );
+  /** What the operation modules get: the store, the queue, and the one way to change lists. */
+  private readonly ctx: StateContext;
 
   constructor(options: { db?: DatabaseHelper; platform?: Platform } = {}) {
     this.platform = options.platform ?? getPlatform();
     this._db = options.db ?? new DatabaseHelper(this.platform.sqlite);
+    this.work.registerBackground({
+      pause: () => this.thumbnails.pause(),
+      resume: (replaced) => this.thumbnails.resume(replaced),
+    });
+    const extractor = this.platform.extractor;
+    this.contentQueue =
+      extractor === undefined
+        ? null
+        : new ContentQueue({
+            store: this._db.content,
+            extractor,
+            readBlob: (path) => FileService.readBlob(path),
+            write: (readings) =>
+              this._exclusive(() => this._db.content.store(readings, Date.now())),
+            busy: () => this.work.busy !== null,
+            whenFree: () => this.work.whenIdle(),
+            readsImages: () => this._findTextInPhotos,
+          });
+    const content = this.contentQueue;
+    if (content !== null) {
+      this.work.registerBackground({
+        pause: () => content.pause(),
+        resume: (replaced) => content.resume(replaced),
+      });
+    }
+    this.ctx = {
+      db: this._db,
+      platform: this.platform,
+      thumbnails: this.thumbnails,
+      lists: () => this._lists(),
+      write: (write) => this._write(write),
+      change: (update) =>
+        this._apply(() => {
+          const next = update(this._lists());
+          if (next.files !== undefined) this._files = next.files;
+          if (next.shelves !== undefined) this._shelves = next.shelves;
+          if (next.deleted !== undefined) this._deleted = next.deleted;
+        }),
+      forgetDrift: () => this.ledger.forget(),
+      queued: (work) => this._exclusive(work),
+      stamp: () => this._stamp(),
+      hashStoredFile: (path) => this.hashStoredFile(path),
+      stored: () => this.askForPersistence(),
+    };
   }
 
   get files(): readonly VantoFile[] {
@@ -251,6 +207,10 @@ export class AppState {
    */
   get deletedFiles(): readonly VantoFile[] {
     return this._deleted;
+  }
+
+  private _lists(): Lists {
+    return { files: this._files, shelves: this._shelves, deleted: this._deleted };
   }
   /** True until the database has answered for the first time; never again after that. */
   get isLoading(): boolean {
@@ -294,6 +254,7 @@ export class AppState {
   dispose(): void {
     this.listeners.clear();
     this.madeThumbnails.dispose();
+    void this.contentQueue?.stop();
   }
 
   private notify(): void {
@@ -335,17 +296,17 @@ export class AppState {
   /**
    * Reads both lists from the database and replaces the held ones, in the change queue, so no
    * change interleaves with the read. The first call shows the newest items first
-   * (`firstReadCount` of them, through the index on `createdAt`), then reads the whole list,
+   * (`firstReadCount` of them, through the index on their place in time), then reads the whole list,
    * decoded in slices so the page stays responsive; later calls read the whole list and notify
    * once. `isLoading` is true only until the first read answers.
    */
   loadAll(): Promise<void> {
-    return this._exclusive(() => this._readAll());
+    return this._inTurn(() => this._readAll());
   }
 
   /** The body of `loadAll`, for callers already in the change queue. */
   private async _readAll(): Promise<void> {
-    this._foreignWrites = null;
+    this.ledger.forget();
     try {
       if (!this._loaded) {
         performance.mark('vanto:load-start');
@@ -360,19 +321,19 @@ export class AppState {
         const complete = newest.length < limit;
         if (complete) {
           this._deleted = await this._db.getDeletedFiles();
-          this._foreignWrites = writes - this._ownWrites;
+          this.ledger.readWhole(writes);
         }
         this._setLists(newest, shelves, complete);
         if (complete) return;
       }
       const writes = await this._db.getChangeCount();
-      const own = this._ownWrites;
+      const own = this.ledger.ownWrites;
       const files = await this._db.getAllFilesInSlices();
       performance.mark('vanto:files-read');
       const shelves = await this._db.getAllShelves();
       const deleted = await this._db.getDeletedFiles();
       performance.mark('vanto:loaded');
-      this._foreignWrites = writes - own;
+      this.ledger.readWhole(writes, own);
       this._deleted = deleted;
       this._setLists(files, shelves, true);
     } catch (e) {
@@ -390,6 +351,30 @@ export class AppState {
     this._isLoading = false;
     this._searchIndex = null;
     this.notify();
+    if (all) this._readContentsSoon();
+  }
+
+  /** Starts reading the text of unread items, behind whatever the page does now. */
+  private _readContentsSoon(): void {
+    const queue = this.contentQueue;
+    this._contentStart = this._db
+      .getSetting(findTextInPhotosKey)
+      .then((value) => {
+        this._findTextInPhotos = value !== 'false';
+      })
+      // The setting cannot be read: its default holds.
+      .catch(() => undefined)
+      .then(() => queue?.start());
+  }
+
+  /** Resolves once every item stored so far has been read into the content index (or tried). */
+  async whenContentsRead(): Promise<void> {
+    for (;;) {
+      const start = this._contentStart;
+      await start;
+      await this.contentQueue?.whenIdle();
+      if (start === this._contentStart) return;
+    }
   }
 
   /**
@@ -414,10 +399,77 @@ export class AppState {
     return run;
   }
 
+  /**
+   * Runs a change asked for from outside the queue: after the clears and restores asked for
+   * before it, then in the change queue. (An import's rows and the thumbnails' writes, which a
+   * clear or a restore waits for, go to the queue directly.)
+   */
+  private _inTurn<T>(work: () => Promise<T>): Promise<T> {
+    return this._barrier.then(() => this._exclusive(work));
+  }
+
+  /**
+   * Runs work that replaces every item (a clear, a restore): running imports are stopped after
+   * their current file and background work is paused; once they have ended (and the clears or
+   * restores asked for before), `work` runs in the change queue. Imports that arrive meanwhile
+   * wait for it. Must not be called from inside the queue.
+   */
+  private _replacing<T>(kind: LongWork, work: () => Promise<T>): Promise<T> {
+    const end = this.work.begin(kind);
+    const stopped = [...this._imports];
+    for (const running of stopped) running.controller.abort();
+    const before = this._barrier;
+    const run = (async () => {
+      await Promise.all(stopped.map((r) => r.ended));
+      await before.catch(() => undefined);
+      const resume = await this.work.pauseBackground();
+      try {
+        return await this._exclusive(work);
+      } finally {
+        resume(true);
+      }
+    })();
+    this._barrier = run.catch(() => undefined);
+    return run.finally(end);
+  }
+
+  /**
+   * Runs an import as one piece of long work: it starts once the clears and restores asked for
+   * before it have ended, and a clear or restore asked for while it runs stops it after its
+   * current file (the files not begun are counted in `notStarted`).
+   */
+  private async _runImport(
+    sources: readonly ImportSource[],
+    options: ImportOptions,
+  ): Promise<ImportResult> {
+    const end = this.work.begin('import');
+    const controller = new AbortController();
+    const given = options.signal;
+    const abort = (): void => controller.abort();
+    if (given?.aborted === true) abort();
+    given?.addEventListener('abort', abort);
+    let ended!: () => void;
+    const running: RunningImport = {
+      controller,
+      ended: new Promise<void>((resolve) => (ended = resolve)),
+    };
+    this._imports.add(running);
+    const before = this._barrier;
+    try {
+      await before.catch(() => undefined);
+      return await importSources(this.ctx, sources, { ...options, signal: controller.signal });
+    } finally {
+      given?.removeEventListener('abort', abort);
+      this._imports.delete(running);
+      ended();
+      end();
+    }
+  }
+
   /** Runs one write transaction of this state through the helper and counts it. */
   private async _write(write: (db: DatabaseHelper) => Promise<void>): Promise<void> {
     await write(this._db);
-    this._ownWrites++;
+    this.ledger.countOwn();
   }
 
   /**
@@ -432,14 +484,11 @@ export class AppState {
     } catch {
       // Unknown: the full read below tells what the store holds.
     }
-    if (
-      writes !== null &&
-      this._foreignWrites !== null &&
-      writes - this._ownWrites === this._foreignWrites
-    ) {
+    if (writes !== null && this.ledger.matches(writes)) {
       effect();
       this._searchIndex = null;
       this.notify();
+      this._readContentsSoon();
       return;
     }
     this._searchIndex = null;
@@ -451,74 +500,6 @@ export class AppState {
     const t = Math.max(Date.now(), this._lastStamp + 1);
     this._lastStamp = t;
     return new Date(t);
-  }
-
-  private _addFiles(added: readonly VantoFile[]): void {
-    this._files = withAdded(this._files, added);
-    const counted = new Map<string, number>();
-    for (const f of added) for (const id of f.shelfIds) counted.set(id, (counted.get(id) ?? 0) + 1);
-    if (counted.size > 0) this._countShelves(counted);
-  }
-
-  /** Adds each shelf's change to its count. */
-  private _countShelves(changes: ReadonlyMap<string, number>): void {
-    this._shelves = this._shelves.map((s) => {
-      const change = changes.get(s.id);
-      return change === undefined || change === 0 ? s : withCount(s, s.fileCount + change);
-    });
-  }
-
-  private _replaceFile(file: VantoFile): void {
-    const index = this._files.findIndex((f) => f.id === file.id);
-    if (index < 0) return;
-    const next = this._files.slice();
-    next[index] = file;
-    this._files = next;
-  }
-
-  /**
-   * Copies a file into the storage folder and records it as a new item. When the row cannot
-   * be written the copy is removed again before the error goes on, so no file is left that no
-   * item holds.
-   */
-  private async _store(
-    sourcePath: string,
-    describe: (copyPath: string, sizeBytes: number) => VantoFileInit,
-    type: VantoFileType,
-  ): Promise<VantoFile> {
-    const copyPath = await FileService.importFile(sourcePath, type);
-    try {
-      const sizeBytes = await FileService.getFileSize(copyPath);
-      const sha256 = await this.hashStoredFile(copyPath);
-      const file = new VantoFile({ ...describe(copyPath, sizeBytes), sha256 });
-      await this._write((db) => db.insertFile(file));
-      return file;
-    } catch (e) {
-      await FileService.deleteFileFromStorage(copyPath).catch(() => undefined);
-      throw e;
-    }
-  }
-
-  /** A picked or given file stored under its own name, exactly as given. */
-  private _storePicked(path: string, name: string): Promise<VantoFile> {
-    const type = FileService.typeFromExtension(path);
-    return this._store(
-      path,
-      (filePath, sizeBytes) => {
-        const now = this._stamp();
-        return {
-          id: FileService.generateId(),
-          name,
-          type,
-          createdAt: now,
-          modifiedAt: now,
-          filePath,
-          shelfIds: [],
-          sizeBytes,
-        };
-      },
-      type,
-    );
   }
 
   /** `signal` aborts the live view (back while it is shown), which then gives null. */
@@ -533,10 +514,10 @@ export class AppState {
   }
 
   async addFileFromPath(path: string, options: { customName?: string } = {}): Promise<VantoFile> {
-    return this._exclusive(async () => {
-      const file = await this._storePicked(path, options.customName ?? basename(path));
+    return this._inTurn(async () => {
+      const file = await storePicked(this.ctx, path, options.customName ?? basename(path));
       this.askForPersistence();
-      await this._apply(() => this._addFiles([file]));
+      await this.ctx.change((lists) => withAddedFiles(lists, [file]));
       this.thumbnails.request(file, { keep: true });
       return file;
     });
@@ -550,7 +531,7 @@ export class AppState {
       const readable = picked.flatMap((p) =>
         p.path === null ? [] : [{ name: p.name, path: p.path }],
       );
-      return await this._import(
+      return await this._runImport(
         readable.map((p) => ({ name: p.name, path: () => p.path })),
         options,
       );
@@ -573,7 +554,7 @@ export class AppState {
     const docs = this.platform.documents;
     const registered: string[] = [];
     try {
-      return await this._import(
+      return await this._runImport(
         sources.map((s) => ({
           name: s.name,
           path: () => {
@@ -589,237 +570,28 @@ export class AppState {
     }
   }
 
-  private async _import(
-    sources: readonly { name: string; path: () => string }[],
-    options: ImportOptions,
-  ): Promise<ImportResult> {
-    const total = sources.length;
-    const imported: Array<VantoFile | undefined> = new Array<VantoFile | undefined>(total);
-    const failed: Array<ImportFailure | undefined> = new Array<ImportFailure | undefined>(total);
-    // Times in the order given, whichever file's copy ends first.
-    const stamps = sources.map(() => this._stamp());
-    const rows = new RowCommitter((files) => this._write((db) => db.insertFiles(files)));
-    let done = 0;
-    let cancelled = false;
-    const finished = (): void => {
-      done++;
-      options.onProgress?.(done, total);
-    };
-    // One copy at a time, while the rows of the files copied before it commit: a row waits for
-    // the commit in progress and goes with the others that are ready by then. The files are
-    // stored outside the change queue, so other changes are not held up by a long import; only
-    // the lists' update at the end waits its turn.
-    const commits: Promise<void>[] = [];
-    for (const [index, source] of sources.entries()) {
-      if (options.signal?.aborted === true) {
-        cancelled = true;
-        break;
-      }
-      const fail = (e: unknown): void => {
-        failed[index] = { name: source.name, noSpace: isOutOfSpace(e) };
-        finished();
-      };
-      try {
-        const { committed } = await this._storeImported(
-          source.path(),
-          source.name,
-          stamps[index]!,
-          rows,
-        );
-        commits.push(
-          committed.then((file) => {
-            imported[index] = file;
-            finished();
-          }, fail),
-        );
-      } catch (e) {
-        fail(e);
-      }
-    }
-    await Promise.all(commits);
-    const result: ImportResult = {
-      imported: imported.filter((f): f is VantoFile => f !== undefined),
-      failures: failed.filter((f): f is ImportFailure => f !== undefined),
-      cancelled,
-    };
-    if (result.imported.length > 0) {
-      this.askForPersistence();
-      const added = result.imported;
-      await this._exclusive(() => this._apply(() => this._addFiles(added)));
-      for (const file of added) this.thumbnails.request(file, { keep: true });
-    }
-    return result;
-  }
-
-  /**
-   * One file of an import: copied whole, then its row handed to the committer (it may go with
-   * rows of other files ready at the same moment). A row that cannot be written removes its
-   * copy before the error goes on.
-   */
-  private async _storeImported(
-    path: string,
-    name: string,
-    createdAt: Date,
-    rows: RowCommitter,
-  ): Promise<{ committed: Promise<VantoFile> }> {
-    const type = FileService.typeFromExtension(path);
-    // The source is a picked or given file held by the page: measuring it costs no storage
-    // access, and a finished copy has its size.
-    const sizeBytes = await FileService.getFileSize(path);
-    const copyPath = await FileService.importFile(path, type);
-    // The hash and the row follow while the next file is copied.
-    const committed = (async () => {
-      try {
-        const file = new VantoFile({
-          id: FileService.generateId(),
-          name,
-          type,
-          createdAt,
-          modifiedAt: createdAt,
-          filePath: copyPath,
-          shelfIds: [],
-          sizeBytes,
-          sha256: await this.hashStoredFile(copyPath),
-        });
-        await rows.commit(file);
-        return file;
-      } catch (e) {
-        await FileService.deleteFileFromStorage(copyPath).catch(() => undefined);
-        throw e;
-      }
-    })();
-    return { committed };
-  }
-
   async saveNote(title: string, body: string, shelfIds: readonly string[]): Promise<VantoFile> {
-    return this._exclusive(async () => {
-      const fileName = `${FileService.generateId()}.txt`;
-      const content = composeNote(title, body);
-      const path = await FileService.saveNote(content, fileName);
-      const ids = distinct(shelfIds);
-      let file: VantoFile;
-      try {
-        const sizeBytes = await FileService.getFileSize(path);
-        const sha256 = await this.hashStoredFile(path);
-        const now = this._stamp();
-        file = new VantoFile({
-          id: FileService.generateId(),
-          sha256,
-          name: noteName(title),
-          type: VantoFileType.note,
-          createdAt: now,
-          modifiedAt: now,
-          filePath: path,
-          shelfIds: ids,
-          previewText: body,
-          sizeBytes,
-        });
-        const saved = file;
-        await this._write((db) => db.insertFileOnShelves(saved, ids));
-      } catch (e) {
-        await FileService.deleteFileFromStorage(path).catch(() => undefined);
-        throw e;
-      }
-      this.askForPersistence();
-      const saved = file;
-      await this._apply(() => this._addFiles([saved]));
-      return file;
-    });
+    return this._inTurn(() => notes.saveNote(this.ctx, title, body, shelfIds));
   }
 
   /**
-   * Writes a new title and body into a note's own file and updates its name, preview text, size
-   * and modification time; its id, shelves and creation time stay. A note the app wrote keeps
-   * its title head; an imported text file stays plain text (the title only renames the item).
-   * The file is replaced whole only once the new text is complete, and a store update that
-   * fails puts the old text back, so a failed edit leaves the note as it was.
+   * Writes a new title and body into a note's own file (see `notes.updateNote`); a failed edit
+   * leaves the note as it was.
    */
   async updateNote(id: string, title: string, body: string): Promise<VantoFile> {
-    return this._exclusive(async () => {
-      const file = this._files.find((f) => f.id === id);
-      if (file === undefined) throw new Error('File not found');
-      const path = file.filePath;
-      if (file.type !== VantoFileType.note || path === null) throw new Error('Not a note file');
-      const old = await FileService.readNote(path);
-      return this._rewriteNote(file, path, old, title, body);
-    });
-  }
-
-  /** The body of `updateNote` and of a note's rename, in the change queue. */
-  private async _rewriteNote(
-    file: VantoFile,
-    path: string,
-    old: string,
-    title: string,
-    body: string,
-  ): Promise<VantoFile> {
-    const content =
-      parseNote(old, file.name).hasHead || old.length === 0 ? composeNote(title, body) : body;
-    await FileService.writeNote(path, content);
-    let updated: VantoFile;
-    try {
-      updated = new VantoFile({
-        id: file.id,
-        name: noteName(title),
-        type: file.type,
-        filePath: path,
-        thumbnailPath: file.thumbnailPath,
-        createdAt: file.createdAt,
-        modifiedAt: this._stamp(),
-        shelfIds: file.shelfIds,
-        previewText: body,
-        sizeBytes: await FileService.getFileSize(path),
-        durationMs: file.durationMs,
-        // The new text's own hash; null (made at the next backup) if it cannot be made now.
-        sha256: await this.hashStoredFile(path),
-      });
-      const stored = updated;
-      await this._write((db) => db.updateFileContent(file.id, stored));
-    } catch (e) {
-      // The store still describes the old text: the file gets it back.
-      await FileService.writeNote(path, old).catch(() => undefined);
-      throw e;
-    }
-    const stored = updated;
-    await this._apply(() => this._replaceFile(stored));
-    return stored;
+    return this._inTurn(() => notes.updateNote(this.ctx, id, title, body));
   }
 
   /** `lengthMs` is the recording's length; fractions of a millisecond are dropped. */
   async saveVoiceRecording(path: string, lengthMs: number): Promise<VantoFile> {
-    return this._exclusive(async () => {
-      // A browser that cannot record MPEG-4 audio records WebM; the name then says so too.
-      const suffix = extension(path).toLowerCase() === '.webm' ? '.webm' : '.m4a';
-      const name = `Voice_${Date.now()}${suffix}`;
-      const file = await this._store(
-        path,
-        (filePath, sizeBytes) => {
-          const now = this._stamp();
-          return {
-            id: FileService.generateId(),
-            name,
-            type: VantoFileType.audio,
-            createdAt: now,
-            modifiedAt: now,
-            filePath,
-            shelfIds: [],
-            sizeBytes,
-            durationMs: Math.trunc(lengthMs),
-          };
-        },
-        VantoFileType.audio,
-      );
-      this.askForPersistence();
-      await this._apply(() => this._addFiles([file]));
-      return file;
-    });
+    return this._inTurn(() => notes.saveVoiceRecording(this.ctx, path, lengthMs));
   }
 
   /** Moves one item to Recently deleted, as `deleteFiles` does. */
   async deleteFile(id: string): Promise<DeleteOutcome> {
-    const moved = await this._exclusive(async () => {
+    const moved = await this._inTurn(async () => {
       if (!this._files.some((f) => f.id === id)) throw new Error('File not found');
-      return this._moveToDeleted([id], {});
+      return recentlyDeleted.moveToDeleted(this.ctx, [id], {});
     });
     return { count: moved.length, undo: () => this.restoreDeleted(moved) };
   }
@@ -830,32 +602,10 @@ export class AppState {
    * The answer's `undo` brings exactly them back as they were. Ids not held are left out.
    */
   async deleteFiles(fileIds: readonly string[], options: BulkOptions = {}): Promise<DeleteOutcome> {
-    const moved = await this._exclusive(() => this._moveToDeleted(fileIds, options));
+    const moved = await this._inTurn(() =>
+      recentlyDeleted.moveToDeleted(this.ctx, fileIds, options),
+    );
     return { count: moved.length, undo: () => this.restoreDeleted(moved) };
-  }
-
-  /** The body of the deletes, in the change queue; answers the ids moved. */
-  private async _moveToDeleted(
-    fileIds: readonly string[],
-    options: BulkOptions,
-  ): Promise<string[]> {
-    throwIfAborted(options.signal);
-    const wanted = new Set(fileIds);
-    const gone = this._files.filter((f) => wanted.has(f.id));
-    if (gone.length === 0) return [];
-    // Later than every delete before it, so Recently deleted's order is the order of deletes.
-    const at = this._stamp();
-    const ids = gone.map((f) => f.id);
-    await this._write((db) => db.moveToRecentlyDeleted(ids, at));
-    options.onProgress?.(gone.length, gone.length);
-    await this._apply(() => {
-      const leaving = new Set(ids);
-      this._files = this._files.filter((f) => !leaving.has(f.id));
-      const marked = gone.map((f) => new VantoFile({ ...f, deletedAt: at }));
-      this._deleted = [...marked, ...this._deleted];
-      this._countShelves(shelfChanges(gone, -1));
-    });
-    return ids;
   }
 
   /**
@@ -863,35 +613,19 @@ export class AppState {
    * the shelves it was on (those still there).
    */
   async restoreDeleted(fileIds: readonly string[], options: BulkOptions = {}): Promise<void> {
-    return this._exclusive(async () => {
-      throwIfAborted(options.signal);
-      const wanted = new Set(fileIds);
-      const back = this._deleted.filter((f) => wanted.has(f.id));
-      if (back.length === 0) return;
-      const ids = back.map((f) => f.id);
-      await this._write((db) => db.restoreDeleted(ids));
-      options.onProgress?.(back.length, back.length);
-      await this._apply(() => {
-        const returning = new Set(ids);
-        this._deleted = this._deleted.filter((f) => !returning.has(f.id));
-        const restored = back.map((f) => new VantoFile({ ...f, deletedAt: null }));
-        this._files = withAdded(this._files, restored);
-        this._countShelves(shelfChanges(back, 1));
-      });
-    });
+    return this._inTurn(() => recentlyDeleted.restoreDeleted(this.ctx, fileIds, options));
   }
 
   /**
-   * Removes items of Recently deleted for good, with their files and thumbnails. A hundred at a
-   * time: each batch's rows go in one transaction, then its files, so a page closed part way
-   * leaves every item whole in Recently deleted or gone, and at most files no item holds, which
-   * the next start removes. An abort stops after the batch in progress; what is left stays.
+   * Removes items of Recently deleted for good, with their files and thumbnails, a hundred at a
+   * time (see `recently_deleted.purge`). An abort stops after the batch in progress.
    */
   async deleteForGood(fileIds: readonly string[], options: BulkOptions = {}): Promise<void> {
-    return this._exclusive(async () => {
-      throwIfAborted(options.signal);
+    return this._inTurn(async () => {
+      recentlyDeleted.throwIfAborted(options.signal);
       const wanted = new Set(fileIds);
-      await this._purge(
+      await recentlyDeleted.purge(
+        this.ctx,
         this._deleted.filter((f) => wanted.has(f.id)),
         options,
       );
@@ -900,9 +634,9 @@ export class AppState {
 
   /** Removes every item of Recently deleted for good, as `deleteForGood` does. */
   async emptyRecentlyDeleted(options: BulkOptions = {}): Promise<void> {
-    return this._exclusive(async () => {
-      throwIfAborted(options.signal);
-      await this._purge(this._deleted, options);
+    return this._inTurn(async () => {
+      recentlyDeleted.throwIfAborted(options.signal);
+      await recentlyDeleted.purge(this.ctx, this._deleted, options);
     });
   }
 
@@ -911,44 +645,11 @@ export class AppState {
    * Answers how many went.
    */
   async purgeExpired(now: Date = new Date()): Promise<number> {
-    return this._exclusive(async () => {
-      const limit = now.getTime() - recentlyDeletedDays * dayMs;
-      const expired = this._deleted.filter(
-        (f) => f.deletedAt !== null && f.deletedAt.getTime() <= limit,
-      );
-      if (expired.length > 0) await this._purge(expired, {});
+    return this._inTurn(async () => {
+      const expired = recentlyDeleted.expiredAt(this._deleted, now);
+      if (expired.length > 0) await recentlyDeleted.purge(this.ctx, expired, {});
       return expired.length;
     });
-  }
-
-  /** The body of the removals for good, in the change queue. */
-  private async _purge(files: readonly VantoFile[], options: BulkOptions): Promise<void> {
-    const total = files.length;
-    if (total === 0) return;
-    const removed = new Set<string>();
-    try {
-      for (let at = 0; at < total; at += PURGE_BATCH) {
-        if (at > 0 && options.signal?.aborted === true) break;
-        const batch = files.slice(at, at + PURGE_BATCH);
-        await this._write((db) => db.deleteFilesForGood(batch.map((f) => f.id)));
-        for (const f of batch) removed.add(f.id);
-        await Promise.all(
-          batch.map(async (f) => {
-            await FileService.deleteFileFromStorage(f.filePath);
-            await FileService.deleteFileFromStorage(
-              f.thumbnailPath ?? this.thumbnails.madePath(f.id) ?? null,
-            );
-          }),
-        );
-        options.onProgress?.(Math.min(total, at + batch.length), total);
-      }
-    } finally {
-      if (removed.size > 0) {
-        await this._apply(() => {
-          this._deleted = this._deleted.filter((f) => !removed.has(f.id));
-        });
-      }
-    }
   }
 
   /**
@@ -960,34 +661,7 @@ export class AppState {
     shelfIds: readonly string[],
     options: BulkOptions = {},
   ): Promise<void> {
-    return this._exclusive(async () => {
-      throwIfAborted(options.signal);
-      const wanted = new Set(fileIds);
-      const known = new Set(this._shelves.map((s) => s.id));
-      const shelves = distinct(shelfIds).filter((id) => known.has(id));
-      const files = this._files.filter((f) => wanted.has(f.id));
-      if (files.length === 0 || shelves.length === 0) return;
-      await this._write((db) =>
-        db.addFilesToShelves(
-          files.map((f) => f.id),
-          shelves,
-        ),
-      );
-      options.onProgress?.(files.length, files.length);
-      await this._apply(() => {
-        const counted = new Map<string, number>();
-        const changed = new Map<string, VantoFile>();
-        for (const f of files) {
-          const adding = shelves.filter((id) => !f.shelfIds.includes(id));
-          if (adding.length === 0) continue;
-          for (const id of adding) counted.set(id, (counted.get(id) ?? 0) + 1);
-          changed.set(f.id, withShelfIds(f, [...f.shelfIds, ...adding]));
-        }
-        if (changed.size === 0) return;
-        this._files = this._files.map((f) => changed.get(f.id) ?? f);
-        this._countShelves(counted);
-      });
-    });
+    return this._inTurn(() => shelves.addFilesToShelves(this.ctx, fileIds, shelfIds, options));
   }
 
   /** Takes the given items off one shelf, in one transaction and one update of the lists. */
@@ -996,32 +670,7 @@ export class AppState {
     shelfId: string,
     options: BulkOptions = {},
   ): Promise<void> {
-    return this._exclusive(async () => {
-      throwIfAborted(options.signal);
-      const wanted = new Set(fileIds);
-      const files = this._files.filter((f) => wanted.has(f.id) && f.shelfIds.includes(shelfId));
-      if (files.length === 0) return;
-      await this._write((db) =>
-        db.removeFilesFromShelf(
-          files.map((f) => f.id),
-          shelfId,
-        ),
-      );
-      options.onProgress?.(files.length, files.length);
-      await this._apply(() => {
-        const changed = new Map(
-          files.map((f) => [
-            f.id,
-            withShelfIds(
-              f,
-              f.shelfIds.filter((s) => s !== shelfId),
-            ),
-          ]),
-        );
-        this._files = this._files.map((f) => changed.get(f.id) ?? f);
-        this._countShelves(new Map([[shelfId, -files.length]]));
-      });
-    });
+    return this._inTurn(() => shelves.removeFilesFromShelf(this.ctx, fileIds, shelfId, options));
   }
 
   /**
@@ -1031,21 +680,7 @@ export class AppState {
   async renameFile(id: string, name: string): Promise<VantoFile> {
     const trimmed = name.trim();
     if (trimmed.length === 0) throw new Error(NAME_NEEDED);
-    return this._exclusive(async () => {
-      const file = this._files.find((f) => f.id === id);
-      if (file === undefined) throw new Error('File not found');
-      if (trimmed === file.name) return file;
-      const path = file.filePath;
-      if (file.type === VantoFileType.note && path !== null) {
-        const old = await FileService.readNote(path);
-        const note = parseNote(old, file.name);
-        if (note.hasHead) return this._rewriteNote(file, path, old, trimmed, note.body);
-      }
-      const renamed = new VantoFile({ ...file, name: trimmed, modifiedAt: this._stamp() });
-      await this._write((db) => db.renameFile(id, trimmed, renamed.modifiedAt));
-      await this._apply(() => this._replaceFile(renamed));
-      return renamed;
-    });
+    return this._inTurn(() => notes.renameFile(this.ctx, id, trimmed));
   }
 
   /**
@@ -1064,86 +699,24 @@ export class AppState {
   }
 
   async createShelf(name: string): Promise<Shelf> {
-    return this._exclusive(async () => {
-      const shelf = new Shelf({
-        id: FileService.generateId(),
-        name,
-        fileCount: 0,
-        isAuto: false,
-        createdAt: this._stamp(),
-      });
-      await this._write((db) => db.insertShelf(shelf));
-      await this._apply(() => {
-        const t = shelf.createdAt.getTime();
-        const at = this._shelves.findIndex((s) => s.createdAt.getTime() <= t);
-        const next = this._shelves.filter((s) => s.id !== shelf.id);
-        next.splice(at < 0 ? next.length : Math.min(at, next.length), 0, shelf);
-        this._shelves = next;
-      });
-      return shelf;
-    });
+    return this._inTurn(() => shelves.createShelf(this.ctx, name));
   }
 
   async renameShelf(id: string, newName: string): Promise<void> {
-    return this._exclusive(async () => {
-      await this._write((db) => db.renameShelf(id, newName));
-      await this._apply(() => {
-        this._shelves = this._shelves.map((s) => (s.id === id ? s.copyWith({ name: newName }) : s));
-      });
-    });
+    return this._inTurn(() => shelves.renameShelf(this.ctx, id, newName));
   }
 
   /** One transaction however many items the shelf holds, and one update of the lists. */
   async deleteShelf(id: string): Promise<void> {
-    return this._exclusive(async () => {
-      await this._write((db) => db.deleteShelf(id));
-      await this._apply(() => {
-        this._shelves = this._shelves.filter((s) => s.id !== id);
-        const off = (f: VantoFile): VantoFile =>
-          f.shelfIds.includes(id)
-            ? withShelfIds(
-                f,
-                f.shelfIds.filter((s) => s !== id),
-              )
-            : f;
-        this._files = this._files.map(off);
-        this._deleted = this._deleted.map(off);
-      });
-    });
+    return this._inTurn(() => shelves.deleteShelf(this.ctx, id));
   }
 
   async assignFileToShelf(fileId: string, shelfId: string): Promise<void> {
-    return this._exclusive(async () => {
-      await this._write((db) => db.assignFileToShelf(fileId, shelfId));
-      const file = this._files.find((f) => f.id === fileId);
-      if (file === undefined) {
-        // An item this state does not hold: only a full read can tell what the store now counts.
-        this._foreignWrites = null;
-      }
-      await this._apply(() => {
-        if (file === undefined || file.shelfIds.includes(shelfId)) return;
-        this._replaceFile(withShelfIds(file, [...file.shelfIds, shelfId]));
-        this._countShelves(new Map([[shelfId, 1]]));
-      });
-    });
+    return this._inTurn(() => shelves.assignFileToShelf(this.ctx, fileId, shelfId));
   }
 
   async removeFileFromShelf(fileId: string, shelfId: string): Promise<void> {
-    return this._exclusive(async () => {
-      await this._write((db) => db.removeFileFromShelf(fileId, shelfId));
-      const file = this._files.find((f) => f.id === fileId);
-      if (file === undefined) this._foreignWrites = null;
-      await this._apply(() => {
-        if (file === undefined || !file.shelfIds.includes(shelfId)) return;
-        this._replaceFile(
-          withShelfIds(
-            file,
-            file.shelfIds.filter((s) => s !== shelfId),
-          ),
-        );
-        this._countShelves(new Map([[shelfId, -1]]));
-      });
-    });
+    return this._inTurn(() => shelves.removeFileFromShelf(this.ctx, fileId, shelfId));
   }
 
   getUnsortedFiles(): Promise<VantoFile[]> {
@@ -1181,6 +754,59 @@ export class AppState {
     }
   }
 
+  /**
+   * The items whose text (read into the content index) holds every word of `query`, best
+   * matches first, each with one line of the matched text (matched words between
+   * `markStart` and `markEnd`) and, for a PDF, the page it stands on. Only items held in the
+   * lists are answered. The query is searched as plain words, whatever characters it holds.
+   */
+  async searchContents(query: string): Promise<ContentSearchHit[]> {
+    const match = buildMatchQuery(query, { prefixLast: true });
+    if (match === null) return [];
+    const matches = await this._db.content.search(match);
+    if (matches.length === 0) return [];
+    const byId = new Map<string, VantoFile>();
+    for (const f of this._files) byId.set(f.id, f);
+    const hits: ContentSearchHit[] = [];
+    for (const m of matches) {
+      const file = byId.get(m.id);
+      if (file !== undefined) hits.push({ file, page: m.page, snippet: m.snippet });
+    }
+    return hits;
+  }
+
+  /** How many items' text has been read, of all that are read. */
+  contentProgress(): Promise<ContentProgress> {
+    return this.contentQueue?.progress() ?? this._db.content.progress(false);
+  }
+
+  /** Hears whenever more items' text has been read, and when reading stops. */
+  subscribeContentProgress(listener: () => void): () => void {
+    return this.contentQueue?.subscribe(listener) ?? (() => undefined);
+  }
+
+  /** Whether the text in photos is read into the index (on unless turned off). */
+  get findTextInPhotos(): boolean {
+    return this._findTextInPhotos;
+  }
+
+  /**
+   * Turns reading the text in photos on or off. Off also removes the text already read from
+   * pictures, so they are found by name only; on reads them again.
+   */
+  async setFindTextInPhotos(on: boolean): Promise<void> {
+    return this._exclusive(async () => {
+      await this._db.setSetting(findTextInPhotosKey, on ? 'true' : 'false');
+      this._findTextInPhotos = on;
+      if (!on) {
+        this.contentQueue?.cancelImages();
+        await this._db.content.forgetSource('image');
+      }
+      this.notify();
+      this.contentQueue?.start();
+    });
+  }
+
   /** As `findFiles`, for callers that await an answer. */
   searchFiles(query: string): Promise<VantoFile[]> {
     return Promise.resolve(this.findFiles(query));
@@ -1188,19 +814,17 @@ export class AppState {
 
   /**
    * Removes every row first (one transaction), then the storage folder: a page closed in
-   * between leaves only files that no item holds, which the next start removes.
+   * between leaves only files that no item holds, which the next start removes. Imports under
+   * way stop after their current file and background work pauses first; afterwards the lists
+   * are empty, or read anew when something else wrote meanwhile.
    */
   async clearAllData(): Promise<void> {
-    return this._exclusive(async () => {
+    return this._replacing('clear', async () => {
       await this._write((db) => db.clearAllData());
       try {
         await FileService.deleteFolder(await FileService.storageDir());
       } finally {
-        await this._apply(() => {
-          this._files = [];
-          this._shelves = [];
-          this._deleted = [];
-        });
+        await this.ctx.change(() => ({ files: [], shelves: [], deleted: [] }));
       }
     });
   }
@@ -1215,14 +839,14 @@ export class AppState {
 
   /** A new list of all items, newest first. */
   get filesByDate(): VantoFile[] {
-    return [...this._files].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    return [...this._files].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
   }
 
   /** Items by local calendar day, days newest first, each day's items newest first. */
   get filesGroupedByDate(): Map<Date, VantoFile[]> {
     const byKey = new Map<number, { day: Date; items: VantoFile[] }>();
     for (const file of this.filesByDate) {
-      const day = localDay(file.createdAt);
+      const day = localDay(file.sortAt);
       const key = day.getTime();
       let group = byKey.get(key);
       if (group === undefined) {
@@ -1240,6 +864,18 @@ export class AppState {
   async shareFile(file: VantoFile): Promise<void> {
     if (file.filePath === null) return;
     await this.platform.share.shareFile(file.filePath, file.name, file.name);
+  }
+
+  /**
+   * Hands the items' stored files over together: the share sheet where it takes files, else
+   * one archive of them downloaded as `vanto-YYYY-MM-DD.zip`. Items without a file are left out.
+   */
+  async shareFiles(
+    files: readonly VantoFile[],
+    options: BundleOptions = {},
+  ): Promise<BundleOutcome> {
+    // In the change queue, so no item of the choice is deleted while its file is read.
+    return this._exclusive(() => shareBundle(this.platform, files, options));
   }
 
   /** A new recorder for the voice notes screen, which releases it when it goes away. */
@@ -1263,7 +899,7 @@ export class AppState {
   async deleteRecordingFile(path: string): Promise<void> {
     const docs = await this.documentsPath();
     if (dirname(path) !== docs) throw new Error(`Not a recording file: ${path}`);
-    await FileService.deleteFileFromStorage(path);
+    await FileService.deleteRecording(path);
   }
 
   /**
@@ -1271,11 +907,34 @@ export class AppState {
    * download). Items stored before hashes were kept get theirs first.
    */
   async backUp(options: WorkOptions = {}): Promise<BackupOutcome> {
-    // In the change queue, so the snapshot falls between changes of this state.
-    const outcome = await this._exclusive(() => runBackup(this._db, this.platform, options));
-    await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto backup');
-    this.notify();
-    return outcome;
+    const end = this.work.begin('backup');
+    try {
+      // In the change queue, so the snapshot falls between changes of this state.
+      const outcome = await this._inTurn(() => runBackup(this._db, this.platform, options));
+      await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto backup');
+      this.notify();
+      return outcome;
+    } finally {
+      end();
+    }
+  }
+
+  /**
+   * Writes every item into one archive of folders (one per shelf, and "Unsorted") with an
+   * index, and hands it to the user like a backup. It is not a backup: it cannot be restored.
+   */
+  async exportLibrary(options: WorkOptions = {}): Promise<ExportOutcome> {
+    const end = this.work.begin('export');
+    try {
+      // In the change queue, so the lists do not change while they are laid out.
+      const outcome = await this._exclusive(() =>
+        runExport(this._files, this._shelves, this.platform, options),
+      );
+      await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto export');
+      return outcome;
+    } finally {
+      end();
+    }
   }
 
   /** One file from the system file chooser, as a disk-backed Blob; null when cancelled. */
@@ -1291,15 +950,18 @@ export class AppState {
   }
 
   /**
-   * Replaces every item, shelf and stored file with a backup's. A backup refused or a restore
+   * Replaces every item, shelf and stored file with a backup's. Imports under way stop after
+   * their current file and background work pauses first. A backup refused or a restore
    * cancelled before its swap changes nothing; afterwards the lists are read anew.
    */
   async restoreBackup(archive: Blob, options: WorkOptions = {}): Promise<RestoreOutcome> {
-    return this._exclusive(async () => {
-      const outcome = await runRestore(this._db, this.platform, archive, options);
-      // Everything changed: the lists are read whole.
-      await this._readAll();
-      return outcome;
+    return this._replacing('restore', async () => {
+      try {
+        return await runRestore(this._db, this.platform, archive, options);
+      } finally {
+        // Everything may have changed: the lists are read whole.
+        await this._readAll();
+      }
     });
   }
 

@@ -1,27 +1,21 @@
 /**
- * Backing the whole library up into one archive and restoring it, on top of the database helper,
- * the documents folder and the archive service. AppState offers these as its own operations.
+ * Backing the whole library up into one archive, on top of the database helper, the documents
+ * folder and the archive service. AppState offers it as its own operation; restoring one is in
+ * `restore.ts`.
  */
-import { BackupRefusedError, entryNameOf, isSafeStoredEntry } from '../models/backup_manifest';
+import { entryNameOf, isSafeStoredEntry } from '../models/backup_manifest';
 import type { Platform } from '../platform/platform';
 import type { Documents } from '../platform/documents/documents';
 import { FileService } from '../services/file_service';
 import type { BackupFile } from '../platform/archive/archive';
 import { join } from '../platform/documents/path';
-import { DatabaseHelper, databaseVersion } from './database_helper';
-import {
-  STAGING_DIR,
-  discardStaging,
-  prepareStaging,
-  recoverInterruptedRestore,
-  swapInStaged,
-  type SwapTarget,
-} from './restore_swap';
+import { APP_VERSION, DOCUMENTS_ROOT } from '../models/storage_layout';
+import { DatabaseHelper } from './database_helper';
 
 /** Where a backup archive is written before it is handed over; outside the storage folder. */
-export const BACKUP_WORK_DIR = '/documents/.vanto-backup';
-const STORAGE_DIR = '/documents/vanto_files';
-export const APP_VERSION = '0.1.0';
+export const BACKUP_WORK_DIR = `${DOCUMENTS_ROOT}/.vanto-backup`;
+/** Where an export archive is written before it is handed over; outside the storage folder. */
+export const EXPORT_WORK_DIR = `${DOCUMENTS_ROOT}/.vanto-export`;
 
 export interface WorkOptions {
   /** Files done of the total. */
@@ -42,11 +36,6 @@ export interface BackupOutcome {
   missing: number;
 }
 
-export interface RestoreOutcome {
-  files: number;
-  shelves: number;
-}
-
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -57,11 +46,11 @@ export function backupFileName(at: Date): string {
   return `vanto-backup-${y}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}.zip`;
 }
 
-function cancelled(): DOMException {
+export function cancelled(): DOMException {
   return new DOMException('The operation was cancelled', 'AbortError');
 }
 
-async function removeDir(docs: Documents, path: string): Promise<void> {
+export async function removeDir(docs: Documents, path: string): Promise<void> {
   if (await docs.dirExists(path)) await docs.deleteDir(path);
 }
 
@@ -124,67 +113,11 @@ export async function runBackup(
   };
 }
 
-function swapTarget(db: DatabaseHelper, documents: Documents): SwapTarget {
-  return {
-    documents,
-    storageDir: STORAGE_DIR,
-    importDatabase: (image) => db.importImage(image),
-  };
-}
-
-export async function runRestore(
-  db: DatabaseHelper,
-  platform: Platform,
-  archive: Blob,
-  options: WorkOptions = {},
-): Promise<RestoreOutcome> {
-  const docs = platform.documents;
-  const { signal } = options;
-  await FileService.whenWritable();
-  await prepareStaging(docs);
-  let manifest;
-  try {
-    const staged = await platform.archiver.stageBackup(archive, STAGING_DIR, options);
-    manifest = staged.manifest;
-    const check = await db.checkImage(await docs.readBlob(staged.databasePath)).catch(() => null);
-    if (check === null || check.integrity !== 'ok') throw new BackupRefusedError('damaged');
-    if (check.version > databaseVersion) throw new BackupRefusedError('newer-format');
-    if (check.items !== manifest.items || check.shelves !== manifest.shelves) {
-      throw new BackupRefusedError('damaged');
-    }
-    if (signal?.aborted) throw cancelled();
-  } catch (e) {
-    await discardStaging(docs);
-    throw e;
-  }
-  options.onSwapStart?.();
-  try {
-    await swapInStaged(swapTarget(db, docs));
-  } catch (e) {
-    // Once committed the new data must win: one more pass carries the swap through from where
-    // it stopped (if that fails too, the next start does). Not committed: nothing changed.
-    if ((await recoverInterruptedRestore(swapTarget(db, docs))) !== 'completed') throw e;
-  }
-  // The restored data is what that backup held: nothing has changed since it.
-  await db.recordBackup(new Date(manifest.createdAt), await db.getChangeCount());
-  return { files: manifest.items, shelves: manifest.shelves };
-}
-
 /**
- * Start-up work before the database is opened or the storage folder read: a restore cut short
- * is finished (when it was committed) or undone.
- */
-export async function recoverInterruptedWork(
-  db: DatabaseHelper,
-  documents: Documents,
-): Promise<void> {
-  await recoverInterruptedRestore(swapTarget(db, documents));
-}
-
-/**
- * The archive of an earlier session's backup was handed over then (a download reads it while
+ * The archive of an earlier session's backup or export was handed over then (a download reads it while
  * the page lives); at the next start nobody needs it any more.
  */
 export async function removeOldBackupArchive(documents: Documents): Promise<void> {
   await removeDir(documents, BACKUP_WORK_DIR);
+  await removeDir(documents, EXPORT_WORK_DIR);
 }

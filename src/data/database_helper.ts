@@ -12,6 +12,7 @@ import { join } from '../platform/documents/path';
 import { getPlatform } from '../platform/platform';
 import { openWithVersion } from '../platform/sqlite/engine';
 import { jsonSliceText } from '../platform/sqlite/sqlite';
+import { clearContentStatements, ContentStore, contentSchema } from './content_store';
 import type {
   BatchStatement,
   OpenOptions,
@@ -22,12 +23,25 @@ import type {
 } from '../platform/sqlite/sqlite';
 
 export const databaseFileName = 'vanto.db';
-export const databaseVersion = 3;
+export const databaseVersion = 5;
 
-// Serves the newest few items (`ORDER BY createdAt DESC LIMIT n`). Whole-list reads keep the
-// sort instead (`ORDER BY +createdAt`): walking the index costs one random row lookup per item,
-// measured 100x slower than sorting on a cold page cache.
+// Version 2 served the newest few items by storing time; version 4 replaces it by the index below.
 const createdAtIndex = ['CREATE INDEX files_createdAt ON files(createdAt)'];
+
+/**
+ * Where an item stands in every list: the day a photo was taken, else when it was stored. Every
+ * ordered read sorts by this expression. Its index serves the newest few items
+ * (`ORDER BY ... DESC LIMIT n`); whole-list reads keep the sort instead (`ORDER BY +...`):
+ * walking the index costs one random row lookup per item, measured 100x slower than sorting on
+ * a cold page cache.
+ */
+const sortAt = 'COALESCE(takenAt, createdAt)';
+const sortAtIndex = [`CREATE INDEX files_sortAt ON files(${sortAt})`];
+const photoColumns = [
+  'ALTER TABLE files ADD COLUMN takenAt INTEGER',
+  'ALTER TABLE files ADD COLUMN cameraMake TEXT',
+  'ALTER TABLE files ADD COLUMN cameraModel TEXT',
+];
 
 /** The steps from each older schema version to the next; step `n` upgrades version n to n+1. */
 // An import looks its file's hash up to find an item already kept with the same bytes; the items
@@ -42,6 +56,10 @@ const upgradeSteps: Record<number, readonly string[]> = {
   1: ['ALTER TABLE files ADD COLUMN sha256 TEXT', ...createdAtIndex],
   // Version 3: when an item was moved to Recently deleted (null: it is not there).
   2: ['ALTER TABLE files ADD COLUMN deletedAt INTEGER', ...recentlyDeletedIndexes],
+  // Version 4: a photo's date taken and camera, read from its EXIF data at import.
+  3: [...photoColumns, 'DROP INDEX files_createdAt', ...sortAtIndex],
+  // Version 5: the content index; every item of an older version starts unread.
+  4: [...contentSchema],
 };
 
 const createStatements = [
@@ -57,7 +75,10 @@ const createStatements = [
     createdAt INTEGER NOT NULL,
     modifiedAt INTEGER NOT NULL,
     sha256 TEXT,
-    deletedAt INTEGER
+    deletedAt INTEGER,
+    takenAt INTEGER,
+    cameraMake TEXT,
+    cameraModel TEXT
   )`,
   `CREATE TABLE shelves (
     id TEXT PRIMARY KEY,
@@ -78,8 +99,9 @@ const createStatements = [
   )`,
   // Counting a shelf's items and listing a shelf would otherwise scan every association.
   'CREATE INDEX file_shelves_shelfId ON file_shelves(shelfId)',
-  ...createdAtIndex,
   ...recentlyDeletedIndexes,
+  ...sortAtIndex,
+  ...contentSchema,
 ];
 
 /** One item as a JSON object with the columns of `files` plus its shelf ids. */
@@ -87,7 +109,8 @@ const fileJson = `json_object(
   'id', f.id, 'name', f.name, 'type', f.type, 'filePath', f.filePath,
   'thumbnailPath', f.thumbnailPath, 'previewText', f.previewText, 'sizeBytes', f.sizeBytes,
   'durationMs', f.durationMs, 'createdAt', f.createdAt, 'modifiedAt', f.modifiedAt,
-  'sha256', f.sha256, 'deletedAt', f.deletedAt`;
+  'sha256', f.sha256, 'deletedAt', f.deletedAt, 'takenAt', f.takenAt, 'cameraMake', f.cameraMake,
+  'cameraModel', f.cameraModel`;
 // Shelf ids in the order the item was put on them (the association rows' insertion order), so
 // the shelves a photo was given in one go read back in the order they were chosen.
 // The ids come as JSONB: a JSON text from a subquery would lose its JSON mark and be embedded as
@@ -103,32 +126,41 @@ function fileListSql(innerSelect: string, shelfIds: boolean): string {
 // Every list but Recently deleted's shows only the items not in it (`deletedAt IS NULL`). Those
 // items keep their shelf associations, so a restore puts them back on their shelves.
 const allFilesSql = fileListSql(
-  'SELECT * FROM files WHERE deletedAt IS NULL ORDER BY +createdAt DESC',
+  `SELECT * FROM files WHERE deletedAt IS NULL ORDER BY +${sortAt} DESC`,
   true,
 );
 // The plain ORDER BY with a LIMIT walks the index from its newest end and stops after n rows.
 const newestFilesSql = fileListSql(
-  'SELECT * FROM files WHERE deletedAt IS NULL ORDER BY createdAt DESC LIMIT ?',
+  `SELECT * FROM files WHERE deletedAt IS NULL ORDER BY ${sortAt} DESC LIMIT ?`,
   true,
 );
+/**
+ * A photo is also found by its details: the year it was taken and its camera, one text with the
+ * parts a blank apart (the same text the held items are searched in).
+ */
+const detailsText = `concat_ws(' ', strftime('%Y', takenAt / 1000, 'unixepoch', 'localtime'),
+  cameraMake, cameraModel)`;
 const searchFilesSql = fileListSql(
-  `SELECT * FROM files WHERE deletedAt IS NULL AND (name LIKE ? OR previewText LIKE ?)
-   ORDER BY +createdAt DESC`,
+  `SELECT * FROM files WHERE deletedAt IS NULL
+   AND (name LIKE ? OR previewText LIKE ? OR ${detailsText} LIKE ?)
+   ORDER BY +${sortAt} DESC`,
   true,
 );
 const filesForShelfSql = fileListSql(
   `SELECT files.* FROM files INNER JOIN file_shelves ON files.id = file_shelves.fileId
-   WHERE file_shelves.shelfId = ? AND files.deletedAt IS NULL ORDER BY +files.createdAt DESC`,
+   WHERE file_shelves.shelfId = ? AND files.deletedAt IS NULL
+   ORDER BY +COALESCE(files.takenAt, files.createdAt) DESC`,
   true,
 );
 const unsortedFilesSql = fileListSql(
   `SELECT files.* FROM files LEFT JOIN file_shelves ON files.id = file_shelves.fileId
-   WHERE file_shelves.fileId IS NULL AND files.deletedAt IS NULL ORDER BY +files.createdAt DESC`,
+   WHERE file_shelves.fileId IS NULL AND files.deletedAt IS NULL
+   ORDER BY +COALESCE(files.takenAt, files.createdAt) DESC`,
   false,
 );
 // Recently deleted, the latest delete first.
 const deletedFilesSql = fileListSql(
-  'SELECT * FROM files WHERE deletedAt IS NOT NULL ORDER BY deletedAt DESC, createdAt DESC',
+  `SELECT * FROM files WHERE deletedAt IS NOT NULL ORDER BY deletedAt DESC, ${sortAt} DESC`,
   true,
 );
 const allShelvesSql = `SELECT json_group_array(json_object(
@@ -152,13 +184,25 @@ export const databaseOpenOptions: OpenOptions = {
     for (const sql of createStatements) await db.execute(sql);
   },
   onUpgrade: async (db, oldVersion, newVersion) => {
-    for (let version = oldVersion; version < newVersion; version++) {
-      const steps = upgradeSteps[version];
-      if (steps === undefined) throw new Error(`No upgrade from schema version ${version}`);
-      for (const sql of steps) await db.execute(sql);
-    }
+    for (const sql of upgradeStatements(oldVersion, newVersion)) await db.execute(sql);
   },
 };
+
+/** The statements that make a new database of this version's schema. */
+export function schemaStatements(): readonly string[] {
+  return createStatements;
+}
+
+/** The statements that bring a database of schema `from` up to `to`, in order. */
+export function upgradeStatements(from: number, to: number = databaseVersion): string[] {
+  const statements: string[] = [];
+  for (let version = from; version < to; version++) {
+    const steps = upgradeSteps[version];
+    if (steps === undefined) throw new Error(`No upgrade from schema version ${version}`);
+    statements.push(...steps);
+  }
+  return statements;
+}
 
 /**
  * Every write transaction made through this helper also counts itself in `settings`, so the
@@ -170,6 +214,24 @@ const bumpChangeCount: BatchStatement = {
   sql: `INSERT INTO settings (key, value) VALUES ('${changeCountKey}', '1')
         ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
 };
+
+/**
+ * The second counter: only what a person changed (items imported or written, notes edited,
+ * shelves made, renamed or deleted, assignments, deletes, renames), one per item touched, for
+ * the settings' "N changes since" the last backup. Upkeep (thumbnails, hashes) is not counted.
+ * A database from before this counter starts it at 0.
+ */
+const personChangeCountKey = 'personChangeCount';
+function bumpPersonChanges(n: number): BatchStatement {
+  return {
+    sql: `INSERT INTO settings (key, value) VALUES ('${personChangeCountKey}', CAST(?1 AS TEXT))
+          ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + ?1`,
+    args: [n],
+  };
+}
+
+/** How many of a person's changes a write makes: items touched, or 0 for upkeep. */
+export type PersonChanges = number;
 
 /** An `INSERT OR <conflict>` of one row, its columns in the order of the values. */
 function insertStatement(
@@ -220,7 +282,7 @@ const backupContentsSql = `SELECT
      'thumbnailPath', thumbnailPath, 'sha256', sha256)) FROM files) AS files,
   (SELECT COUNT(*) FROM files) AS items,
   (SELECT COUNT(*) FROM shelves) AS shelves,
-  (SELECT CAST(value AS INTEGER) FROM settings WHERE key = 'changeCount') AS changes`;
+  (SELECT CAST(value AS INTEGER) FROM settings WHERE key = '${personChangeCountKey}') AS changes`;
 
 /** One stored item's files as a backup sees them. */
 export interface BackupItemFiles {
@@ -265,6 +327,21 @@ export class DatabaseHelper {
 
   constructor(private readonly sqlite: SqliteApi = getPlatform().sqlite) {}
 
+  /** The text read from the items and each item's reading state. */
+  readonly content = new ContentStore(() => this.database);
+
+  /** A setting's stored text; null when never set. */
+  async getSetting(key: string): Promise<string | null> {
+    const db = await this.database;
+    return db.queryText('SELECT value FROM settings WHERE key = ?', [key]);
+  }
+
+  /** Stores a setting; not counted as a change of the library. */
+  async setSetting(key: string, value: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+  }
+
   get database(): Promise<SqliteDatabase> {
     const held = DatabaseHelper._database.get(this.sqlite);
     if (held) return held;
@@ -290,10 +367,30 @@ export class DatabaseHelper {
     return decodeFiles(await db.queryText(sql, args));
   }
 
-  /** Runs the statements and the change count's step in one transaction. */
-  private async _write(statements: readonly BatchStatement[]): Promise<void> {
+  /**
+   * Runs the statements and the change counts' steps in one transaction. Every write counts in
+   * the change count (the drift check); `personChanges` says how many of a person's changes it
+   * makes (one by default; 0 for upkeep such as a thumbnail or an index of an item's text),
+   * counted for "N changes since" the last backup.
+   */
+  private async _write(
+    statements: readonly BatchStatement[],
+    personChanges: PersonChanges = 1,
+  ): Promise<void> {
     const db = await this.database;
-    await db.batch([...statements, bumpChangeCount]);
+    const counts = [bumpChangeCount];
+    if (personChanges > 0) counts.push(bumpPersonChanges(personChanges));
+    await db.batch([...statements, ...counts]);
+  }
+
+  /** The number of a person's changes made through this helper on the store, 0 at first. */
+  async getPersonChangeCount(): Promise<number> {
+    const db = await this.database;
+    return countOf(
+      await db.rawQuery('SELECT CAST(value AS INTEGER) AS cnt FROM settings WHERE key = ?', [
+        personChangeCountKey,
+      ]),
+    );
   }
 
   /** The number of write transactions made through this helper on the store, 0 at first. */
@@ -312,7 +409,10 @@ export class DatabaseHelper {
 
   /** The items' rows, without shelves, in one transaction. */
   async insertFiles(files: readonly VantoFile[]): Promise<void> {
-    await this._write(files.map((file) => insertStatement('files', file.toMap(), 'REPLACE')));
+    await this._write(
+      files.map((file) => insertStatement('files', file.toMap(), 'REPLACE')),
+      files.length,
+    );
   }
 
   /** The item's row and its shelf associations (in the order given) in one transaction. */
@@ -381,7 +481,10 @@ export class DatabaseHelper {
 
   async removeFileFromShelf(fileId: string, shelfId: string): Promise<void> {
     await this._write([
-      { sql: 'DELETE FROM file_shelves WHERE fileId = ? AND shelfId = ?', args: [fileId, shelfId] },
+      {
+        sql: 'DELETE FROM file_shelves WHERE fileId = ? AND shelfId = ?',
+        args: [fileId, shelfId],
+      },
     ]);
   }
 
@@ -396,7 +499,7 @@ export class DatabaseHelper {
   /** "%" and "_" in the query act as wildcards: the text is bound, not escaped. */
   async searchFiles(query: string): Promise<VantoFile[]> {
     const pattern = `%${query}%`;
-    return this._readFiles(searchFilesSql, [pattern, pattern]);
+    return this._readFiles(searchFilesSql, [pattern, pattern, pattern]);
   }
 
   /** Replaces the stored content fields of one item; its shelves and createdAt stay. */
@@ -437,56 +540,71 @@ export class DatabaseHelper {
    * transaction; pairs already there stay as they are, and ids of no item or shelf are left out.
    */
   async addFilesToShelves(fileIds: readonly string[], shelfIds: readonly string[]): Promise<void> {
-    await this._write([
-      {
-        sql: `INSERT OR IGNORE INTO file_shelves (fileId, shelfId)
+    await this._write(
+      [
+        {
+          sql: `INSERT OR IGNORE INTO file_shelves (fileId, shelfId)
               SELECT f.id, s.id FROM json_each(?) fi
                 INNER JOIN files f ON f.id = fi.value
                 INNER JOIN json_each(?) si
                 INNER JOIN shelves s ON s.id = si.value
               ORDER BY fi.key, si.key`,
-        args: [JSON.stringify(fileIds), JSON.stringify(shelfIds)],
-      },
-    ]);
+          args: [JSON.stringify(fileIds), JSON.stringify(shelfIds)],
+        },
+      ],
+      fileIds.length,
+    );
   }
 
   /** Takes the given items off one shelf, in one statement. */
   async removeFilesFromShelf(fileIds: readonly string[], shelfId: string): Promise<void> {
-    await this._write([
-      {
-        sql: `DELETE FROM file_shelves WHERE shelfId = ? AND fileId IN ${idsIn}`,
-        args: [shelfId, JSON.stringify(fileIds)],
-      },
-    ]);
+    await this._write(
+      [
+        {
+          sql: `DELETE FROM file_shelves WHERE shelfId = ? AND fileId IN ${idsIn}`,
+          args: [shelfId, JSON.stringify(fileIds)],
+        },
+      ],
+      fileIds.length,
+    );
   }
 
   /** Moves the given items (those not there yet) to Recently deleted at `at`, in one statement. */
   async moveToRecentlyDeleted(fileIds: readonly string[], at: Date): Promise<void> {
-    await this._write([
-      {
-        sql: `UPDATE files SET deletedAt = ? WHERE deletedAt IS NULL AND id IN ${idsIn}`,
-        args: [toMillis(at), JSON.stringify(fileIds)],
-      },
-    ]);
+    await this._write(
+      [
+        {
+          sql: `UPDATE files SET deletedAt = ? WHERE deletedAt IS NULL AND id IN ${idsIn}`,
+          args: [toMillis(at), JSON.stringify(fileIds)],
+        },
+      ],
+      fileIds.length,
+    );
   }
 
   /** Brings the given items back from Recently deleted, with the shelves they kept there. */
   async restoreDeleted(fileIds: readonly string[]): Promise<void> {
-    await this._write([
-      {
-        sql: `UPDATE files SET deletedAt = NULL WHERE deletedAt IS NOT NULL AND id IN ${idsIn}`,
-        args: [JSON.stringify(fileIds)],
-      },
-    ]);
+    await this._write(
+      [
+        {
+          sql: `UPDATE files SET deletedAt = NULL WHERE deletedAt IS NOT NULL AND id IN ${idsIn}`,
+          args: [JSON.stringify(fileIds)],
+        },
+      ],
+      fileIds.length,
+    );
   }
 
   /** Removes the rows of the given items and their shelf associations, in one transaction. */
   async deleteFilesForGood(fileIds: readonly string[]): Promise<void> {
     const ids = JSON.stringify(fileIds);
-    await this._write([
-      { sql: `DELETE FROM file_shelves WHERE fileId IN ${idsIn}`, args: [ids] },
-      { sql: `DELETE FROM files WHERE id IN ${idsIn}`, args: [ids] },
-    ]);
+    await this._write(
+      [
+        { sql: `DELETE FROM file_shelves WHERE fileId IN ${idsIn}`, args: [ids] },
+        { sql: `DELETE FROM files WHERE id IN ${idsIn}`, args: [ids] },
+      ],
+      fileIds.length,
+    );
   }
 
   /** The items in Recently deleted with their shelf ids, the latest delete first. */
@@ -521,14 +639,16 @@ export class DatabaseHelper {
 
   /** Names the item's thumbnail file (null: none). */
   async setThumbnailPath(id: string, path: string | null): Promise<void> {
-    await this._write([
-      { sql: 'UPDATE files SET thumbnailPath = ? WHERE id = ?', args: [path, id] },
-    ]);
+    await this._write(
+      [{ sql: 'UPDATE files SET thumbnailPath = ? WHERE id = ?', args: [path, id] }],
+      0,
+    );
   }
 
-  /** Empties the three data tables together; `settings` is left as it is. */
+  /** Empties the three data tables and the content index together; `settings` is left. */
   async clearAllData(): Promise<void> {
     await this._write([
+      ...clearContentStatements,
       { sql: 'DELETE FROM file_shelves' },
       { sql: 'DELETE FROM files' },
       { sql: 'DELETE FROM shelves' },
@@ -613,6 +733,27 @@ export class DatabaseHelper {
     };
   }
 
+  /** The size of the live database file, in bytes. */
+  async databaseBytes(): Promise<number> {
+    const db = await this.database;
+    const rows = await db.rawQuery(
+      'SELECT page_count * page_size AS cnt FROM pragma_page_count(), pragma_page_size()',
+    );
+    return countOf(rows);
+  }
+
+  /**
+   * Runs queries on a private copy of an image (an empty Blob: a new database), after `prepare`
+   * changed that copy; the live database and the image are left as they are.
+   */
+  async inspectImage(
+    image: Blob,
+    queries: readonly string[],
+    prepare: readonly string[] = [],
+  ): Promise<SqlRow[][]> {
+    return this.sqlite.inspectDatabase(image, queries, prepare);
+  }
+
   /**
    * Makes a database image the live database (the connection stays usable) and brings an older
    * schema up to this version.
@@ -628,8 +769,9 @@ export class DatabaseHelper {
     const rows = await db.rawQuery(
       `SELECT
         (SELECT value FROM settings WHERE key = 'lastBackupAt') AS at,
-        (SELECT CAST(value AS INTEGER) FROM settings WHERE key = 'changeCount') AS now,
-        (SELECT CAST(value AS INTEGER) FROM settings WHERE key = 'lastBackupChanges') AS atBackup`,
+        (SELECT CAST(value AS INTEGER) FROM settings WHERE key = '${personChangeCountKey}') AS now,
+        (SELECT CAST(value AS INTEGER) FROM settings WHERE key = 'lastBackupPersonChanges')
+          AS atBackup`,
     );
     const row = rows[0] ?? {};
     const at = row['at'];
@@ -638,7 +780,7 @@ export class DatabaseHelper {
     return { lastBackupAt: new Date(Number(at)), changesSince: Math.max(0, changes) };
   }
 
-  /** Records a backup taken when the change count was `changes`. */
+  /** Records a backup taken when the count of a person's changes was `changes`. */
   async recordBackup(at: Date, changes: number): Promise<void> {
     const db = await this.database;
     await db.batch([
@@ -647,7 +789,7 @@ export class DatabaseHelper {
         args: [String(at.getTime())],
       },
       {
-        sql: "INSERT OR REPLACE INTO settings (key, value) VALUES ('lastBackupChanges', ?)",
+        sql: "INSERT OR REPLACE INTO settings (key, value) VALUES ('lastBackupPersonChanges', ?)",
         args: [String(changes)],
       },
     ]);

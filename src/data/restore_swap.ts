@@ -15,8 +15,9 @@
  */
 import type { Documents } from '../platform/documents/documents';
 import { dirname, join } from '../platform/documents/path';
+import { DOCUMENTS_ROOT, STORAGE_FOLDER_NAME } from '../models/storage_layout';
 
-export const RESTORE_DIR = '/documents/.vanto-restore';
+export const RESTORE_DIR = `${DOCUMENTS_ROOT}/.vanto-restore`;
 export const STAGING_DIR = join(RESTORE_DIR, 'staging');
 const COMMITTED = join(RESTORE_DIR, 'committed');
 const CLEARED = join(RESTORE_DIR, 'cleared');
@@ -77,7 +78,7 @@ async function carryForward(target: SwapTarget, options: SwapOptions): Promise<v
   }
   options.afterStep?.('cleared');
 
-  const stagedFiles = join(STAGING_DIR, 'vanto_files');
+  const stagedFiles = join(STAGING_DIR, STORAGE_FOLDER_NAME);
   if (await docs.dirExists(stagedFiles)) {
     const entries = await docs.list(stagedFiles, true);
     let moved = 0;

@@ -1,4 +1,4 @@
-import type { VantoFile } from '../models/models';
+import { photoDetailsText, type VantoFile } from '../models/models';
 
 /**
  * Text search over the items held in memory, with the answers of the store's
@@ -73,13 +73,26 @@ export function compileLike(query: string): ((text: string) => boolean) | null {
   };
 }
 
-/** The compared forms of an item's name and note text, kept while the item object lives. */
-const keysOf = new WeakMap<VantoFile, readonly [string, string | null]>();
+type Keys = readonly [string, string | null, string | null];
 
-function keys(file: VantoFile): readonly [string, string | null] {
+/**
+ * The compared forms of an item's name, note text and photo details, kept while the item
+ * object lives.
+ */
+const keysOf = new WeakMap<VantoFile, Keys>();
+
+function optionalKey(text: string | null): string | null {
+  return text === null ? null : searchKey(text);
+}
+
+function keys(file: VantoFile): Keys {
   let held = keysOf.get(file);
   if (held === undefined) {
-    held = [searchKey(file.name), file.previewText === null ? null : searchKey(file.previewText)];
+    held = [
+      searchKey(file.name),
+      optionalKey(file.previewText),
+      optionalKey(photoDetailsText(file)),
+    ];
     keysOf.set(file, held);
   }
   return held;
@@ -93,20 +106,23 @@ function keys(file: VantoFile): readonly [string, string | null] {
 export class SearchIndex {
   private readonly names: string[];
   private readonly texts: (string | null)[];
+  private readonly details: (string | null)[];
   private built = 0;
 
   constructor(readonly files: readonly VantoFile[]) {
     this.names = new Array<string>(files.length);
     this.texts = new Array<string | null>(files.length);
+    this.details = new Array<string | null>(files.length);
   }
 
   /** Makes the forms of up to `count` more items; true when every item has them. */
   buildSome(count: number): boolean {
     const end = Math.min(this.files.length, this.built + count);
     for (let i = this.built; i < end; i++) {
-      const [name, text] = keys(this.files[i]!);
+      const [name, text, details] = keys(this.files[i]!);
       this.names[i] = name;
       this.texts[i] = text;
+      this.details[i] = details;
     }
     this.built = end;
     return end === this.files.length;
@@ -120,7 +136,14 @@ export class SearchIndex {
     const out: VantoFile[] = [];
     for (let i = 0; i < this.files.length; i++) {
       const text = this.texts[i];
-      if (matches(this.names[i]!) || (text != null && matches(text))) out.push(this.files[i]!);
+      const details = this.details[i];
+      if (
+        matches(this.names[i]!) ||
+        (text != null && matches(text)) ||
+        (details != null && matches(details))
+      ) {
+        out.push(this.files[i]!);
+      }
     }
     return out;
   }

@@ -48,6 +48,9 @@ export class ThumbnailQueue {
   private readonly failed = new Set<string>();
   private running = 0;
   private idleWaiters: Array<() => void> = [];
+  /** Paused: nothing new starts; the callers wait for the running ones to end. */
+  private paused = false;
+  private pauseWaiters: Array<() => void> = [];
 
   constructor(
     private readonly work: ThumbnailWork,
@@ -96,6 +99,31 @@ export class ThumbnailQueue {
     };
   }
 
+  /**
+   * Starts no new thumbnail; resolves once the ones running have ended (their row written).
+   * Until `resume`, asks are taken but wait.
+   */
+  pause(): Promise<void> {
+    this.paused = true;
+    if (this.running === 0) return Promise.resolve();
+    return new Promise((resolve) => this.pauseWaiters.push(resolve));
+  }
+
+  /**
+   * Goes on after `pause`. `replaced`: every item may have changed meanwhile (a clear, a
+   * restore), so the waiting asks are dropped (answered null) and what was remembered of the
+   * items of before is forgotten; cards still on screen ask again.
+   */
+  resume(replaced: boolean): void {
+    this.paused = false;
+    if (replaced) {
+      for (const entry of [...this.waiting]) this.drop(entry);
+      this.made.clear();
+      this.failed.clear();
+    }
+    this.pump();
+  }
+
   /** Resolves once nothing is waiting or running. */
   whenIdle(): Promise<void> {
     if (this.entries.size === 0) return Promise.resolve();
@@ -111,7 +139,7 @@ export class ThumbnailQueue {
   }
 
   private pump(): void {
-    while (this.running < this.concurrency) {
+    while (!this.paused && this.running < this.concurrency) {
       const entry = this.waiting.shift();
       if (entry === undefined) return;
       entry.started = true;
@@ -136,6 +164,11 @@ export class ThumbnailQueue {
     if (path === null) this.failed.add(id);
     this.entries.delete(id);
     this.running--;
+    if (this.running === 0 && this.pauseWaiters.length > 0) {
+      const waiters = this.pauseWaiters;
+      this.pauseWaiters = [];
+      for (const w of waiters) w();
+    }
     entry.resolve(path);
     this.pump();
     this.checkIdle();

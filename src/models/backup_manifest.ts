@@ -2,6 +2,7 @@
  * The table of contents of a backup archive, stored as its last entry `manifest.json`: what the
  * archive holds (every file with its size and SHA-256) and what the restored library must count.
  */
+import { STORAGE_DIR } from './storage_layout';
 
 export const BACKUP_FORMAT = 'vanto-backup';
 /** Bumped when an archive made by this code could not be read by older code. */
@@ -10,7 +11,7 @@ export const MANIFEST_ENTRY = 'manifest.json';
 /** The archive entry holding the database snapshot. */
 export const DATABASE_ENTRY = 'vanto.db';
 /** Stored files are kept under their own path, without the leading "/". */
-export const STORED_FILES_PREFIX = 'documents/vanto_files/';
+export const STORED_FILES_PREFIX = `${STORAGE_DIR.slice(1)}/`;
 
 export interface ManifestFile {
   path: string;
@@ -29,6 +30,11 @@ export interface BackupManifest {
   /** Which entry of `files` is the database. */
   database: string;
   files: ManifestFile[];
+  /**
+   * Entry names of stored files the library named but that were not there when the backup was
+   * made (their items are restored showing their file as missing). Absent in older archives.
+   */
+  missing: string[];
 }
 
 export type BackupRefusal = 'not-a-backup' | 'newer-format' | 'damaged';
@@ -60,9 +66,9 @@ export function isSafeStoredEntry(name: string): boolean {
 }
 
 export function buildManifest(
-  init: Omit<BackupManifest, 'format' | 'formatVersion'>,
+  init: Omit<BackupManifest, 'format' | 'formatVersion' | 'missing'> & { missing?: string[] },
 ): BackupManifest {
-  return { format: BACKUP_FORMAT, formatVersion: BACKUP_FORMAT_VERSION, ...init };
+  return { format: BACKUP_FORMAT, formatVersion: BACKUP_FORMAT_VERSION, missing: [], ...init };
 }
 
 const HEX_SHA256 = /^[0-9a-f]{64}$/;
@@ -115,6 +121,13 @@ export function parseManifest(text: string): BackupManifest {
     checked.push({ path, size, sha256 });
   }
   if (!seen.has(m['database'])) throw new BackupRefusedError('damaged');
+  const missing = m['missing'] ?? [];
+  if (
+    !Array.isArray(missing) ||
+    !missing.every((p): p is string => typeof p === 'string' && isSafeStoredEntry(p))
+  ) {
+    throw new BackupRefusedError('damaged');
+  }
   return {
     format: BACKUP_FORMAT,
     formatVersion: version,
@@ -124,5 +137,6 @@ export function parseManifest(text: string): BackupManifest {
     shelves: m['shelves'],
     database: m['database'],
     files: checked,
+    missing,
   };
 }

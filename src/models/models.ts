@@ -113,6 +113,11 @@ export interface VantoFileInit {
   sha256?: string | null;
   /** When the item was moved to Recently deleted; null while it is not there. */
   deletedAt?: Date | null;
+  /** When a photo was taken (its EXIF date), read at import; null when the file says nothing. */
+  takenAt?: Date | null;
+  /** The camera's maker and model from a photo's EXIF data. */
+  cameraMake?: string | null;
+  cameraModel?: string | null;
 }
 
 const noShelfIds: readonly string[] = Object.freeze([]);
@@ -132,6 +137,9 @@ export class VantoFile {
   readonly durationMs: number | null;
   readonly sha256: string | null;
   readonly deletedAt: Date | null;
+  readonly takenAt: Date | null;
+  readonly cameraMake: string | null;
+  readonly cameraModel: string | null;
 
   constructor(init: VantoFileInit) {
     this.id = init.id;
@@ -152,6 +160,10 @@ export class VantoFile {
     this.durationMs = init.durationMs ?? null;
     this.sha256 = init.sha256 ?? null;
     this.deletedAt = init.deletedAt == null ? null : new Date(toMillis(init.deletedAt));
+    const taken = init.takenAt ?? null;
+    this.takenAt = taken === null ? null : new Date(toMillis(taken));
+    this.cameraMake = init.cameraMake ?? null;
+    this.cameraModel = init.cameraModel ?? null;
     Object.freeze(this);
   }
 
@@ -170,7 +182,18 @@ export class VantoFile {
       modifiedAt: toMillis(this.modifiedAt),
       sha256: this.sha256,
       deletedAt: this.deletedAt === null ? null : toMillis(this.deletedAt),
+      takenAt: this.takenAt === null ? null : toMillis(this.takenAt),
+      cameraMake: this.cameraMake,
+      cameraModel: this.cameraModel,
     };
+  }
+
+  /**
+   * The instant that places the item in every list: the day a photo was taken when its file
+   * tells it, otherwise when it was stored.
+   */
+  get sortAt(): Date {
+    return this.takenAt ?? this.createdAt;
   }
 
   /** Builds an item from a `files` row and the shelf ids the caller read. Throws on a bad row. */
@@ -191,6 +214,9 @@ export class VantoFile {
       modifiedAt: requireTime(row, 'modifiedAt'),
       sha256: optionalText(row, 'sha256'),
       deletedAt: optionalTime(row, 'deletedAt'),
+      takenAt: optionalTime(row, 'takenAt'),
+      cameraMake: optionalText(row, 'cameraMake'),
+      cameraModel: optionalText(row, 'cameraModel'),
       shelfIds,
     });
   }
@@ -249,4 +275,24 @@ export class Shelf {
       createdAt: this.createdAt,
     });
   }
+}
+
+/**
+ * The camera as a photo's details name it: the model, which mostly names the maker too
+ * ("Pixel 8", "iPhone 15", "Canon EOS R5"); the maker alone when the model is missing.
+ */
+export function cameraName(file: Pick<VantoFile, 'cameraMake' | 'cameraModel'>): string | null {
+  return file.cameraModel ?? file.cameraMake;
+}
+
+/**
+ * The text a photo is also found by: the year it was taken, its maker and its model, a blank
+ * apart; null when it has none of them. The store searches the same text.
+ */
+export function photoDetailsText(file: VantoFile): string | null {
+  const parts: string[] = [];
+  if (file.takenAt !== null) parts.push(String(file.takenAt.getFullYear()).padStart(4, '0'));
+  if (file.cameraMake !== null) parts.push(file.cameraMake);
+  if (file.cameraModel !== null) parts.push(file.cameraModel);
+  return parts.length === 0 ? null : parts.join(' ');
 }

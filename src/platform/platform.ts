@@ -11,6 +11,7 @@ import type { Archiver } from './archive/archive';
 import type { StorageStatusService } from './storage/storage';
 import type { SmallStore } from './small_store/small_store';
 import type { Thumbnailer } from './thumbnailer/thumbnailer';
+import type { Extractor } from './extract/extractor';
 
 /** Every device service the app uses, handed over once at start-up. */
 export interface Platform {
@@ -32,6 +33,8 @@ export interface Platform {
   smallStore?: SmallStore;
   /** Makes the small pictures of grid and list cards; absent where none can be made. */
   thumbnailer?: Thumbnailer;
+  /** Reads the text inside items for the content index; absent where none is read. */
+  extractor?: Extractor;
   /**
    * Answers true when this device has never kept a database (a first visit), before the
    * database engine has loaded; absent where that cannot be told cheaply.

@@ -14,6 +14,7 @@ import { WebArchiver } from './archive/web_archiver';
 import { WebStorageStatus } from './storage/web_storage';
 import { WebSmallStore } from './small_store/web_small_store';
 import { WebThumbnailer } from './thumbnailer/web_thumbnailer';
+import { WebExtractor } from './extract/web_extractor';
 import { noDatabaseKept } from './sqlite/nothing_kept';
 
 /** Who holds the database among this device's tabs, and the hand-over between them. */
@@ -103,6 +104,7 @@ export function createWebPlatform(): {
     storage: new WebStorageStatus(),
     smallStore: new WebSmallStore(),
     thumbnailer: new WebThumbnailer(),
+    extractor: new WebExtractor(),
     nothingKept: noDatabaseKept,
   };
   return { platform, lock: new WebDatabaseLock(sqlite), writeGate: documents };

@@ -3,7 +3,7 @@ import { X } from 'lucide-react';
 import type { VantoFile } from '../models/models';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { FilledButton } from '../widgets/buttons';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { reportFailure } from '../widgets/failure';
 import { Page, useMountedRef, useRoute } from '../widgets/navigator';
 import { ShelfPill } from '../widgets/shelf_pill';
@@ -26,7 +26,7 @@ export function CaptureShelfRow({ file }: { file?: VantoFile | null }) {
   // Messages stand above the shelf sheet.
   const sheetRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(sheetRef);
-  // _CaptureShelfRowState: the chosen shelf ids, in the order they were chosen.
+  // CaptureShelfRowState: the chosen shelf ids, in the order they were chosen.
   const [selection, setSelection] = useState<readonly string[]>([]);
   const appState = useAppState();
   const route = useRoute();

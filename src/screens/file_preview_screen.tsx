@@ -1,21 +1,31 @@
 import { useEffect, useRef, useState } from 'react';
-import { ArrowLeft, Pencil, Share2, Trash2 } from 'lucide-react';
+import { ArrowLeft, FolderPen, Pencil, Share2, TextCursorInput, Trash2 } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { cameraName, kindWord, type VantoFile, type VantoFileType } from '../models/models';
 import { parseNote } from '../models/note_format';
 import { FileService } from '../services/file_service';
-import { colors, text, textSize } from '../theme/vanto_theme';
-import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
+import { colors, textSize } from '../theme/vanto_theme';
+import { useAppState, useAppStateOnce } from './app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
-import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { reportFailure } from '../widgets/failure';
 import { useStoredFileUrl } from '../widgets/stored_image';
 import { formatDuration } from '../widgets/time_format';
 import { MissingFile, useFileMissing } from '../widgets/missing_file';
 import { confirmInDialog } from './confirm_dialog';
+import { showRenameDialog } from './rename_dialog';
+import { showMessage } from '../widgets/toast';
 import { AudioPreview, OpenElsewhere, PdfPreview, VideoPreview } from './preview/media_previews';
+import { TextFilePreview, textFormatOf } from './preview/text_previews';
+import { TextView } from '../widgets/text_view';
 import { QuickNoteScreen } from './quick_note_screen';
 import { useMessagePlace } from '../widgets/message_place';
+import { hitArea } from '../widgets/hit_area';
+import { PreviewPager, usePreviewZoomReport } from './preview/preview_pager';
+import { chooseShelves } from './shelf_chooser';
 
 const TOP_BAR_HEIGHT = 56;
 const MAX_ZOOM = 2.5;
@@ -45,11 +55,24 @@ export const formatSize = _formatSize;
 
 export { formatDuration };
 
-/** Kind word, size and duration, whichever are known, joined with " · ". */
-export function fileInfo(file: Pick<VantoFile, 'type' | 'sizeBytes' | 'durationMs'>): string {
+type InfoFields = Pick<VantoFile, 'type' | 'sizeBytes' | 'durationMs'> &
+  Partial<Pick<VantoFile, 'takenAt' | 'cameraMake' | 'cameraModel'>>;
+
+/**
+ * Kind word, size and duration, whichever are known, then a photo's date taken and camera
+ * ("Taken 12 Mar 2019 · Pixel 8"), joined with " · ".
+ */
+export function fileInfo(file: InfoFields): string {
   const parts = [kindWord(file.type)];
   if (file.sizeBytes !== null) parts.push(_formatSize(file.sizeBytes));
   if (file.durationMs !== null) parts.push(formatDuration(file.durationMs));
+  const takenAt = file.takenAt ?? null;
+  if (takenAt !== null) parts.push(`Taken ${format(takenAt, 'd MMM yyyy', { locale: enUS })}`);
+  const camera = cameraName({
+    cameraMake: file.cameraMake ?? null,
+    cameraModel: file.cameraModel ?? null,
+  });
+  if (camera !== null) parts.push(camera);
   return parts.join(' · ');
 }
 
@@ -60,7 +83,51 @@ export function fileInfo(file: Pick<VantoFile, 'type' | 'sizeBytes' | 'durationM
  * up live. A picture fills the screen under the bars; everything else lies between them, so no
  * text or control runs under the top bar or the info block.
  */
-export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
+export function FilePreviewScreen({
+  file,
+  list,
+  readOnly = false,
+  marks,
+  page,
+}: {
+  file: VantoFile;
+  /** The list the item was opened from: a swipe shows its previous or next item. */
+  list?: readonly VantoFile[];
+  /** An item in Recently deleted: shown and shared, not changed. */
+  readOnly?: boolean;
+  /** Words to mark in the opened note's or text file's text, the first scrolled into view. */
+  marks?: readonly string[];
+  /** The page a PDF opens at (where a search found its words). */
+  page?: number;
+}) {
+  return (
+    <PreviewPager
+      opened={file}
+      list={list}
+      render={(shown) => (
+        <ItemPreview
+          key={shown.id}
+          file={shown}
+          readOnly={readOnly}
+          marks={shown.id === file.id ? marks : undefined}
+          page={shown.id === file.id ? page : undefined}
+        />
+      )}
+    />
+  );
+}
+
+function ItemPreview({
+  file: opened,
+  readOnly,
+  marks,
+  page,
+}: {
+  file: VantoFile;
+  readOnly: boolean;
+  marks?: readonly string[];
+  page?: number;
+}) {
   // Messages stand above the name and summary.
   const infoRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(infoRef);
@@ -69,6 +136,7 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
   const route = useRoute();
   const mounted = useMountedRef();
   const [file, setFile] = useState(opened);
+  usePageAddress(pageAddress.preview(file.id));
   const overlaid = file.type === 'image';
 
   const _fileInfo = fileInfo(file);
@@ -89,9 +157,23 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
     });
     // The dialog is gone by now; the deletion starts only after it has closed.
     if (!confirmed || !mounted.current) return;
-    await appState.deleteFile(file.id);
+    const { undo } = await appState.deleteFile(file.id);
+    showMessage('Moved to Recently deleted', {
+      label: 'Undo',
+      onClick: () => {
+        undo().catch(reportFailure('Restoring the file'));
+      },
+    });
     // A user who already left the preview is not taken back a further screen.
     if (mounted.current) route?.close();
+  };
+
+  const _rename = () => {
+    showRenameDialog(navigator, file.name, (name) => {
+      appState.renameFile(file.id, name).then((renamed) => {
+        if (mounted.current) setFile(renamed);
+      }, reportFailure('Renaming the file'));
+    });
   };
 
   const _editNote = async () => {
@@ -113,7 +195,8 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
     ));
   };
 
-  const content = missing === true ? <MissingFile type={file.type} /> : _buildContent(file);
+  const content =
+    missing === true ? <MissingFile type={file.type} /> : _buildContent(file, marks, page);
 
   const infoBlock = (
     <div ref={infoRef} data-info-block style={overlaid ? infoBlockStyle : flowInfoBlockStyle}>
@@ -133,7 +216,7 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
       >
         {_fileInfo}
       </div>
-      {file.shelfIds.length > 0 && <ShelfChips shelfIds={file.shelfIds} />}
+      <ShelfChips file={file} />
     </div>
   );
 
@@ -165,7 +248,18 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
           <ArrowLeft size={24} aria-hidden />
         </button>
         <div style={{ flex: 1 }} />
-        {file.type === 'note' && file.filePath !== null && (
+        {!readOnly && (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Rename"
+            onClick={_rename}
+            style={iconButtonStyle}
+          >
+            <TextCursorInput size={22} aria-hidden />
+          </button>
+        )}
+        {!readOnly && file.type === 'note' && file.filePath !== null && (
           <button
             type="button"
             className="icon-button"
@@ -189,37 +283,44 @@ export function FilePreviewScreen({ file: opened }: { file: VantoFile }) {
             <Share2 size={22} aria-hidden />
           </button>
         )}
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Delete"
-          onClick={() => {
-            // A failed deletion leaves the preview and the item as they were, and says so.
-            _confirmDelete().catch(reportFailure('Deleting the file'));
-          }}
-          style={iconButtonStyle}
-        >
-          <Trash2 size={22} aria-hidden />
-        </button>
+        {!readOnly && (
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Delete"
+            onClick={() => {
+              // A failed deletion leaves the preview and the item as they were, and says so.
+              _confirmDelete().catch(reportFailure('Deleting the file'));
+            }}
+            style={iconButtonStyle}
+          >
+            <Trash2 size={22} aria-hidden />
+          </button>
+        )}
       </header>
       {overlaid && infoBlock}
     </Page>
   );
 }
 
-function _buildContent(file: VantoFile) {
+function _buildContent(file: VantoFile, marks?: readonly string[], page?: number) {
   if (file.type === 'image') {
     if (file.filePath === null) return _iconPlaceholder('image');
     return <ZoomableImage file={file} path={file.filePath} />;
   }
-  if (file.type === 'note') return _buildNotePreview(file);
+  if (file.type === 'note') return _buildNotePreview(file, marks);
   const path = file.filePath;
   if (path === null) return _iconPlaceholder(file.type);
   // Keyed by item and path, so a player or viewer never outlives the file it was made for.
   const key = `${file.id}:${path}`;
   if (file.type === 'audio') return <AudioPreview key={key} file={file} path={path} />;
   if (file.type === 'video') return <VideoPreview key={key} file={file} path={path} />;
-  if (file.type === 'pdf') return <PdfPreview key={key} file={file} path={path} />;
+  if (file.type === 'pdf') return <PdfPreview key={key} file={file} path={path} page={page} />;
+  // JSON, CSV, markup and the like: their text as written, never rendered as a page.
+  const format = textFormatOf(file.name, path);
+  if (format !== null) {
+    return <TextFilePreview key={key} file={file} path={path} format={format} marks={marks} />;
+  }
   return <OpenElsewhere file={file} />;
 }
 
@@ -232,6 +333,7 @@ function ZoomableImage({ file, path }: { file: VantoFile; path: string }) {
   const name = file.name;
   const url = useStoredFileUrl(path);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const reportZoom = usePreviewZoomReport();
   if (url === null) return _iconPlaceholder('image');
   if (url !== undefined && failedUrl === url) {
     // A picture this browser cannot decode (HEIC, say) goes to an app that can. The picture
@@ -250,6 +352,8 @@ function ZoomableImage({ file, path }: { file: VantoFile; path: string }) {
       minScale={1}
       centerOnInit
       doubleClick={{ mode: 'toggle' }}
+      // A zoomed picture pans under the finger; only at its fitted size does a swipe turn.
+      onTransform={(_ref, state) => reportZoom(state.scale > 1.01)}
     >
       <TransformComponent
         wrapperStyle={{ width: '100%', height: '100%' }}
@@ -271,11 +375,11 @@ function ZoomableImage({ file, path }: { file: VantoFile; path: string }) {
  * The note's text on the page colour. The file is read again at every draw; until a read
  * completes the text already shown (at first the item's preview text) stays.
  */
-function _buildNotePreview(file: VantoFile) {
-  return <NotePreview file={file} />;
+function _buildNotePreview(file: VantoFile, marks?: readonly string[]) {
+  return <NotePreview file={file} marks={marks} />;
 }
 
-function NotePreview({ file }: { file: VantoFile }) {
+function NotePreview({ file, marks }: { file: VantoFile; marks?: readonly string[] }) {
   const [readText, setReadText] = useState<string | null>(null);
   const path = file.filePath;
 
@@ -296,39 +400,26 @@ function NotePreview({ file }: { file: VantoFile }) {
   });
 
   // A note the app wrote starts with its title and a "---" line: the title is shown above, in
-  // the info block, so the body starts after them. Any other text is shown whole.
-  const shown =
-    path !== null && readText !== null
-      ? parseNote(readText, file.name).body
-      : (file.previewText ?? '');
-  return (
-    <div
-      className="scroll-y"
-      data-note-text
-      style={{
-        height: '100%',
-        background: colors.background,
-        borderRadius: 12,
-        padding: '16px 20px 24px',
-      }}
-    >
-      <div
-        style={{
-          ...text.bodyLarge,
-          color: colors.onSurface,
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {shown}
-      </div>
-    </div>
-  );
+  // the info block, so the body starts after them. Any other text is shown whole. Notes and
+  // Markdown files are shown formatted; an imported plain text as written.
+  const parsed = path !== null && readText !== null ? parseNote(readText, file.name) : null;
+  const shown = parsed !== null ? parsed.body : (file.previewText ?? '');
+  const markdownFile = textFormatOf(file.name, path ?? '') === 'markdown';
+  // Until the file is read, a text whose origin is not known yet is shown as written.
+  const appNote = path === null || parsed?.hasHead === true;
+  const format = markdownFile || appNote ? 'markdown' : 'plain';
+  return <TextView text={shown} format={format} marks={marks} />;
 }
 
-/** The names of the item's shelves, redrawn whenever AppState changes. */
-function ShelfChips({ shelfIds }: { shelfIds: readonly string[] }) {
+/**
+ * The names of the item's shelves and "Edit shelves", which puts the item on shelves or takes
+ * it off them; redrawn whenever AppState changes, with the shelves the item is on now.
+ */
+function ShelfChips({ file }: { file: VantoFile }) {
   const appState = useAppState();
+  const navigator = useNavigator();
+  const held = appState.files.find((f) => f.id === file.id);
+  const shelfIds = held?.shelfIds ?? file.shelfIds;
   const chips: { id: string; name: string }[] = [];
   for (const id of shelfIds) {
     const shelf = appState.shelves.find((s) => s.id === id);
@@ -340,23 +431,70 @@ function ShelfChips({ shelfIds }: { shelfIds: readonly string[] }) {
       style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 10, minHeight: 24 }}
     >
       {chips.map((chip, index) => (
-        <span
-          key={`${chip.id}-${index}`}
-          style={{
-            fontSize: textSize.caption,
-            fontWeight: 500,
-            color: colors.onMedia,
-            background: colors.mediaControl,
-            borderRadius: 10,
-            padding: '4px 10px',
-          }}
-        >
+        <span key={`${chip.id}-${index}`} style={shelfChipStyle}>
           {chip.name}
         </span>
       ))}
+      {held !== undefined && (
+        <button
+          type="button"
+          aria-label="Edit shelves"
+          title="Edit shelves"
+          onClick={() => {
+            editShelves(appState, navigator, held).catch(reportFailure('Changing the shelves'));
+          }}
+          style={editShelvesStyle}
+        >
+          <FolderPen size={14} aria-hidden />
+          {chips.length === 0 && <span>Edit shelves</span>}
+        </button>
+      )}
     </div>
   );
 }
+
+/** The shelf chooser for one item: the shelves picked are the ones it is on afterwards. */
+async function editShelves(
+  appState: ReturnType<typeof useAppStateOnce>,
+  navigator: ReturnType<typeof useNavigator>,
+  file: VantoFile,
+): Promise<void> {
+  const before = file.shelfIds;
+  const picked = await chooseShelves(navigator, { title: 'Edit shelves', initial: before });
+  if (picked === null) return;
+  const added = picked.filter((id) => !before.includes(id));
+  const removed = before.filter((id) => !picked.includes(id));
+  if (added.length > 0) await appState.addFilesToShelves([file.id], added, {});
+  for (const shelfId of removed) await appState.removeFilesFromShelf([file.id], shelfId, {});
+}
+
+const shelfChipStyle = {
+  fontSize: textSize.caption,
+  fontWeight: 500,
+  color: colors.onMedia,
+  background: colors.mediaControl,
+  borderRadius: 10,
+  padding: '4px 10px',
+} as const;
+
+// Drawn as small as the chips beside it; the transparent border brings its box to 44 px.
+const editShelvesStyle = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  pointerEvents: 'auto',
+  fontSize: textSize.caption,
+  fontWeight: 500,
+  color: colors.onMedia,
+  background: colors.mediaControl,
+  borderRadius: 10,
+  padding: '4px 10px',
+  ...hitArea('calc(1lh + 8px)'),
+  borderLeft: '8px solid transparent',
+  borderRight: '8px solid transparent',
+  marginLeft: -8,
+  marginRight: -8,
+} as const;
 
 const iconButtonStyle = { color: colors.onMedia } as const;
 

@@ -5,14 +5,17 @@ import { kindWord, type VantoFile, type VantoFileType } from '../models/models';
 import { useReducedMotion } from '../theme/motion';
 import { colors, fontFamily, text, textSize } from '../theme/vanto_theme';
 import { DrawnText } from '../widgets/drawn_text';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useNavigator } from '../widgets/navigator';
-import { CardPicture } from '../widgets/card_picture';
+import { StoredCardPicture } from './stored_media';
 import { VirtualList, type RowModel } from '../widgets/virtual_list';
 import { formatSize } from './file_preview_screen';
 import { FilePreviewScreen } from './lazy_screens';
 import { focusByArrowKey } from '../widgets/keyboard';
+import { usePressHandlers } from '../widgets/long_press';
+import { selectionGestures, useCardSelection, useSelectionStore } from '../widgets/selection';
+import { SelectionMark } from '../widgets/file_card';
 
 export interface KindTab {
   label: string;
@@ -48,10 +51,10 @@ export function fileSubtitle(file: Pick<VantoFile, 'type' | 'sizeBytes'>): strin
 export function FilesLens() {
   // Observed here so that every notification redraws the pages.
   useAppState();
-  return <_FilesLensState />;
+  return <FilesLensState />;
 }
 
-function _FilesLensState() {
+function FilesLensState() {
   // The tab selector: created with the lens, so each showing starts on "All".
   const [_tabController, setTabIndex] = useState(0);
   // While the pages slide, the neighbours of the selected one are built too.
@@ -189,7 +192,7 @@ function _FilesLensState() {
                   flexDirection: 'column',
                 }}
               >
-                {built && <_FileList type={tab.kind} />}
+                {built && <FileRows type={tab.kind} current={current} />}
               </div>
             );
           })}
@@ -200,13 +203,19 @@ function _FilesLensState() {
 }
 
 /** One tab page: the items of one kind, or of every kind, in the order AppState keeps them. */
-function _FileList({ type }: { type: VantoFileType | null }) {
+function FileRows({ type, current }: { type: VantoFileType | null; current: boolean }) {
   const appState = useAppState();
+  const selection = useSelectionStore();
   const all = appState.files;
   const files = useMemo(
     () => (type === null ? all : all.filter((f) => f.type === type)),
     [all, type],
   );
+  // "Select all" picks the items of the tab shown.
+  useEffect(() => {
+    if (!current || selection === null) return;
+    selection.setScope(() => files.map((f) => f.id));
+  }, [current, selection, files]);
   // One model per list: only the rows in view are drawn, none is made in advance.
   const model = useMemo((): (() => RowModel) => {
     const rows: RowModel = {
@@ -215,7 +224,7 @@ function _FileList({ type }: { type: VantoFileType | null }) {
       height: (i) => (i < files.length ? ROW_HEIGHT : END_SPACE),
       render: (i) => {
         const file = files[i];
-        return file === undefined ? null : <_FileListTile file={file} />;
+        return file === undefined ? null : <FileListTile file={file} list={files} />;
       },
     };
     return () => rows;
@@ -243,21 +252,36 @@ function _FileList({ type }: { type: VantoFileType | null }) {
   );
 }
 
-/** One row: picture or kind icon, name, kind and size, and a chevron. */
-function _FileListTile({ file }: { file: VantoFile }) {
+/**
+ * One row: picture or kind icon, name, kind and size, and a chevron; in selection mode a
+ * checkbox with a round mark in place of the chevron.
+ */
+function FileListTile({ file, list }: { file: VantoFile; list: readonly VantoFile[] }) {
   const navigator = useNavigator();
   const _subtitle = fileSubtitle(file);
   const subtitleId = useId();
+  const selection = useSelectionStore();
+  const state = useCardSelection(selection, file.id);
+  const gestures = selectionGestures(selection, file.id, () => {
+    void navigator.push(() => <FilePreviewScreen file={file} list={list} />);
+  });
+  const press = usePressHandlers(gestures.onTap, gestures.onLongPress);
 
   return (
     <button
       type="button"
+      role={state === 'off' ? undefined : 'checkbox'}
+      aria-checked={state === 'off' ? undefined : state === 'selected'}
       aria-label={file.name}
       aria-describedby={subtitleId}
       data-file-row
+      data-item-id={file.id}
+      data-selected={state === 'selected' ? 'true' : undefined}
       className="ripple"
-      onClick={() => void navigator.push(() => <FilePreviewScreen file={file} />)}
+      {...press}
       style={{
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
         display: 'flex',
         alignItems: 'center',
         gap: 16,
@@ -291,7 +315,16 @@ function _FileListTile({ file }: { file: VantoFile }) {
           style={{ fontSize: textSize.caption, color: colors.secondaryText, lineHeight: '16px' }}
         />
       </span>
-      <ChevronRight size={20} color={colors.secondaryText} aria-hidden style={{ flexShrink: 0 }} />
+      {state === 'off' ? (
+        <ChevronRight
+          size={20}
+          color={colors.secondaryText}
+          aria-hidden
+          style={{ flexShrink: 0 }}
+        />
+      ) : (
+        <SelectionMark selected={state === 'selected'} inline />
+      )}
     </button>
   );
 }
@@ -299,7 +332,7 @@ function _FileListTile({ file }: { file: VantoFile }) {
 function _buildLeading(file: VantoFile) {
   return (
     <span style={leadingBox}>
-      <CardPicture file={file} placeholder={_iconLeading(file.type)} />
+      <StoredCardPicture file={file} placeholder={_iconLeading(file.type)} />
     </span>
   );
 }

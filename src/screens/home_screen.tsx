@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ArrowDownWideNarrow,
   Camera,
@@ -15,12 +15,23 @@ import {
 } from 'lucide-react';
 import type { VantoFile } from '../models/models';
 import { colors, textSize } from '../theme/vanto_theme';
-import { useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppStateOnce } from './app_state_provider';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
 import { reportFailure } from '../widgets/failure';
 import { ImportProgressBar, useImportRunner } from './import_progress';
 import { useInbound, type ShortcutScreen } from './home_inbound';
 import { TimelineLens } from './timeline_lens';
+import { lensAddress, lensFromAddress, useAddressRestore } from './home_address';
+import { SelectionProvider, SelectionStore } from '../widgets/selection';
+import {
+  BulkProgressBar,
+  homeActions,
+  SelectionActionBar,
+  SelectionKeeper,
+  SelectionTopBar,
+  useBulkRunner,
+  useSelectionHistory,
+} from './selection_mode';
 import {
   CaptureShelfRow,
   FilePreviewScreen,
@@ -29,6 +40,7 @@ import {
   QuickSortScreen,
   SearchScreen,
   SettingsScreen,
+  ShelfDetailScreen,
   ShelvesLens,
   VoiceNotesScreen,
 } from './lazy_screens';
@@ -51,12 +63,17 @@ const navItems: NavItem[] = [
 
 /** The main screen: app bar, one lens at a time, bottom navigation and the capture menu. */
 export function HomeScreen() {
-  const [_currentIndex, setCurrentIndex] = useState(0);
-  const [_fabOpen, setFabOpen] = useState(false);
   const navigator = useNavigator();
+  // The lens shown is part of the address, so a reload keeps it.
+  const [_currentIndex, setCurrentIndex] = useState(() => lensFromAddress(navigator.startAddress));
+  const [_fabOpen, setFabOpen] = useState(false);
   const appState = useAppStateOnce();
   const mounted = useMountedRef();
   const imports = useImportRunner();
+  // Long press on a card starts selection mode; the picked ids live here for every lens.
+  const [selection] = useState(() => new SelectionStore());
+  const selecting = useSelectionHistory(selection, navigator);
+  const bulk = useBulkRunner();
 
   // The open capture menu is a layer of the page stack, so back and Escape close it.
   const fabOverlay = useRef<{ close(): void } | null>(null);
@@ -84,13 +101,14 @@ export function HomeScreen() {
     setCurrentIndex(index);
   };
 
-  // Stable, so a render of this screen (a message, the import progress) never makes the
-  // timeline build its row model again.
+  // One action for the life of the screen, so the timeline keeps its rows between draws.
   const openPreview = useCallback(
-    (file: VantoFile) => void navigator.push(() => <FilePreviewScreen file={file} />),
+    (file: VantoFile, list: readonly VantoFile[]) => {
+      void navigator.push(() => <FilePreviewScreen file={file} list={list} />);
+    },
     [navigator],
   );
-  const showSearch = useCallback(() => setCurrentIndex(3), []);
+  const onSearchTap = useCallback(() => setCurrentIndex(3), []);
 
   const _takePhoto = async () => {
     // The live view is a layer of the stack too: back cancels it, exactly like "Cancel".
@@ -132,66 +150,111 @@ export function HomeScreen() {
     }
   });
 
+  // Declared after the inbound effect, which reads the shortcut's word from the address first.
+  useEffect(() => {
+    navigator.setBaseAddress(lensAddress(_currentIndex));
+  }, [navigator, _currentIndex]);
+
+  useAddressRestore(appState, navigator, {
+    preview: (file) => void navigator.push(() => <FilePreviewScreen file={file} />),
+    shelf: (shelf) => void navigator.push(() => <ShelfDetailScreen shelf={shelf} />),
+    screen: (screen) => {
+      switch (screen) {
+        case 'settings':
+          void navigator.push(() => <SettingsScreen />);
+          break;
+        case 'quick-sort':
+          void navigator.push(() => <QuickSortScreen />);
+          break;
+        case 'quick-note':
+          void navigator.push(() => <QuickNoteScreen />);
+          break;
+        case 'voice-notes':
+          void navigator.push(() => <VoiceNotesScreen />);
+          break;
+        case 'deleted':
+          // Recently deleted lives under settings: its page opens from there.
+          void navigator.push(() => <SettingsScreen />);
+          break;
+      }
+    },
+  });
+
   const closeThen = (action: () => void) => () => {
     _closeFab();
     action();
   };
 
   return (
-    <div className="page" style={{ background: colors.background }}>
-      {_buildAppBar(
-        () => void navigator.push(() => <QuickSortScreen />),
-        () => void navigator.push(() => <SettingsScreen />),
-      )}
-      <main
-        style={{
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        {_buildBody(_currentIndex, showSearch, openPreview)}
-        {_fabOpen && (
-          <div
-            data-testid="capture-scrim"
-            aria-hidden
-            onClick={_closeFab}
-            style={{ position: 'absolute', inset: 0, background: colors.scrim, zIndex: 20 }}
-          />
+    <SelectionProvider value={selection}>
+      <div className="page" style={{ background: colors.background }}>
+        <SelectionKeeper store={selection} />
+        {selecting ? (
+          <SelectionTopBar store={selection} />
+        ) : (
+          _buildAppBar(
+            () => void navigator.push(() => <QuickSortScreen />),
+            () => void navigator.push(() => <SettingsScreen />),
+          )
         )}
-        {_buildFab(_fabOpen, _toggleFab)}
-        {_fabOpen &&
-          _buildFabMenu([
-            {
-              label: 'Import File',
-              icon: Upload,
-              // A failure before any file is read (the picker itself) is told; the screen stays.
-              onTap: closeThen(() => void _onImportTap().catch(reportFailure('Import'))),
-            },
-            {
-              label: 'Camera',
-              icon: Camera,
-              onTap: () => void _onCameraTap().catch(reportFailure('Taking the photo')),
-            },
-            {
-              label: 'Voice Memo',
-              icon: Mic,
-              onTap: closeThen(() => void navigator.push(() => <VoiceNotesScreen />)),
-            },
-            {
-              label: 'Quick Note',
-              icon: NotebookPen,
-              onTap: closeThen(() => void navigator.push(() => <QuickNoteScreen />)),
-            },
-          ])}
-      </main>
-      {imports.progress !== null && (
-        <ImportProgressBar progress={imports.progress} onCancel={imports.cancel} />
-      )}
-      {_buildBottomNav(_currentIndex, _onNavTap)}
-    </div>
+        <main
+          style={{
+            flex: 1,
+            minHeight: 0,
+            position: 'relative',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          {_buildBody(_currentIndex, onSearchTap, openPreview)}
+          {_fabOpen && (
+            <div
+              data-testid="capture-scrim"
+              aria-hidden
+              onClick={_closeFab}
+              style={{ position: 'absolute', inset: 0, background: colors.scrim, zIndex: 20 }}
+            />
+          )}
+          {!selecting && _buildFab(_fabOpen, _toggleFab)}
+          {_fabOpen &&
+            _buildFabMenu([
+              {
+                label: 'Import File',
+                icon: Upload,
+                // A failure before any file is read (the picker itself) is told; the screen stays.
+                onTap: closeThen(() => void _onImportTap().catch(reportFailure('Import'))),
+              },
+              {
+                label: 'Camera',
+                icon: Camera,
+                onTap: () => void _onCameraTap().catch(reportFailure('Taking the photo')),
+              },
+              {
+                label: 'Voice Memo',
+                icon: Mic,
+                onTap: closeThen(() => void navigator.push(() => <VoiceNotesScreen />)),
+              },
+              {
+                label: 'Quick Note',
+                icon: NotebookPen,
+                onTap: closeThen(() => void navigator.push(() => <QuickNoteScreen />)),
+              },
+            ])}
+        </main>
+        {imports.progress !== null && (
+          <ImportProgressBar progress={imports.progress} onCancel={imports.cancel} />
+        )}
+        <BulkProgressBar runner={bulk} />
+        {selecting ? (
+          <SelectionActionBar
+            store={selection}
+            actions={homeActions(appState, navigator, selection, bulk)}
+          />
+        ) : (
+          _buildBottomNav(_currentIndex, _onNavTap)
+        )}
+      </div>
+    </SelectionProvider>
   );
 }
 
@@ -232,7 +295,11 @@ function _buildAppBar(onQuickSort: () => void, onSettings: () => void) {
   );
 }
 
-function _buildBody(index: number, onSearchTap: () => void, onFileTap: (file: VantoFile) => void) {
+function _buildBody(
+  index: number,
+  onSearchTap: () => void,
+  onFileTap: (file: VantoFile, list: readonly VantoFile[]) => void,
+) {
   switch (index) {
     case 0:
       return <TimelineLens onSearchTap={onSearchTap} onFileTap={onFileTap} />;

@@ -86,21 +86,28 @@ export function useImportRunner() {
   return { progress, run, cancel };
 }
 
-/** "Importing 3 of 40" with a bar and "Cancel", above the bottom navigation. */
+/**
+ * "Importing 3 of 40" with a bar and "Cancel", above the bottom navigation; other long work
+ * names its own verb ("Moving 3 of 40").
+ */
 export function ImportProgressBar({
   progress,
   onCancel,
+  verb = 'Importing',
+  name = 'Import progress',
 }: {
   progress: ImportProgressState;
   onCancel: () => void;
+  verb?: string;
+  name?: string;
 }) {
   const { done, total } = progress;
   const current = Math.min(done + 1, total);
-  const label = `Importing ${current} of ${total}`;
+  const label = `${verb} ${current} of ${total}`;
   return (
     <div
       role="status"
-      aria-label="Import progress"
+      aria-label={name}
       style={{
         display: 'flex',
         alignItems: 'center',

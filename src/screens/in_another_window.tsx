@@ -6,7 +6,7 @@ import { FilledButton } from '../widgets/buttons';
 /** Shown by a tab that does not hold the database while another tab or window does. */
 export function InAnotherWindow({ onUseHere }: { onUseHere: () => void }) {
   return (
-    <_FullScreenMessage
+    <FullScreenMessage
       icon={<AppWindow size={56} color={colors.placeholderIcon} aria-hidden />}
       title="Vanto is open in another window"
       line="Only one window can use your files at a time."
@@ -19,7 +19,7 @@ export function InAnotherWindow({ onUseHere }: { onUseHere: () => void }) {
 /** Shown when the app's storage cannot be opened at all in this browser. */
 export function CannotStart({ message }: { message: string }) {
   return (
-    <_FullScreenMessage
+    <FullScreenMessage
       icon={<TriangleAlert size={56} color={colors.placeholderIcon} aria-hidden />}
       title="Vanto cannot open its storage"
       line={message}
@@ -30,7 +30,7 @@ export function CannotStart({ message }: { message: string }) {
   );
 }
 
-function _FullScreenMessage({
+function FullScreenMessage({
   icon,
   title,
   line,

@@ -16,12 +16,12 @@ import { colors } from '../theme/vanto_theme';
  * props as the screen itself.
  */
 
-function _PageWhileLoading() {
+function PageWhileLoading() {
   // The page's own background for the moment its chunk takes (from the service worker's cache).
   return <div className="page" aria-busy="true" style={{ background: colors.background }} />;
 }
 
-function _LensWhileLoading() {
+function LensWhileLoading() {
   return <div aria-busy="true" style={{ flex: 1, background: colors.background }} />;
 }
 
@@ -29,7 +29,7 @@ function _LensWhileLoading() {
  * A page opened while its chunk was loading got no focus from the page stack (there was
  * nothing in it yet): once shown, it takes it as every page does, unless it took it itself.
  */
-function _FocusWhenShown({ children }: { children: ReactNode }) {
+function FocusWhenShown({ children }: { children: ReactNode }) {
   const marker = useRef<HTMLSpanElement | null>(null);
   useEffect(() => {
     const layer = marker.current?.closest<HTMLElement>('.nav-layer') ?? null;
@@ -54,14 +54,14 @@ function onFirstUse<P extends object>(
     const screen = <Screen {...(props as P & ComponentProps<typeof Screen>)} />;
     return (
       <Suspense fallback={fallback}>
-        {takesFocus ? <_FocusWhenShown>{screen}</_FocusWhenShown> : screen}
+        {takesFocus ? <FocusWhenShown>{screen}</FocusWhenShown> : screen}
       </Suspense>
     );
   };
 }
 
-const page = <_PageWhileLoading />;
-const lens = <_LensWhileLoading />;
+const page = <PageWhileLoading />;
+const lens = <LensWhileLoading />;
 
 export const FilePreviewScreen = onFirstUse(
   () => import('./file_preview_screen').then((m) => m.FilePreviewScreen),
@@ -85,6 +85,10 @@ export const QuickNoteScreen = onFirstUse(
 );
 export const CaptureShelfRow = onFirstUse(
   () => import('./capture_shelf_row').then((m) => m.CaptureShelfRow),
+  page,
+);
+export const RecentlyDeletedScreen = onFirstUse(
+  () => import('./recently_deleted_screen').then((m) => m.RecentlyDeletedScreen),
   page,
 );
 export const ShelfDetailScreen = onFirstUse(

@@ -2,9 +2,10 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Bookmark } from 'lucide-react';
 import type { VantoFile } from '../models/models';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
-import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppState, useAppStateOnce } from './app_state_provider';
 import { reportFailure } from '../widgets/failure';
-import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { confirmInDialog } from './confirm_dialog';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { showMessage } from '../widgets/toast';
@@ -37,10 +38,10 @@ export interface NoteEdit {
  * fields start from that note and "Done" writes them into the same item, whose shelves stay.
  */
 export function QuickNoteScreen({ edit }: { edit?: NoteEdit } = {}) {
-  return <_QuickNoteScreenState edit={edit} />;
+  return <QuickNoteScreenState edit={edit} />;
 }
 
-function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
+function QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
   // Messages stand above the shelf chooser, or at the bottom edge while editing.
   const shelvesRef = useRef<HTMLElement | null>(null);
   useMessagePlace(shelvesRef);
@@ -48,6 +49,8 @@ function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
   const route = useRoute();
   const mounted = useMountedRef();
   const [_title, setTitle] = useState(edit?.title ?? '');
+  // Editing a note keeps the address of its preview below.
+  usePageAddress(edit === undefined ? pageAddress.screen('quick-note') : null);
   const [_body, setBody] = useState(edit?.body ?? '');
   const [_selectedShelfIds, setSelectedShelfIds] = useState<readonly string[]>([]);
   // One note is never stored twice: taps on "Done" while a save runs are ignored.
@@ -165,7 +168,7 @@ function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
         />
         {/* An edit changes the text only; the note keeps the shelves it is on. */}
         {edit === undefined && (
-          <_ShelfSection
+          <ShelfSection
             sectionRef={shelvesRef}
             selected={_selectedShelfIds}
             onToggle={(id) => setSelectedShelfIds((current) => toggleShelfId(current, id))}
@@ -177,7 +180,7 @@ function _QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
 }
 
 /** The shelf chooser; it alone observes AppState, so the text fields are never redrawn by it. */
-function _ShelfSection({
+function ShelfSection({
   sectionRef,
   selected,
   onToggle,

@@ -2,12 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { CircleCheck, X } from 'lucide-react';
 import { kindWord, VantoFileType, type VantoFile } from '../models/models';
 import { colors, text, textSize } from '../theme/vanto_theme';
-import { useAppState, useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppState, useAppStateOnce } from './app_state_provider';
 import { CenteredSpinner } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
-import { Page, useMountedRef, useRoute } from '../widgets/navigator';
-import { PlayPauseButton, useAudioPlayback } from '../widgets/audio_controls';
+import { Page, useMountedRef, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
+import { PlayPauseButton } from '../widgets/audio_controls';
+import { useStoredAudio } from './stored_media';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { StoredImage } from '../widgets/stored_image';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
@@ -21,8 +23,9 @@ import { useMessagePlace } from '../widgets/message_place';
 export function QuickSortScreen() {
   // Messages stand above the Skip and Assign buttons.
   const buttonsRef = useRef<HTMLDivElement | null>(null);
+  usePageAddress(pageAddress.screen('quick-sort'));
   useMessagePlace(buttonsRef);
-  // _QuickSortScreenState
+  // QuickSortScreenState
   const [files, setFiles] = useState<readonly VantoFile[]>([]);
   const [position, setPosition] = useState(0);
   const [selectedShelfId, setSelectedShelfId] = useState<string | null>(null);
@@ -151,7 +154,7 @@ export function QuickSortScreen() {
       </div>
 
       <div style={{ ...text.labelLarge, marginTop: 18, marginBottom: 10 }}>Assign to shelf:</div>
-      <_ShelfStrip selectedShelfId={selectedShelfId} onSelect={setSelectedShelfId} />
+      <ShelfStrip selectedShelfId={selectedShelfId} onSelect={setSelectedShelfId} />
 
       <div
         ref={buttonsRef}
@@ -271,7 +274,7 @@ function _buildFilePreview(file: VantoFile) {
     );
   }
   if (file.type === VantoFileType.audio && file.filePath !== null) {
-    return <_AudioCardPreview file={file} path={file.filePath} />;
+    return <AudioCardPreview file={file} path={file.filePath} />;
   }
   return _placeholder(file);
 }
@@ -280,8 +283,8 @@ function _buildFilePreview(file: VantoFile) {
  * An audio item's placeholder with a "Play" / "Pause" button, so a memo can be heard before it
  * is sorted. The card is keyed by the item, so moving on stops the sound.
  */
-function _AudioCardPreview({ file, path }: { file: VantoFile; path: string }) {
-  const playback = useAudioPlayback(path, file.durationMs);
+function AudioCardPreview({ file, path }: { file: VantoFile; path: string }) {
+  const playback = useStoredAudio(path, file.durationMs);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       {_placeholder(file)}
@@ -312,7 +315,7 @@ function _placeholder(file: VantoFile) {
 }
 
 /** The sideways strip of shelves; the one part of the screen that follows AppState. */
-const _ShelfStrip = function ShelfStrip({
+const ShelfStrip = function ShelfStrip({
   selectedShelfId,
   onSelect,
 }: {

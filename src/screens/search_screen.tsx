@@ -1,13 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Search, X } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
+import type { ContentSearchHit } from '../data/app_state';
+import { queryWords } from '../data/content_query';
+import { MatchLine } from './search_match';
 import { colors, fontFamily, textSize, VantoTheme } from '../theme/vanto_theme';
-import { useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppStateOnce } from './app_state_provider';
 import { FileCardFrame } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
-import { CardPicture } from '../widgets/card_picture';
+import { StoredCardPicture } from './stored_media';
 import {
   concatModels,
   gridModel,
@@ -16,6 +19,8 @@ import {
   type RowModel,
 } from '../widgets/virtual_list';
 import { hitArea } from '../widgets/hit_area';
+import { usePressHandlers } from '../widgets/long_press';
+import { selectionGestures, useCardSelection, useSelectionStore } from '../widgets/selection';
 import { FilePreviewScreen } from './lazy_screens';
 import { kindTabs } from './files_lens';
 
@@ -31,16 +36,19 @@ const fieldCss =
 
 /** Finds items by name or note text, narrowed to one kind by a row of chips. */
 export function SearchScreen() {
-  return <_SearchScreenState />;
+  return <SearchScreenState />;
 }
 
-function _SearchScreenState() {
+function SearchScreenState() {
   // Read once: changes to the stored items reach the results only at the next search.
   const appState = useAppStateOnce();
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [_queryController, setQuery] = useState('');
+  // Items found by name (at once, from the held lists) and by their contents (from the index,
+  // a moment later); shown together, names first.
   const [_results, setResults] = useState<readonly VantoFile[]>([]);
+  const [_contentHits, setContentHits] = useState<readonly ContentSearchHit[]>([]);
   const [_typeFilter, setTypeFilter] = useState<VantoFileType | null>(null);
   const [_hasSearched, setHasSearched] = useState(false);
   // The filter as of the latest tap, read by a search started in the same event.
@@ -48,6 +56,9 @@ function _SearchScreenState() {
   // Every search takes a number; only the latest one's answer is shown, so a slow answer to
   // an older text never replaces the answer to the text now in the field.
   const latestSearch = useRef(0);
+  // One content query runs at a time; keys typed meanwhile leave only the latest text waiting.
+  const contentRunning = useRef(false);
+  const contentWaiting = useRef<{ query: string; ticket: number } | null>(null);
   // The index of the held items is made while the field waits for its first key.
   useEffect(() => {
     appState.prepareSearch().catch(() => undefined);
@@ -59,6 +70,7 @@ function _SearchScreenState() {
       const trimmed = query.trim();
       if (trimmed.length === 0) {
         setResults([]);
+        setContentHits([]);
         setHasSearched(false);
         return;
       }
@@ -67,9 +79,42 @@ function _SearchScreenState() {
       const filter = filterRef.current;
       setResults(filter === null ? found : found.filter((f) => f.type === filter));
       setHasSearched(true);
+      askContents(query, ticket);
     },
+    // askContents reads only refs, the state setters and appState.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [appState, mounted],
   );
+
+  /** Looks the text up in the items' contents; an answer to an older text is dropped. */
+  function askContents(query: string, ticket: number): void {
+    if (contentRunning.current) {
+      contentWaiting.current = { query, ticket };
+      return;
+    }
+    contentRunning.current = true;
+    appState
+      .searchContents(query)
+      .then(
+        (hits) => {
+          if (!mounted.current || ticket !== latestSearch.current) return;
+          const filter = filterRef.current;
+          setContentHits(filter === null ? hits : hits.filter((h) => h.file.type === filter));
+        },
+        (e: unknown) => {
+          // The items found by name stay; the failure is told.
+          if (mounted.current && ticket === latestSearch.current) reportFailure('Search')(e);
+        },
+      )
+      .finally(() => {
+        contentRunning.current = false;
+        const next = contentWaiting.current;
+        contentWaiting.current = null;
+        if (next !== null && next.ticket === latestSearch.current) {
+          askContents(next.query, next.ticket);
+        }
+      });
+  }
 
   const runSearch = (query: string) => {
     // A failed query says so and shows no results rather than those of an older text.
@@ -78,6 +123,7 @@ function _SearchScreenState() {
       reportFailure('Search')(e);
       if (!mounted.current || ticket !== latestSearch.current) return;
       setResults([]);
+      setContentHits([]);
       setHasSearched(true);
     });
   };
@@ -98,8 +144,30 @@ function _SearchScreenState() {
     runSearch(_queryController);
   };
 
-  const openPreview = (file: VantoFile) => {
-    void navigator.push(() => <FilePreviewScreen file={file} />);
+  const hitsById = useMemo(() => new Map(_contentHits.map((h) => [h.file.id, h])), [_contentHits]);
+  // Items found by name in their usual order, then those found only by their contents, best
+  // first.
+  const shown = useMemo(() => {
+    if (_contentHits.length === 0) return _results;
+    const named = new Set(_results.map((f) => f.id));
+    const extra = _contentHits.filter((h) => !named.has(h.file.id)).map((h) => h.file);
+    return extra.length === 0 ? _results : [..._results, ...extra];
+  }, [_results, _contentHits]);
+
+  // The cards that search finds by name or note text look as before; only those found by
+  // their contents alone carry the matched line.
+  const lineHits = useMemo(() => {
+    const named = new Set(_results.map((f) => f.id));
+    return new Map([...hitsById].filter(([id]) => !named.has(id)));
+  }, [_results, hitsById]);
+
+  const openPreview = (file: VantoFile, list: readonly VantoFile[]) => {
+    const hit = hitsById.get(file.id);
+    const marks = hit === undefined ? undefined : queryWords(_queryController);
+    const page = hit?.page ?? undefined;
+    void navigator.push(() => (
+      <FilePreviewScreen file={file} list={list} marks={marks} page={page} />
+    ));
   };
 
   return (
@@ -198,23 +266,30 @@ function _SearchScreenState() {
           );
         })}
       </div>
-      <_ResultArea hasSearched={_hasSearched} results={_results} onOpen={openPreview} />
+      <ResultArea hasSearched={_hasSearched} results={shown} hits={lineHits} onOpen={openPreview} />
     </div>
   );
 }
 
 /** The results as a lazily drawn grid: only the rows in view become cards. */
-function _ResultArea({
+function ResultArea({
   hasSearched,
   results,
+  hits,
   onOpen,
 }: {
   hasSearched: boolean;
   results: readonly VantoFile[];
-  onOpen: (file: VantoFile) => void;
+  hits: ReadonlyMap<string, ContentSearchHit>;
+  onOpen: (file: VantoFile, list: readonly VantoFile[]) => void;
 }) {
   const onOpenRef = useRef(onOpen);
   onOpenRef.current = onOpen;
+  const selection = useSelectionStore();
+  // "Select all" picks the results shown.
+  useEffect(() => {
+    selection?.setScope(() => results.map((f) => f.id));
+  }, [selection, results]);
   const model = useMemo(() => {
     let held: { width: number; rows: RowModel } | null = null;
     return (width: number): RowModel => {
@@ -224,14 +299,20 @@ function _ResultArea({
           results,
           width,
           (f) => f.id,
-          (file) => <_ResultCard file={file} onTap={() => onOpenRef.current(file)} />,
+          (file) => (
+            <ResultCard
+              file={file}
+              hit={hits.get(file.id)}
+              onOpen={() => onOpenRef.current(file, results)}
+            />
+          ),
         ),
         rowsModel([{ key: '__end', height: END_SPACE, render: () => null }]),
       ]);
       held = { width, rows };
       return rows;
     };
-  }, [results]);
+  }, [results, hits]);
   if (!hasSearched) return _centredText('Search for files by name');
   if (results.length === 0) return _centredText('No results');
   return <VirtualList model={model} label="Search results" />;
@@ -257,14 +338,35 @@ function _centredText(message: string) {
 }
 
 /** The card of one result: its picture or kind placeholder above its name. */
-function _ResultCard({ file, onTap }: { file: VantoFile; onTap: () => void }) {
+function ResultCard({
+  file,
+  hit,
+  onOpen,
+}: {
+  file: VantoFile;
+  hit: ContentSearchHit | undefined;
+  onOpen: () => void;
+}) {
+  const selection = useSelectionStore();
+  const state = useCardSelection(selection, file.id);
+  const gestures = selectionGestures(selection, file.id, onOpen);
+  const press = usePressHandlers(gestures.onTap, gestures.onLongPress);
   return (
-    <FileCardFrame name={file.name} onTap={onTap}>
+    <FileCardFrame
+      name={file.name}
+      itemId={file.id}
+      onTap={gestures.onTap}
+      pressHandlers={press}
+      selection={state}
+      detail={hit && <MatchLine snippet={hit.snippet} page={hit.page} />}
+    >
       {_buildContent(file)}
     </FileCardFrame>
   );
 }
 
 function _buildContent(file: VantoFile) {
-  return <CardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />;
+  return (
+    <StoredCardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />
+  );
 }

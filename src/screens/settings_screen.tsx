@@ -4,31 +4,39 @@ import {
   ArrowLeft,
   BrushCleaning,
   DatabaseBackup,
+  FolderArchive,
   Folder,
   HardDrive,
   Info,
   Layers,
   LibraryBig,
+  ScanText,
+  TextSearch,
   ShieldAlert,
   ShieldCheck,
+  Trash2,
   type LucideIcon,
 } from 'lucide-react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { AppState, StorageStatus } from '../data/app_state';
 import { BackupRefusedError } from '../models/backup_manifest';
+import type { VantoFile } from '../models/models';
+import { RecentlyDeletedScreen } from './lazy_screens';
 import { failureMessage } from '../widgets/failure';
 import { BackupProgressDialog, WorkProgress } from './backup_progress_dialog';
 import { FileService } from '../services/file_service';
 import { colors, textSize } from '../theme/vanto_theme';
 import { DrawnText } from '../widgets/drawn_text';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
-import { Page, useMountedRef, useNavigator, useRoute } from '../widgets/navigator';
+import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { showMessage } from '../widgets/toast';
 import { useMessagePlace } from '../widgets/message_place';
 import { reportFailure } from '../widgets/failure';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
+import { APP_VERSION } from '../models/storage_layout';
 
 const KB = 1024;
 const MB = 1024 * 1024;
@@ -59,6 +67,13 @@ function _formatBackupDate(at: Date, now = new Date()): string {
 }
 
 /** The storage row's subtitle: the last backup, and the room left where it is known. */
+/** The second line of the "Recently deleted" row: "N items · size". */
+export function recentlyDeletedSummary(files: readonly VantoFile[]): string {
+  const bytes = files.reduce((sum, f) => sum + (f.sizeBytes ?? 0), 0);
+  const items = files.length === 1 ? '1 item' : `${files.length} items`;
+  return `${items} · ${_formatSize(bytes)}`;
+}
+
 export function storageStatusSubtitle(status: StorageStatus, now = new Date()): string {
   const backup =
     status.lastBackupAt === null
@@ -76,6 +91,7 @@ export function SettingsScreen() {
   // Messages stand at the page's own bottom edge, below every row.
   useMessagePlace('edge');
   const appState = useAppState();
+  usePageAddress(pageAddress.screen('settings'));
   const route = useRoute();
   const navigator = useNavigator();
   const mounted = useMountedRef();
@@ -128,6 +144,21 @@ export function SettingsScreen() {
       (e: unknown) => {
         if (!mounted.current) return;
         showMessage(isCancel(e) ? 'Backup cancelled' : failureMessage('Backup', e));
+      },
+    );
+  };
+
+  const _export = () => {
+    _runWithProgress(
+      { title: 'Export', verb: 'Exporting', finalText: 'Saving the export…' },
+      (options) => appState.exportLibrary(options),
+    ).then(
+      () => {
+        if (mounted.current) showMessage('Export saved');
+      },
+      (e: unknown) => {
+        if (!mounted.current) return;
+        showMessage(isCancel(e) ? 'Export cancelled' : failureMessage('Export', e));
       },
     );
   };
@@ -221,26 +252,43 @@ export function SettingsScreen() {
         }
       />
       <main className="scroll-y" style={listStyle}>
-        <_SectionHeader title="STATISTICS" />
-        <_StatsCard appState={appState} />
-        <_StorageStatusRow appState={appState} />
-        <_SectionHeader title="DATA" />
+        <SectionHeader title="STATISTICS" />
+        <StatsCard appState={appState} />
+        <StorageStatusRow appState={appState} />
+        <SearchIndexRow appState={appState} />
+        <SectionHeader title="DATA" />
         <div style={cardStyle}>
-          <_ActionRow
+          <ActionRow
             icon={DatabaseBackup}
             title="Back up"
             subtitle="Save everything to one file"
             onClick={_backUp}
           />
           <div style={dividerStyle} />
-          <_ActionRow
+          <ActionRow
+            icon={FolderArchive}
+            title="Export"
+            subtitle="Save your files in folders"
+            onClick={_export}
+          />
+          <div style={dividerStyle} />
+          <ActionRow
             icon={ArchiveRestore}
             title="Restore from backup"
             subtitle="Replace everything with a backup file"
             onClick={_pickAndConfirmRestore}
           />
           <div style={dividerStyle} />
-          <_ActionRow
+          <FindTextInPhotosRow appState={appState} />
+          <div style={dividerStyle} />
+          <ActionRow
+            icon={Trash2}
+            title="Recently deleted"
+            subtitle={recentlyDeletedSummary(appState.deletedFiles)}
+            onClick={() => void navigator.push(() => <RecentlyDeletedScreen />)}
+          />
+          <div style={dividerStyle} />
+          <ActionRow
             icon={BrushCleaning}
             title="Clear All Data"
             subtitle="Delete all files and shelves"
@@ -248,23 +296,23 @@ export function SettingsScreen() {
             tint={colors.primary}
           />
         </div>
-        <_SectionHeader title="ABOUT" />
+        <SectionHeader title="ABOUT" />
         <div style={cardStyle}>
-          <_AboutRow icon={Info}>
+          <AboutRow icon={Info}>
             <span style={{ ...rowTitleStyle, fontWeight: 600 }}>Vanto</span>
-            <span style={rowSubtitleStyle}>Version 0.1.0</span>
-          </_AboutRow>
+            <span style={rowSubtitleStyle}>Version {APP_VERSION}</span>
+          </AboutRow>
           <div style={dividerStyle} />
-          <_AboutRow icon={Layers}>
+          <AboutRow icon={Layers}>
             <span style={rowTitleStyle}>Your Digital Memory Layer</span>
-          </_AboutRow>
+          </AboutRow>
         </div>
       </main>
     </Page>
   );
 }
 
-function _SectionHeader({ title }: { title: string }) {
+function SectionHeader({ title }: { title: string }) {
   return <h2 style={sectionHeaderStyle}>{title}</h2>;
 }
 
@@ -280,7 +328,7 @@ const ZERO: Figures = { files: 0, shelves: 0, storage: 0 };
  * Counts anew at every redraw that AppState's notifications cause. While a count runs the
  * previous figures stay; a failed count shows zeros.
  */
-function _StatsCard({ appState }: { appState: AppState }) {
+function StatsCard({ appState }: { appState: AppState }) {
   const [figures, setFigures] = useState<Figures>(ZERO);
   const latest = useRef(0);
   const version = appState.version;
@@ -304,9 +352,9 @@ function _StatsCard({ appState }: { appState: AppState }) {
 
   return (
     <div style={{ ...cardStyle, display: 'flex', padding: '20px 8px' }} data-testid="stats-card">
-      <_StatItem label="Files" value={String(figures.files)} icon={Folder} />
-      <_StatItem label="Shelves" value={String(figures.shelves)} icon={LibraryBig} />
-      <_StatItem label="Storage" value={_formatSize(figures.storage)} icon={HardDrive} />
+      <StatItem label="Files" value={String(figures.files)} icon={Folder} />
+      <StatItem label="Shelves" value={String(figures.shelves)} icon={LibraryBig} />
+      <StatItem label="Storage" value={_formatSize(figures.storage)} icon={HardDrive} />
     </div>
   );
 }
@@ -315,7 +363,7 @@ function _StatsCard({ appState }: { appState: AppState }) {
  * Whether the browser keeps the data, when it was last backed up and the room left. A tap while
  * the data is not kept asks the browser again and says what it answered.
  */
-function _StorageStatusRow({ appState }: { appState: AppState }) {
+function StorageStatusRow({ appState }: { appState: AppState }) {
   const [status, setStatus] = useState<StorageStatus | null>(null);
   const [asked, setAsked] = useState(0);
   const subtitleId = useId();
@@ -374,11 +422,101 @@ function _StorageStatusRow({ appState }: { appState: AppState }) {
   );
 }
 
+/** How far reading the items' text has come: redrawn as the reading goes on. */
+function SearchIndexRow({ appState }: { appState: AppState }) {
+  const [progress, setProgress] = useState<{ read: number; total: number } | null>(null);
+  const subtitleId = useId();
+  const version = appState.version;
+  const [told, setTold] = useState(0);
+
+  useEffect(() => appState.subscribeContentProgress(() => setTold((n) => n + 1)), [appState]);
+  useEffect(() => {
+    let live = true;
+    appState.contentProgress().then(
+      (p) => {
+        if (live) setProgress(p);
+      },
+      () => {
+        // Without an answer the row keeps what it showed.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [appState, version, told]);
+
+  const subtitle =
+    progress === null
+      ? ''
+      : progress.read >= progress.total
+        ? 'All items can be found by their contents'
+        : `Reading ${progress.read} of ${progress.total} items`;
+  return (
+    <div style={{ ...cardStyle, marginTop: 8 }}>
+      <div
+        role="group"
+        aria-label="Search index"
+        aria-describedby={subtitleId}
+        style={rowStyle}
+        data-testid="search-index"
+      >
+        <TextSearch size={22} color={colors.secondaryText} aria-hidden />
+        <span style={rowTextStyle}>
+          <span style={rowTitleStyle}>Search index</span>
+          <DrawnText id={subtitleId} text={subtitle} style={rowSubtitleStyle} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** The switch that reads the words in photos into the index, or removes them from it. */
+function FindTextInPhotosRow({ appState }: { appState: AppState }) {
+  const on = appState.findTextInPhotos;
+  const hintId = useId();
+  const toggle = () => {
+    appState.setFindTextInPhotos(!on).catch(reportFailure('Changing the setting'));
+  };
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label="Find text in photos"
+      aria-describedby={hintId}
+      className="ripple"
+      onClick={toggle}
+      style={rowButtonStyle}
+    >
+      <ScanText size={22} color={colors.secondaryText} aria-hidden />
+      <span style={{ ...rowTextStyle, flex: 1 }}>
+        <span style={rowTitleStyle}>Find text in photos</span>
+        <DrawnText id={hintId} text="Search the words in pictures too" style={rowSubtitleStyle} />
+      </span>
+      <span
+        aria-hidden
+        style={{
+          flexShrink: 0,
+          width: 44,
+          height: 26,
+          borderRadius: 13,
+          padding: 3,
+          background: on ? colors.primary : colors.divider,
+          display: 'flex',
+          justifyContent: on ? 'flex-end' : 'flex-start',
+        }}
+      >
+        <span style={{ width: 20, height: 20, borderRadius: 10, background: colors.card }} />
+      </span>
+    </button>
+  );
+}
+
 /**
  * One row of a settings card: an icon, a title that names the row and a second line read as
  * its description.
  */
-function _ActionRow({
+function ActionRow({
   icon: Icon,
   title,
   subtitle,
@@ -412,7 +550,7 @@ function _ActionRow({
   );
 }
 
-function _StatItem({
+function StatItem({
   label,
   value,
   icon: Icon,
@@ -430,7 +568,7 @@ function _StatItem({
   );
 }
 
-function _AboutRow({ icon: Icon, children }: { icon: LucideIcon; children: ReactNode }) {
+function AboutRow({ icon: Icon, children }: { icon: LucideIcon; children: ReactNode }) {
   return (
     <div style={rowStyle}>
       <Icon size={22} color={colors.secondaryText} />

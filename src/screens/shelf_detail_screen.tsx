@@ -1,9 +1,18 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ArrowLeft, CircleMinus, EllipsisVertical, FolderOpen } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ArrowLeft,
+  CircleMinus,
+  EllipsisVertical,
+  FolderOpen,
+  FolderPlus,
+  ListChecks,
+  Share2,
+  Trash2,
+} from 'lucide-react';
 import type { Shelf, VantoFile } from '../models/models';
 import { colors, textSize } from '../theme/vanto_theme';
 import { hitArea } from '../widgets/hit_area';
-import { useAppStateOnce } from '../widgets/app_state_provider';
+import { useAppStateOnce } from './app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
@@ -15,7 +24,9 @@ import {
   useNavigator,
   useRoute,
   type NavigatorApi,
+  usePageAddress,
 } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 import { gridRows, VirtualList, GRID_GAP } from '../widgets/virtual_list';
 import { confirmInDialog } from './confirm_dialog';
@@ -23,6 +34,25 @@ import { FilePreviewScreen } from './lazy_screens';
 import { showRenameShelfDialog } from './shelf_name_dialog';
 import { buildCardPicture } from './timeline_lens';
 import { useMessagePlace } from '../widgets/message_place';
+import {
+  SelectionProvider,
+  SelectionStore,
+  useCardSelection,
+  useSelectionActive,
+  useSelectionStore,
+} from '../widgets/selection';
+import {
+  addSelectionToShelves,
+  BulkProgressBar,
+  deleteSelection,
+  removeSelectionFromShelf,
+  SelectionActionBar,
+  SelectionTopBar,
+  shareSelection,
+  useBulkRunner,
+  useSelectionHistory,
+  type BulkAction,
+} from './selection_mode';
 
 // A failure is told in a brief message; the screen stays as it was.
 
@@ -34,9 +64,15 @@ type MenuValue = 'rename' | 'delete';
  * changed there); it does not follow AppState's notifications.
  */
 export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
-  useMessagePlace('edge');
-  // _ShelfDetailScreenState
+  // "Select" starts selection mode; the picked ids are this screen's own.
+  const [selection] = useState(() => new SelectionStore());
+  // Messages stand at the bottom edge, or above the actions while they are shown.
+  const actionsRef = useRef<HTMLDivElement | null>(null);
+  const selectingNow = useSelectionActive(selection);
+  useMessagePlace(selectingNow ? actionsRef : 'edge');
+  // ShelfDetailScreenState
   const [_shelf, setShelf] = useState<Shelf>(shelf);
+  usePageAddress(pageAddress.shelf(_shelf.id));
   const [_files, setFiles] = useState<readonly VantoFile[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
   const appState = useAppStateOnce();
@@ -44,13 +80,19 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
   const route = useRoute();
   const mounted = useMountedRef();
   const shelfId = _shelf.id;
+  const selecting = useSelectionHistory(selection, navigator);
+  const bulk = useBulkRunner();
 
   const _loadFiles = useCallback(async () => {
     const files = await appState.getFilesForShelf(shelfId);
     if (!mounted.current) return;
     setFiles(files);
     setIsLoading(false);
-  }, [appState, shelfId, mounted]);
+    // The picked items still on the shelf stay picked.
+    const present = new Set(files.map((f) => f.id));
+    selection.retain((id) => present.has(id));
+    selection.setScope(() => files.map((f) => f.id));
+  }, [appState, shelfId, mounted, selection]);
 
   useEffect(() => {
     _loadFiles().catch(reportFailure('Loading the shelf'));
@@ -92,67 +134,123 @@ export function ShelfDetailScreen({ shelf }: { shelf: Shelf }) {
     else if (value === 'delete') await _showDelete();
   };
 
+  const reload = () => void _loadFiles().catch(reportFailure('Loading the shelf'));
+  const actions: BulkAction[] = [
+    {
+      label: 'Add to shelf',
+      icon: FolderPlus,
+      run: () => void addSelectionToShelves(appState, navigator, selection, bulk),
+    },
+    {
+      label: 'Remove from shelf',
+      icon: CircleMinus,
+      run: () => {
+        void removeSelectionFromShelf(appState, selection, bulk, shelfId).then((done) => {
+          if (done && mounted.current) reload();
+        });
+      },
+    },
+    { label: 'Share', icon: Share2, run: () => void shareSelection(appState, selection, bulk) },
+    {
+      label: 'Delete',
+      icon: Trash2,
+      destructive: true,
+      run: () => {
+        void deleteSelection(appState, navigator, selection, bulk).then((done) => {
+          if (done && mounted.current) reload();
+        });
+      },
+    },
+  ];
+
   return (
-    <Page label={_shelf.name}>
-      {_buildTopBar(
-        _shelf.name,
-        () => route?.close(),
-        () => void openMenu().catch(reportFailure('Deleting the shelf')),
-      )}
-      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {_isLoading ? (
-          <CenteredSpinner />
-        ) : _files.length === 0 ? (
-          <EmptyState
-            icon={<FolderOpen size={64} strokeWidth={1.4} aria-hidden />}
-            title="Empty shelf"
-            hint="Assign files using Quick Sort or capture"
-          />
+    <SelectionProvider value={selection}>
+      <Page label={_shelf.name}>
+        {selecting ? (
+          <SelectionTopBar store={selection} />
         ) : (
-          <VirtualList
-            label="Shelf items"
-            buildRows={(width) => [
-              { key: 'top', height: 8, render: () => null },
-              ...gridRows(
-                _files,
-                width,
-                (f) => f.id,
-                (f) => (
-                  <_ShelfFileCard
-                    file={f}
-                    onRemove={() =>
-                      void removeFile(f).catch(reportFailure('Removing from the shelf'))
-                    }
-                    onPreviewClosed={() =>
-                      void _loadFiles().catch(reportFailure('Loading the shelf'))
-                    }
-                  />
-                ),
-              ),
-              { key: 'end', height: 24 + GRID_GAP, render: () => null },
-            ]}
-          />
+          _buildTopBar(
+            _shelf.name,
+            () => route?.close(),
+            () => void openMenu().catch(reportFailure('Deleting the shelf')),
+            _files.length > 0 ? () => selection.enter() : null,
+          )
         )}
-      </main>
-    </Page>
+        <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {_isLoading ? (
+            <CenteredSpinner />
+          ) : _files.length === 0 ? (
+            <EmptyState
+              icon={<FolderOpen size={64} strokeWidth={1.4} aria-hidden />}
+              title="Empty shelf"
+              hint="Assign files using Quick Sort or capture"
+            />
+          ) : (
+            <VirtualList
+              label="Shelf items"
+              buildRows={(width) => [
+                { key: 'top', height: 8, render: () => null },
+                ...gridRows(
+                  _files,
+                  width,
+                  (f) => f.id,
+                  (f) => (
+                    <ShelfFileCard
+                      file={f}
+                      list={_files}
+                      onRemove={() =>
+                        void removeFile(f).catch(reportFailure('Removing from the shelf'))
+                      }
+                      onPreviewClosed={() =>
+                        void _loadFiles().catch(reportFailure('Loading the shelf'))
+                      }
+                    />
+                  ),
+                ),
+                { key: 'end', height: 24 + GRID_GAP, render: () => null },
+              ]}
+            />
+          )}
+        </main>
+        <BulkProgressBar runner={bulk} />
+        {selecting && (
+          <div ref={actionsRef}>
+            <SelectionActionBar store={selection} actions={actions} />
+          </div>
+        )}
+      </Page>
+    </SelectionProvider>
   );
 }
 
-function _buildTopBar(title: string, onBack: () => void, onMore: () => void) {
+function _buildTopBar(
+  title: string,
+  onBack: () => void,
+  onMore: () => void,
+  onSelect: (() => void) | null,
+) {
   return (
     <CenteredTopBar
       title={title}
       color={colors.onSurface}
       background={colors.background}
+      sideWidth={96}
       leading={
         <TopBarButton label="Back" onClick={onBack}>
           <ArrowLeft size={24} aria-hidden />
         </TopBarButton>
       }
       trailing={
-        <TopBarButton label="More options" onClick={onMore} hasMenu>
-          <EllipsisVertical size={24} aria-hidden />
-        </TopBarButton>
+        <span style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          {onSelect !== null && (
+            <TopBarButton label="Select" onClick={onSelect}>
+              <ListChecks size={24} aria-hidden />
+            </TopBarButton>
+          )}
+          <TopBarButton label="More options" onClick={onMore} hasMenu>
+            <EllipsisVertical size={24} aria-hidden />
+          </TopBarButton>
+        </span>
       }
     />
   );
@@ -165,7 +263,7 @@ function _buildTopBar(title: string, onBack: () => void, onMore: () => void) {
 async function _showMenu(navigator: NavigatorApi): Promise<MenuValue | null> {
   let picked: MenuValue | null = null;
   await navigator.showDialog((menu) => (
-    <_Menu
+    <Menu
       onPick={(value) => {
         picked = value;
         menu.close();
@@ -177,7 +275,7 @@ async function _showMenu(navigator: NavigatorApi): Promise<MenuValue | null> {
 }
 
 /** The two entries of the menu; a tap outside it closes it. */
-const _Menu = function Menu({
+const Menu = function Menu({
   onPick,
   onDismiss,
 }: {
@@ -249,18 +347,22 @@ const _Menu = function Menu({
  * One item of the shelf: its picture or its kind's placeholder (notes show no text here). A tap
  * opens the preview; a long press offers "Remove from shelf".
  */
-const _ShelfFileCard = function ShelfFileCard({
+const ShelfFileCard = function ShelfFileCard({
   file,
+  list,
   onRemove,
   onPreviewClosed,
 }: {
   file: VantoFile;
+  list: readonly VantoFile[];
   onRemove: () => void;
   onPreviewClosed: () => void;
 }) {
   const navigator = useNavigator();
+  const selection = useSelectionStore();
+  const state = useCardSelection(selection, file.id);
   const openPreview = () => {
-    void navigator.push(() => <FilePreviewScreen file={file} />).then(onPreviewClosed);
+    void navigator.push(() => <FilePreviewScreen file={file} list={list} />).then(onPreviewClosed);
   };
   const showRemoveSheet = async () => {
     let removeChosen = false;
@@ -279,9 +381,20 @@ const _ShelfFileCard = function ShelfFileCard({
     ));
     if (removeChosen) onRemove();
   };
-  const press = usePressHandlers(openPreview, () => void showRemoveSheet());
+  // In selection mode a tap or a long press picks the card; otherwise a long press keeps its
+  // "Remove from shelf" sheet.
+  const onTap = () => (selection?.active === true ? selection.toggle(file.id) : openPreview());
+  const onLongPress = () =>
+    selection?.active === true ? selection.toggle(file.id) : void showRemoveSheet();
+  const press = usePressHandlers(onTap, onLongPress);
   return (
-    <FileCardFrame name={file.name} onTap={openPreview} pressHandlers={press}>
+    <FileCardFrame
+      name={file.name}
+      itemId={file.id}
+      onTap={onTap}
+      pressHandlers={press}
+      selection={state}
+    >
       {_buildThumbnail(file)}
     </FileCardFrame>
   );

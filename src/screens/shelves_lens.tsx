@@ -4,7 +4,7 @@ import type { AppState } from '../data/app_state';
 import type { Shelf } from '../models/models';
 import { colors, text, textSize } from '../theme/vanto_theme';
 import { DrawnText } from '../widgets/drawn_text';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
 import { EmptyState } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
@@ -38,7 +38,7 @@ export function ShelvesLens() {
       <div className="scroll-y" style={{ flex: 1, minHeight: 0 }}>
         {/* One pixel taller than the lens, so the list can always be dragged. */}
         <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
-          <_TitleRow onCreate={onCreate} />
+          <TitleRow onCreate={onCreate} />
           <EmptyState
             icon={<LibraryBig size={64} strokeWidth={1.4} aria-hidden />}
             title="No shelves yet"
@@ -64,12 +64,12 @@ export function ShelvesLens() {
   }
 
   const buildRows = (): VirtualRow[] => [
-    { key: 'title', height: TITLE_ROW_HEIGHT, render: () => <_TitleRow onCreate={onCreate} /> },
+    { key: 'title', height: TITLE_ROW_HEIGHT, render: () => <TitleRow onCreate={onCreate} /> },
     ...shelves.map((shelf) => ({
       key: shelf.id,
       height: SHELF_ROW_HEIGHT,
       render: () => (
-        <_ShelfCard
+        <ShelfCard
           shelf={shelf}
           onTap={() => openShelf(shelf)}
           onLongPress={() => void _showShelfOptions(navigator, appState, shelf)}
@@ -86,7 +86,7 @@ export function ShelvesLens() {
   );
 }
 
-const _TitleRow = function TitleRow({ onCreate }: { onCreate: () => void }) {
+const TitleRow = function TitleRow({ onCreate }: { onCreate: () => void }) {
   return (
     <div
       style={{
@@ -113,7 +113,7 @@ const _TitleRow = function TitleRow({ onCreate }: { onCreate: () => void }) {
 };
 
 /** The row of one shelf: folder tile, name, bare count, chevron. */
-const _ShelfCard = function ShelfCard({
+const ShelfCard = function ShelfCard({
   shelf,
   onTap,
   onLongPress,

@@ -1,15 +1,24 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useId, useMemo } from 'react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { Images } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
 import { colors, text, textSize } from '../theme/vanto_theme';
 import { DrawnText } from '../widgets/drawn_text';
-import { useAppState } from '../widgets/app_state_provider';
+import { useAppState } from './app_state_provider';
 import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
-import { CardPicture } from '../widgets/card_picture';
+import { StoredCardPicture } from './stored_media';
+import { hitArea } from '../widgets/hit_area';
 import { VantoSearchBar } from '../widgets/vanto_search_bar';
+import { usePressHandlers } from '../widgets/long_press';
+import {
+  selectionGestures,
+  useAllSelected,
+  useCardSelection,
+  useSelectionActive,
+  useSelectionStore,
+} from '../widgets/selection';
 import { localDay } from '../data/app_state';
 import {
   concatModels,
@@ -53,9 +62,11 @@ export function TimelineLens({
   onFileTap,
 }: {
   onSearchTap: () => void;
-  onFileTap?: (file: VantoFile) => void;
+  /** Run with the item tapped and the list it stands in, in timeline order. */
+  onFileTap?: (file: VantoFile, list: readonly VantoFile[]) => void;
 }) {
   const appState = useAppState();
+  const selection = useSelectionStore();
   // A spinner only while there is nothing to show yet: a kept first screen or the newest items
   // are drawn at once, and the rest of the list joins them without a spinner.
   const nothingYet = appState.isLoading && appState.files.length === 0;
@@ -70,6 +81,13 @@ export function TimelineLens({
       ),
     [layout, onSearchTap, onFileTap],
   );
+
+  // "Select all" picks every item of the timeline.
+  useEffect(() => {
+    if (selection === null || layout === null) return;
+    const held = layout.files;
+    selection.setScope(() => held.map((f) => f.id));
+  }, [selection, layout]);
 
   if (layout === null) return <CenteredSpinner />;
   if (layout.files.length === 0) return _buildEmptyState(onSearchTap);
@@ -104,8 +122,8 @@ export interface DayLayout {
 export function dayLayout(list: readonly VantoFile[]): DayLayout {
   let files = list;
   for (let i = 1; i < list.length; i++) {
-    if (list[i]!.createdAt.getTime() > list[i - 1]!.createdAt.getTime()) {
-      files = [...list].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    if (list[i]!.sortAt.getTime() > list[i - 1]!.sortAt.getTime()) {
+      files = [...list].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
       break;
     }
   }
@@ -114,7 +132,7 @@ export function dayLayout(list: readonly VantoFile[]): DayLayout {
   // Newest first: an item earlier than the current day's midnight begins the next day.
   let dayStart = Infinity;
   for (let i = 0; i < files.length; i++) {
-    const created = files[i]!.createdAt;
+    const created = files[i]!.sortAt;
     if (created.getTime() < dayStart) {
       const day = localDay(created);
       dayStart = day.getTime();
@@ -134,7 +152,7 @@ export function _rowsFor(
   layout: DayLayout,
   width: number,
   onSearchTap: () => void,
-  onFileTap: ((file: VantoFile) => void) | undefined,
+  onFileTap: ((file: VantoFile, list: readonly VantoFile[]) => void) | undefined,
 ): RowModel {
   const { files, dayStarts, days } = layout;
   const dayCount = days.length;
@@ -196,7 +214,8 @@ export function _rowsFor(
       return dayRows[lo]! + 1 + Math.min(gridRows - 1, Math.floor(within / gridRowHeight));
     },
   };
-  const renderCell = (file: VantoFile) => <TimelineCell file={file} onFileTap={onFileTap} />;
+  const onOpen = onFileTap === undefined ? undefined : (file: VantoFile) => onFileTap(file, files);
+  const renderCell = (file: VantoFile) => <TimelineCell file={file} onOpen={onOpen} />;
   const keyOf = (file: VantoFile) => file.id;
   return {
     count,
@@ -228,7 +247,14 @@ export function _rowsFor(
       if (i >= count - 1) return null;
       const d = dayOf(i);
       const local = i - dayRows[d]!;
-      if (local === 0) return _buildDayHeader(_formatDate(days[d]!));
+      if (local === 0) {
+        return (
+          <DayHeader
+            label={_formatDate(days[d]!)}
+            files={files.slice(dayStarts[d], dayStarts[d + 1])}
+          />
+        );
+      }
       const first = dayStarts[d]! + (local - 1) * 2;
       return renderGridRow(files, first, dayStarts[d + 1]!, cellHeight, keyOf, renderCell);
     },
@@ -241,37 +267,90 @@ export function _rowsFor(
  */
 const TimelineCell = memo(function TimelineCell({
   file,
-  onFileTap,
+  onOpen,
 }: {
   file: VantoFile;
-  onFileTap: ((file: VantoFile) => void) | undefined;
+  onOpen: ((file: VantoFile) => void) | undefined;
 }) {
+  const selection = useSelectionStore();
+  const state = useCardSelection(selection, file.id);
+  const gestures = selectionGestures(
+    selection,
+    file.id,
+    onOpen === undefined ? undefined : () => onOpen(file),
+  );
+  const press = usePressHandlers(gestures.onTap, gestures.onLongPress);
   return (
-    <_FileGridCard
-      file={file}
-      onTap={onFileTap === undefined ? undefined : () => onFileTap(file)}
-    />
+    <FileCardFrame
+      name={file.name}
+      itemId={file.id}
+      onTap={gestures.onTap}
+      pressHandlers={press}
+      selection={state}
+    >
+      {_buildContent(file)}
+    </FileCardFrame>
   );
 });
 
-function _buildDayHeader(label: string) {
+/** A day's header; in selection mode it carries "Select day", which picks the day's items. */
+function DayHeader({ label, files }: { label: string; files: readonly VantoFile[] }) {
+  const selection = useSelectionStore();
+  const active = useSelectionActive(selection);
+  const ids = useMemo(() => files.map((f) => f.id), [files]);
+  const allPicked = useAllSelected(active ? selection : null, ids);
+  const headingId = useId();
   return (
-    <h2
-      data-day-header
+    <div
+      data-day
       style={{
-        margin: 0,
-        padding: `16px ${GRID_PADDING}px 0`,
+        display: 'flex',
+        alignItems: 'flex-start',
+        justifyContent: 'space-between',
+        gap: 8,
         height: HEADER_ROW_HEIGHT,
-        fontSize: textSize.caption,
-        fontWeight: 600,
-        letterSpacing: 1.2,
-        color: colors.secondaryText,
-        textAlign: 'left',
-        lineHeight: '16px',
+        padding: `16px ${GRID_PADDING}px 0`,
       }}
     >
-      {label}
-    </h2>
+      <h2
+        id={headingId}
+        data-day-header
+        style={{
+          margin: 0,
+          fontSize: textSize.caption,
+          fontWeight: 600,
+          letterSpacing: 1.2,
+          color: colors.secondaryText,
+          textAlign: 'left',
+          lineHeight: '16px',
+        }}
+      >
+        {label}
+      </h2>
+      {active && selection !== null && (
+        // Raised so that its text stands on the header's line.
+        <span style={{ marginTop: -6 }}>
+          <button
+            type="button"
+            aria-pressed={allPicked}
+            aria-describedby={headingId}
+            onClick={() => selection.toggleMany(ids)}
+            style={{
+              ...hitArea('calc(1lh + 12px)'),
+              padding: '6px 4px',
+              background: 'transparent',
+              color: colors.primary,
+              fontSize: textSize.caption,
+              fontWeight: 600,
+              lineHeight: '16px',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            Select day
+          </button>
+        </span>
+      )}
+    </div>
   );
 }
 
@@ -356,7 +435,9 @@ function _buildPlaceholder(type: VantoFileType) {
  * kind's placeholder; the cards of the shelf detail screen show the same.
  */
 export function buildCardPicture(file: VantoFile) {
-  return <CardPicture file={file} placeholder={_buildPlaceholder(file.type)} label={file.name} />;
+  return (
+    <StoredCardPicture file={file} placeholder={_buildPlaceholder(file.type)} label={file.name} />
+  );
 }
 
 function _buildContent(file: VantoFile) {
@@ -385,9 +466,9 @@ function _buildContent(file: VantoFile) {
 }
 
 /** One item's card: its picture, note text or kind placeholder above its name. */
-export function _FileGridCard({ file, onTap }: { file: VantoFile; onTap?: () => void }) {
+export function FileGridCard({ file, onTap }: { file: VantoFile; onTap?: () => void }) {
   return (
-    <FileCardFrame name={file.name} onTap={onTap}>
+    <FileCardFrame name={file.name} itemId={file.id} onTap={onTap}>
       {_buildContent(file)}
     </FileCardFrame>
   );

@@ -6,8 +6,10 @@ import { AudioLines, Pause, Play, X } from 'lucide-react';
 import type { AppState } from '../data/app_state';
 import { useReducedMotion } from '../theme/motion';
 import { colors, fontFamily, monoFontFamily, textSize } from '../theme/vanto_theme';
-import { useAppStateOnce } from '../widgets/app_state_provider';
-import { Page, useMountedRef, useRoute } from '../widgets/navigator';
+import { useAppStateOnce } from './app_state_provider';
+import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
+import { pageAddress } from './home_address';
+import { confirmInDialog } from './confirm_dialog';
 import { showMessage } from '../widgets/toast';
 import { reportFailure } from '../widgets/failure';
 import { useMessagePlace } from '../widgets/message_place';
@@ -58,14 +60,15 @@ function joinPath(dir: string, name: string): string {
 
 /** Records one voice memo, plays it back, and stores it as an audio item. */
 export function VoiceNotesScreen() {
-  return <_VoiceNotesScreenState />;
+  return <VoiceNotesScreenState />;
 }
 
-function _VoiceNotesScreenState() {
+function VoiceNotesScreenState() {
   // Messages stand above the play button, clear of the recording controls.
   const transportRef = useRef<HTMLDivElement | null>(null);
   useMessagePlace(transportRef);
   const appState = useAppStateOnce();
+  usePageAddress(pageAddress.screen('voice-notes'));
   const route = useRoute();
   const mounted = useMountedRef();
 
@@ -77,6 +80,29 @@ function _VoiceNotesScreenState() {
   const [_elapsed, setElapsed] = useState(0);
   const [_pulse, setPulse] = useState(0);
   const [_micOff, setMicOff] = useState(false);
+
+  // A recording not yet saved (running or stopped) is never lost by a slip: back, Escape, the
+  // close button or leaving the screen otherwise asks first.
+  const navigator = useNavigator();
+  const unsaved = _isRecording || _hasRecording;
+  useEffect(() => {
+    if (route === null || !unsaved) return;
+    route.setGuard(() => {
+      // A memo being saved is kept anyway: leaving then loses nothing.
+      if (savingPath.current !== null) return true;
+      void confirmInDialog(navigator, {
+        title: 'Discard recording?',
+        actionLabel: 'Discard',
+        cancelLabel: 'Keep recording',
+      }).then((discard) => {
+        if (!discard) return;
+        route.setGuard(null);
+        route.close();
+      });
+      return false;
+    });
+    return () => route.setGuard(null);
+  }, [route, unsaved, navigator]);
 
   const recorderRef = useRef<Recorder | null>(null);
   const playerRef = useRef<Player | null>(null);
@@ -265,6 +291,7 @@ function _VoiceNotesScreenState() {
     }
     if (!mounted.current) return;
     showMessage('Voice memo saved');
+    route?.setGuard(null);
     route?.close();
   };
 

@@ -1,11 +1,11 @@
 import { VantoFileType } from '../models/models';
+import { STORAGE_FOLDER_NAME as STORAGE_FOLDER } from '../models/storage_layout';
 import { getPlatform } from '../platform/platform';
 import { FileNotFoundError, type Documents } from '../platform/documents/documents';
 import { basename, dirname, extension, join } from '../platform/documents/path';
 import { WriteGate } from '../platform/documents/write_gate';
 import { mediaTypeForPath } from '../platform/media_type';
-
-const STORAGE_FOLDER = 'vanto_files';
+import { requireStoredPath } from '../models/stored_path';
 
 /**
  * The voice notes screen records into the documents folder itself as "voice_<ms>.<ext>"; a
@@ -77,8 +77,9 @@ export class FileService {
    * the storage folder. The documents folder writes beside the file and swaps the new content
    * in only when it is complete, so a write that fails leaves the old text whole.
    */
+  /** Rewrites a stored note; a path outside the storage folder is refused. */
   static async writeNote(path: string, content: string): Promise<void> {
-    await documents().writeText(path, content);
+    await documents().writeText(requireStoredPath(path), content);
   }
 
   /** The note file's whole text, or "" when there is no file at the path. */
@@ -111,8 +112,22 @@ export class FileService {
     return total;
   }
 
+  /** Deletes a stored file; a path outside the storage folder is refused and nothing deleted. */
   static async deleteFileFromStorage(path: string | null): Promise<void> {
     if (path === null) return;
+    await FileService._deleteIfThere(requireStoredPath(path));
+  }
+
+  /** Deletes a recording ("voice_<ms>.<ext>" directly in the documents folder), nothing else. */
+  static async deleteRecording(path: string): Promise<void> {
+    const root = await documents().documentsPath();
+    if (dirname(path) !== root || !RECORDING_NAME.test(basename(path))) {
+      throw new Error('Not a recording file');
+    }
+    await FileService._deleteIfThere(path);
+  }
+
+  private static async _deleteIfThere(path: string): Promise<void> {
     const docs = documents();
     if (!(await docs.fileExists(path))) return;
     try {

@@ -1,11 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pause, Play } from 'lucide-react';
-import type { AppState } from '../data/app_state';
 import { colors, textSize } from '../theme/vanto_theme';
-import { useAppStateOnce } from './app_state_provider';
 import { formatDuration } from './time_format';
 
-type Player = ReturnType<AppState['createPlayer']>;
+/** The part of a device audio player this widget drives. */
+export interface Player {
+  load(path: string): Promise<number | null>;
+  play(path: string): Promise<void>;
+  pause(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  onComplete(listener: () => void): () => void;
+  onPosition(listener: (positionMs: number) => void): () => void;
+  onDuration(listener: (durationMs: number | null) => void): () => void;
+  onError(listener: (error: Error) => void): () => void;
+  dispose(): Promise<void>;
+}
 
 export type AudioStatus = 'loading' | 'ready' | 'failed';
 
@@ -25,10 +34,14 @@ export interface AudioPlayback {
  * component using it goes away (leaving the screen, or the next item).
  *
  * A WebM recording reports no length until it has played through; `storedDurationMs` (the
- * item's own) stands in until the player knows better.
+ * item's own) stands in until the player knows better. `createPlayer` must stay the same
+ * function from one render to the next: a new one makes a new player.
  */
-export function useAudioPlayback(path: string, storedDurationMs: number | null): AudioPlayback {
-  const appState = useAppStateOnce();
+export function useAudioPlayback(
+  createPlayer: () => Player,
+  path: string,
+  storedDurationMs: number | null,
+): AudioPlayback {
   const playerRef = useRef<Player | null>(null);
   const [status, setStatus] = useState<AudioStatus>('loading');
   const [playing, setPlaying] = useState(false);
@@ -36,7 +49,7 @@ export function useAudioPlayback(path: string, storedDurationMs: number | null):
   const [playerDurationMs, setPlayerDurationMs] = useState<number | null>(null);
 
   useEffect(() => {
-    const player = appState.createPlayer();
+    const player = createPlayer();
     playerRef.current = player;
     let live = true;
     setStatus('loading');
@@ -77,7 +90,7 @@ export function useAudioPlayback(path: string, storedDurationMs: number | null):
       // Releasing pauses first: leaving stops the sound at once.
       void player.dispose().catch(() => undefined);
     };
-  }, [appState, path]);
+  }, [createPlayer, path]);
 
   const toggle = (): void => {
     const player = playerRef.current;

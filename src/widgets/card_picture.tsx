@@ -1,25 +1,32 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { VantoFile } from '../models/models';
-import { useAppStateIfAny } from './app_state_provider';
 import { StoredImage } from './stored_image';
+
+/** Where a card's thumbnail comes from: the one already made, or one asked for. */
+export interface ThumbnailSource {
+  madePath(id: string): string | undefined;
+  request(file: VantoFile): { readonly result: Promise<string | null>; cancel(): void };
+}
 
 /**
  * The picture of an item's card in a grid or list: its thumbnail when it has one. Without one,
  * or when it cannot be drawn, a picture's card decodes the stored picture as before and every
  * other kind shows `placeholder`; an item stored before thumbnails existed asks for one the
  * first time its card is shown (and drops the ask if the card leaves the screen before its
- * turn). The preview and the quick sort card draw the full picture, not this.
+ * turn). Without `thumbnails` (a card drawn on its own) nothing is asked for. The preview and
+ * the quick sort card draw the full picture, not this.
  */
 export function CardPicture({
   file,
   placeholder,
   label,
+  thumbnails,
 }: {
   file: VantoFile;
   placeholder: ReactNode;
   label?: string;
+  thumbnails: ThumbnailSource | null;
 }) {
-  const thumbnails = useAppStateIfAny()?.thumbnails ?? null;
   const known = file.thumbnailPath ?? thumbnails?.madePath(file.id) ?? null;
   const [asked, setAsked] = useState<{ id: string; path: string | null } | null>(null);
 

@@ -61,24 +61,38 @@ export function DialogButton({
   );
 }
 
-/** A single-line field that takes the focus as soon as the dialog opens. */
+/**
+ * A single-line field that takes the focus as soon as the dialog opens, its text selected (up
+ * to `selectionEnd` when given). `onEnter` makes Enter confirm; without it Enter does nothing.
+ */
 export function DialogTextField({
   initialValue,
   hint,
   inputRef,
   label,
+  selectionEnd,
+  onEnter,
+  describedBy,
+  invalid,
 }: {
   initialValue: string;
   hint?: string;
   inputRef: { current: HTMLInputElement | null };
   label: string;
+  selectionEnd?: number;
+  onEnter?: () => void;
+  describedBy?: string;
+  invalid?: boolean;
 }) {
   const local = useRef<HTMLInputElement | null>(null);
   useEffect(() => {
     const el = local.current;
     if (!el) return;
     el.focus();
-    el.select();
+    if (selectionEnd === undefined) el.select();
+    else el.setSelectionRange(0, selectionEnd);
+    // Only the first selection, when the dialog opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <input
@@ -91,9 +105,13 @@ export function DialogTextField({
       defaultValue={initialValue}
       placeholder={hint}
       enterKeyHint="done"
+      aria-describedby={describedBy}
+      aria-invalid={invalid === true ? true : undefined}
       onKeyDown={(e) => {
-        // The keyboard's own done key does not confirm the dialog.
-        if (e.key === 'Enter') e.preventDefault();
+        if (e.key !== 'Enter') return;
+        // Without `onEnter` the keyboard's own done key does not confirm the dialog.
+        e.preventDefault();
+        onEnter?.();
       }}
       style={fieldStyle}
     />

@@ -1,32 +1,49 @@
 import type { ReactNode } from 'react';
+import { Check } from 'lucide-react';
 import { colors, textSize } from '../theme/vanto_theme';
 import { activateOnKey } from './keyboard';
+import type { CardSelection } from './selection';
 
 /**
  * The frame of an item's card in the grids: a white rounded card with a soft shadow, the upper
- * area filling all the height the one-line name leaves.
+ * area filling all the height the one-line name leaves. In selection mode the card is a
+ * checkbox with a check mark in its corner.
  */
 export function FileCardFrame({
   name,
+  itemId,
   children,
   pressHandlers,
   onTap,
+  selection = 'off',
+  detail,
 }: {
   name: string;
+  /** The item's id, by which a closing page finds the card again to give it the focus back. */
+  itemId?: string;
   children: ReactNode;
   onTap?: () => void;
   pressHandlers?: Record<string, unknown>;
+  selection?: CardSelection;
+  /** A line under the name (a search match); the picture above gives up its height. */
+  detail?: ReactNode;
 }) {
+  const selecting = selection !== 'off';
+  const selected = selection === 'selected';
   return (
     <div
-      role="button"
+      role={selecting ? 'checkbox' : 'button'}
+      aria-checked={selecting ? selected : undefined}
       tabIndex={0}
       aria-label={name}
       data-card="file"
+      data-item-id={itemId}
+      data-selected={selected ? 'true' : undefined}
       onClick={onTap}
       onKeyDown={activateOnKey(onTap)}
       {...pressHandlers}
       style={{
+        position: 'relative',
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
@@ -42,6 +59,7 @@ export function FileCardFrame({
       {/* The card is known by its name; what it shows above the name is not read again. */}
       <div aria-hidden style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         {children}
+        {selecting && <SelectionMark selected={selected} />}
       </div>
       <div
         className="ellipsis"
@@ -54,7 +72,55 @@ export function FileCardFrame({
       >
         {name}
       </div>
+      {detail}
+      {selected && <span aria-hidden data-selection-ring style={ringStyle} />}
     </div>
+  );
+}
+
+/** The accent ring of a picked card, drawn over its picture and name. */
+const ringStyle = {
+  position: 'absolute',
+  inset: 0,
+  borderRadius: 16,
+  border: `3px solid ${colors.accent}`,
+  pointerEvents: 'none',
+  forcedColorAdjust: 'none',
+} as const;
+
+/** The round mark in a card's corner in selection mode: empty, or filled with a check. */
+export function SelectionMark({
+  selected,
+  inline = false,
+}: {
+  selected: boolean;
+  /** In a row's flow rather than over a card's corner. */
+  inline?: boolean;
+}) {
+  return (
+    <span
+      aria-hidden
+      data-selection-mark={selected ? 'selected' : 'unselected'}
+      style={{
+        position: inline ? 'static' : 'absolute',
+        top: 8,
+        right: 8,
+        width: 24,
+        height: 24,
+        flexShrink: 0,
+        borderRadius: 12,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        border: `2px solid ${selected ? colors.accent : colors.secondaryText}`,
+        background: selected ? colors.accent : inline ? 'transparent' : colors.card,
+        color: colors.onAccent,
+        forcedColorAdjust: 'none',
+      }}
+    >
+      {selected && <Check size={16} strokeWidth={3} />}
+    </span>
   );
 }
 

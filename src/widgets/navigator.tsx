@@ -30,7 +30,11 @@ interface RouteEntry {
   resolve: () => void;
   /** The control that had the focus when the entry opened; it gets it back on close. */
   opener: Element | null;
+  /** Finds the opener again by its item's or shelf's id when the list was redrawn meanwhile. */
+  openerSelector: string | null;
   guard: (() => boolean) | null;
+  /** The page's own address (query parameters, ids only); dialogs and sheets keep the one below. */
+  address: string | null;
 }
 
 export interface RouteHandle {
@@ -42,6 +46,11 @@ export interface RouteHandle {
    * (the guard then asks the user, say, and closes it itself once the guard is lifted).
    */
   setGuard(guard: (() => boolean) | null): void;
+  /**
+   * Gives this page an address of its own (query parameters such as `page=settings`), so a
+   * reload or a link opened from outside comes back to it over the home screen.
+   */
+  setAddress(address: string | null): void;
 }
 
 export interface NavigatorApi {
@@ -57,6 +66,15 @@ export interface NavigatorApi {
   /** Closes the top entry, if any. */
   pop(): void;
   depth(): number;
+  /** The home screen's own part of the address (the lens shown), kept under every page. */
+  setBaseAddress(address: string): void;
+  /**
+   * The address the app was started with (before a reload stepped back to the home screen),
+   * handed out once, so the home screen can open the page it names again.
+   */
+  takeStartAddress(): URLSearchParams | null;
+  /** The query parameters of the start address, read any number of times (the lens, say). */
+  readonly startAddress: URLSearchParams;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -71,6 +89,38 @@ function historyDepth(): number {
   return typeof state?.vantoDepth === 'number' ? state.vantoDepth : 0;
 }
 
+/** The parameters that name a page; the rest of a query (the lens) belongs to the home screen. */
+const PAGE_PARAMS = ['page', 'item', 'shelf'];
+
+/** The address of a stack: the home screen's part, then the topmost page's own. */
+export function composeAddress(base: string, page: string | null): string {
+  const parts = [base, page ?? ''].filter((p) => p !== '');
+  return `${window.location.pathname}${parts.length > 0 ? `?${parts.join('&')}` : ''}`;
+}
+
+/** How long opens wait for the browser to answer the step back over a reload's stale entries. */
+const STEP_BACK_WAIT_MS = 1000;
+
+/** How many frames a closing layer looks for its opener's id before focusing the layer below. */
+const FOCUS_SEARCH_FRAMES = 10;
+
+/** The attributes that tie a control to the item or shelf it stands for. */
+const ID_ATTRIBUTES = ['data-item-id', 'data-shelf-row'];
+
+/** A selector that finds a control again by the id it stands for, when it carries one. */
+export function idSelector(el: Element | null): string | null {
+  if (el === null) return null;
+  for (const name of ID_ATTRIBUTES) {
+    const holder = el.closest(`[${name}]`);
+    const value = holder?.getAttribute(name);
+    if (holder && value) {
+      // Only the holder itself is focusable in a redrawn list: match it, not its children.
+      return `[${name}="${CSS.escape(value)}"]`;
+    }
+  }
+  return null;
+}
+
 export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [routes, setRoutes] = useState<RouteEntry[]>([]);
   const routesRef = useRef<RouteEntry[]>([]);
@@ -78,12 +128,39 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   // A history traversal started by a close is answered by a later popstate; opens and closes
   // asked for meanwhile wait for it, so the stack and the history entries stay in step.
   const traversal = useRef<Traversal | null>(null);
-  const pendingFocus = useRef<Element | null>(null);
+  const pendingFocus = useRef<{ opener: Element | null; selector: string | null } | null>(null);
+  const baseAddress = useRef('');
+  // The address the app was opened at, read before anything changes it; a reload leaves stale
+  // history entries above the base, which the first effect steps back over.
+  const [start] = useState(() => {
+    const params = new URLSearchParams(window.location.search);
+    const stale = historyDepth();
+    if (stale > 0) traversal.current = newTraversal();
+    return { params, stale, taken: false };
+  });
+
+  const urlOfTop = useCallback(() => {
+    const held = routesRef.current;
+    const page = lastOf(held.filter((r) => r.address !== null))?.address ?? null;
+    return composeAddress(baseAddress.current, page);
+  }, []);
+
+  /** Writes the stack's address into the current history entry, when history and stack agree. */
+  const writeAddress = useCallback(() => {
+    if (traversal.current !== null) return;
+    if (historyDepth() !== routesRef.current.length) return;
+    const url = urlOfTop();
+    if (url !== `${window.location.pathname}${window.location.search}`) {
+      window.history.replaceState(window.history.state, '', url);
+    }
+  }, [urlOfTop]);
 
   const commit = useCallback((next: RouteEntry[]) => {
     const removed = routesRef.current.filter((r) => !next.includes(r));
     const lowest = removed[0];
-    if (lowest !== undefined) pendingFocus.current = lowest.opener;
+    if (lowest !== undefined) {
+      pendingFocus.current = { opener: lowest.opener, selector: lowest.openerSelector };
+    }
     routesRef.current = next;
     setRoutes(next);
     for (const r of removed) r.resolve();
@@ -95,9 +172,20 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     // A reload keeps the history entries of pages that no longer exist: step back to the base.
-    const stale = historyDepth();
-    if (stale > 0) window.history.go(-stale);
-    else window.history.replaceState({ vantoDepth: 0 } satisfies HistoryState, '');
+    // The page named by the address is opened again by the home screen (`takeStartAddress`).
+    let unanswered = 0;
+    const stepBack = traversal.current;
+    if (start.stale > 0 && stepBack !== null) {
+      window.history.go(-start.stale);
+      // Opens wait for the step back; where no popstate answers it, not for ever.
+      unanswered = window.setTimeout(() => {
+        if (traversal.current !== stepBack) return;
+        traversal.current = null;
+        stepBack.finish();
+      }, STEP_BACK_WAIT_MS);
+    } else {
+      window.history.replaceState({ vantoDepth: 0 } satisfies HistoryState, '');
+    }
 
     const onPopState = () => {
       // Opens asked for while this runs (a guard's question, say) wait until it is done.
@@ -117,11 +205,18 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
         }
       }
       traversal.current = null;
+      if (depth === 0 && held.length === 0) {
+        // Back at the base after a reload: it takes the home screen's address.
+        window.history.replaceState({ vantoDepth: 0 } satisfies HistoryState, '', urlOfTop());
+      }
       current.finish();
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [commit]);
+    return () => {
+      window.clearTimeout(unanswered);
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, [commit, start, urlOfTop]);
 
   const closeEntry = useCallback((entry: RouteEntry) => {
     const run = () => {
@@ -160,7 +255,9 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
             render,
             resolve,
             opener,
+            openerSelector: idSelector(opener),
             guard: null,
+            address: null,
           };
           const next = [...routesRef.current, entry];
           window.history.pushState({ vantoDepth: next.length } satisfies HistoryState, '');
@@ -202,8 +299,26 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
         if (top) closeEntry(top);
       },
       depth: () => routesRef.current.length,
+      setBaseAddress: (address) => {
+        baseAddress.current = address;
+        if (routesRef.current.length === 0) writeAddress();
+      },
+      takeStartAddress: () => {
+        if (start.taken) return null;
+        start.taken = true;
+        return PAGE_PARAMS.some((p) => start.params.has(p)) ? start.params : null;
+      },
+      startAddress: start.params,
     }),
-    [open, closeEntry],
+    [open, closeEntry, writeAddress, start],
+  );
+
+  const setAddress = useCallback(
+    (entry: RouteEntry, address: string | null) => {
+      entry.address = address;
+      if (routesRef.current.includes(entry)) writeAddress();
+    },
+    [writeAddress],
   );
 
   useEffect(() => {
@@ -222,14 +337,32 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     // After a close, the control that opened the closed layer gets the focus back; where it is
     // gone, the layer now on top gets it.
-    const target = pendingFocus.current;
-    if (target === null) return;
+    const pending = pendingFocus.current;
+    if (pending === null) return;
     pendingFocus.current = null;
+    const target = pending.opener;
     if (target instanceof HTMLElement && target.isConnected && target !== document.body) {
       target.focus({ preventScroll: true });
-    } else {
-      focusInto(topLayerElement());
+      return;
     }
+    // The list was redrawn while the layer was open: the control for the same id. A virtual
+    // list draws its rows a frame or two after it is shown again, so it is looked for a while.
+    const selector = pending.selector;
+    const top = topLayerElement();
+    if (selector === null) {
+      focusInto(top);
+      return;
+    }
+    let frames = 0;
+    let frame = 0;
+    const look = () => {
+      const again = top?.querySelector<HTMLElement>(selector) ?? null;
+      if (again !== null) again.focus({ preventScroll: true });
+      else if (++frames < FOCUS_SEARCH_FRAMES) frame = requestAnimationFrame(look);
+      else focusInto(top);
+    };
+    look();
+    return () => cancelAnimationFrame(frame);
   }, [routes]);
 
   const lastCovering = lastIndexWhere(routes, (r) => r.kind !== 'overlay');
@@ -240,7 +373,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
       </Layer>
       {routes.map((entry, index) => (
         <Layer key={entry.key} covered={index < lastCovering} underPage={pageAbove(routes, index)}>
-          <RouteView entry={entry} onClose={closeEntry} />
+          <RouteView entry={entry} onClose={closeEntry} onAddress={setAddress} />
         </Layer>
       ))}
     </NavigatorContext.Provider>
@@ -359,9 +492,11 @@ function Layer({
 function RouteView({
   entry,
   onClose,
+  onAddress,
 }: {
   entry: RouteEntry;
   onClose: (entry: RouteEntry) => void;
+  onAddress: (entry: RouteEntry, address: string | null) => void;
 }) {
   const handle = useMemo<RouteHandle>(
     () => ({
@@ -370,8 +505,9 @@ function RouteView({
       setGuard: (guard) => {
         entry.guard = guard;
       },
+      setAddress: (address) => onAddress(entry, address),
     }),
-    [entry, onClose],
+    [entry, onClose, onAddress],
   );
   const marker = useRef<HTMLSpanElement | null>(null);
   useEffect(() => {
@@ -408,6 +544,18 @@ export function useNavigator(): NavigatorApi {
 /** The page, dialog or sheet this component is shown in; null on the home screen. */
 export function useRoute(): RouteHandle | null {
   return useContext(RouteContext);
+}
+
+/**
+ * Gives the page this component is shown in its own address (query parameters with ids only,
+ * never names), so a reload returns to it; null keeps the address of the page below.
+ */
+export function usePageAddress(address: string | null): void {
+  const route = useRoute();
+  useEffect(() => {
+    if (route === null || route.kind !== 'page' || address === null) return;
+    route.setAddress(address);
+  }, [route, address]);
 }
 
 /**

@@ -8,10 +8,37 @@ const MESSAGE_ID = 'vanto-message';
 
 let setOffset: ((offset: number) => void) | null = null;
 
-/** A brief message for 2 seconds, placed where the page on top asked for it. */
-export function showMessage(message: string): void {
+/** A button of a brief message, such as "Undo". */
+export interface MessageAction {
+  label: string;
+  onClick: () => void;
+}
+
+/**
+ * A brief message for 2 seconds, placed where the page on top asked for it. One with a button
+ * stays 6 seconds, time enough to reach it.
+ */
+export function showMessage(message: string, action?: MessageAction): void {
   setOffset?.(currentOffset());
-  toast(message, { id: MESSAGE_ID, duration: 2000 });
+  if (action === undefined) {
+    toast(message, { id: MESSAGE_ID, duration: 2000 });
+    return;
+  }
+  toast(message, {
+    id: MESSAGE_ID,
+    duration: 6000,
+    action: { label: action.label, onClick: action.onClick },
+    actionButtonStyle: {
+      background: 'transparent',
+      color: colors.onToast,
+      fontWeight: 600,
+      fontSize: textSize.body,
+      minHeight: 44,
+      minWidth: 44,
+      padding: '0 8px',
+      textDecoration: 'underline',
+    },
+  });
 }
 
 export function MessageHost() {

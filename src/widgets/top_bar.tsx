@@ -11,12 +11,15 @@ export function CenteredTopBar({
   background,
   leading,
   trailing,
+  sideWidth = 48,
 }: {
   title: string;
   color: string;
   background?: string;
   leading: ReactNode;
   trailing?: ReactNode;
+  /** The room at each end, in CSS px: 96 holds two icon buttons. */
+  sideWidth?: number;
 }) {
   return (
     <header
@@ -24,7 +27,7 @@ export function CenteredTopBar({
       style={{
         position: 'relative',
         display: 'grid',
-        gridTemplateColumns: '48px 1fr 48px',
+        gridTemplateColumns: `${sideWidth}px 1fr ${sideWidth}px`,
         alignItems: 'center',
         gap: 4,
         padding: 'calc(4px + var(--safe-top)) 4px 4px',

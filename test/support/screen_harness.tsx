@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { makeApp, type AppFixture } from './app_fixture';
-import { AppStateProvider } from '../../src/widgets/app_state_provider';
+import { AppStateProvider } from '../../src/screens/app_state_provider';
 import { NavigatorProvider, useNavigator } from '../../src/widgets/navigator';
 
 /** Opens the page by a tap, as the home screen does, once the page stack is in place. */

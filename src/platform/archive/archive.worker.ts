@@ -3,14 +3,16 @@
  * OPFS. zip.js is loaded only for the archive calls, so hashing an import does not pay for it.
  */
 import { BackupRefusedError } from '../../models/backup_manifest';
-import type { BackupRequest } from './archive';
+import type { BackupRequest, BundleRequest, ExportRequest } from './archive';
 import { hashBlob } from './hashing';
 import { opfsArchiveStore } from './opfs_store';
 
 export type ArchiveCall =
   | { id: number; name: 'hashFiles'; paths: string[] }
   | { id: number; name: 'writeBackup'; request: BackupRequest }
+  | { id: number; name: 'writeExport'; request: ExportRequest }
   | { id: number; name: 'stageBackup'; archive: Blob; stagingDir: string }
+  | { id: number; name: 'writeBundle'; request: BundleRequest }
   | { id: number; name: 'cancel' };
 
 export interface ArchiveWireError {
@@ -60,9 +62,17 @@ if ('WorkerGlobalScope' in globalThis) {
         const core = await import('./archive_core');
         return core.writeBackup(store, call.request, progress);
       }
+      case 'writeExport': {
+        const core = await import('./archive_core');
+        return core.writeExport(store, call.request, progress);
+      }
       case 'stageBackup': {
         const core = await import('./archive_core');
         return core.stageBackup(store, call.archive, call.stagingDir, progress);
+      }
+      case 'writeBundle': {
+        const core = await import('./archive_core');
+        return core.writeBundle(store, call.request, progress);
       }
     }
   };

@@ -22,7 +22,16 @@ import {
   parseManifest,
   type ManifestFile,
 } from '../../models/backup_manifest';
-import type { ArchiveProgress, BackupRequest, BackupResult, StagedBackup } from './archive';
+import type {
+  ArchiveProgress,
+  BackupRequest,
+  BackupResult,
+  BundleRequest,
+  BundleResult,
+  ExportRequest,
+  ExportResult,
+  StagedBackup,
+} from './archive';
 import { createStreamingHash, hashBlob, hashBytes } from './hashing';
 import { join } from '../documents/path';
 
@@ -114,6 +123,7 @@ export async function writeBackup(
       shelves: request.shelves,
       database: DATABASE_ENTRY,
       files: listed,
+      missing: missing.map(entryNameOf),
     });
     await writer.add(MANIFEST_ENTRY, new TextReader(JSON.stringify(manifest, null, 1)), {
       level: 0,
@@ -122,6 +132,77 @@ export async function writeBackup(
     await writer.close();
     await sink.close();
     return { manifest, size, missing };
+  } catch (e) {
+    await sink.abort().catch(() => undefined);
+    if (isAbort(e, signal)) throw abortError();
+    throw e;
+  }
+}
+
+/** A plain archive of stored files under their given names, streamed one after the other. */
+export async function writeBundle(
+  store: ArchiveStore,
+  request: BundleRequest,
+  { onProgress, signal }: ArchiveProgress = {},
+): Promise<BundleResult> {
+  if (signal?.aborted) throw abortError();
+  const sink = await store.create(request.archivePath);
+  let size = 0;
+  const out = sinkStream(sink, (chunk) => {
+    size += chunk.byteLength;
+  });
+  const total = request.entries.length;
+  const missing: string[] = [];
+  try {
+    const writer = new ZipWriter(out, { level: 0, signal, keepOrder: true });
+    let done = 0;
+    onProgress?.(0, total);
+    for (const entry of request.entries) {
+      if (signal?.aborted) throw abortError();
+      const blob = await store.read(entry.path);
+      if (blob === null) missing.push(entry.path);
+      else await writer.add(entry.name, new BlobReader(blob), { level: 0, signal });
+      onProgress?.(++done, total);
+    }
+    await writer.close();
+    await sink.close();
+    return { size, missing };
+  } catch (e) {
+    await sink.abort().catch(() => undefined);
+    if (isAbort(e, signal)) throw abortError();
+    throw e;
+  }
+}
+
+/** An export: the stored files under their folders and names, then the index, compressed. */
+export async function writeExport(
+  store: ArchiveStore,
+  request: ExportRequest,
+  { onProgress, signal }: ArchiveProgress = {},
+): Promise<ExportResult> {
+  if (signal?.aborted) throw abortError();
+  const sink = await store.create(request.archivePath);
+  let size = 0;
+  const out = sinkStream(sink, (chunk) => {
+    size += chunk.byteLength;
+  });
+  const total = request.entries.length;
+  const missing: string[] = [];
+  try {
+    const writer = new ZipWriter(out, { level: 0, signal, keepOrder: true });
+    let done = 0;
+    onProgress?.(0, total);
+    for (const entry of request.entries) {
+      if (signal?.aborted) throw abortError();
+      const blob = await store.read(entry.source);
+      if (blob === null) missing.push(entry.source);
+      else await writer.add(entry.path, new BlobReader(blob), { level: 0, signal });
+      onProgress?.(++done, total);
+    }
+    await writer.add(request.indexPath, new TextReader(request.index), { level: 6, signal });
+    await writer.close();
+    await sink.close();
+    return { size, missing };
   } catch (e) {
     await sink.abort().catch(() => undefined);
     if (isAbort(e, signal)) throw abortError();

@@ -25,8 +25,18 @@ export class FakeArchiver implements Archiver {
     return core.writeBackup(documentsArchiveStore(this.documents), request, progress);
   };
 
+  writeExport: Archiver['writeExport'] = async (request, progress) => {
+    const core = await import('./archive_core');
+    return core.writeExport(documentsArchiveStore(this.documents), request, progress);
+  };
+
   stageBackup: Archiver['stageBackup'] = async (archive, stagingDir, progress) => {
     const core = await import('./archive_core');
     return core.stageBackup(documentsArchiveStore(this.documents), archive, stagingDir, progress);
+  };
+
+  writeBundle: Archiver['writeBundle'] = async (request, progress) => {
+    const core = await import('./archive_core');
+    return core.writeBundle(documentsArchiveStore(this.documents), request, progress);
   };
 }

@@ -4,6 +4,10 @@ import type {
   ArchiveProgress,
   BackupRequest,
   BackupResult,
+  ExportRequest,
+  ExportResult,
+  BundleRequest,
+  BundleResult,
   StagedBackup,
 } from './archive';
 import type { ArchiveCall, ArchiveReply, ArchiveWireError } from './archive.worker';
@@ -94,11 +98,19 @@ export class WebArchiver implements Archiver {
     return this.call({ name: 'writeBackup', request }, progress);
   }
 
+  writeExport(request: ExportRequest, progress?: ArchiveProgress): Promise<ExportResult> {
+    return this.call({ name: 'writeExport', request }, progress);
+  }
+
   stageBackup(
     archive: Blob,
     stagingDir: string,
     progress?: ArchiveProgress,
   ): Promise<StagedBackup> {
     return this.call({ name: 'stageBackup', archive, stagingDir }, progress);
+  }
+
+  writeBundle(request: BundleRequest, progress?: ArchiveProgress): Promise<BundleResult> {
+    return this.call({ name: 'writeBundle', request }, progress);
   }
 }

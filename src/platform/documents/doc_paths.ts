@@ -3,8 +3,10 @@
  * exactly the same paths.
  */
 
-export const DOCUMENTS_PATH = '/documents';
-const DOCUMENTS_NAME = 'documents';
+import { DOCUMENTS_ROOT } from '../../models/storage_layout';
+
+export const DOCUMENTS_PATH = DOCUMENTS_ROOT;
+const DOCUMENTS_NAME = DOCUMENTS_ROOT.slice(1);
 
 /** Picked and captured blobs are addressed below this virtual folder; nothing is stored there. */
 export const TEMPORARY_PREFIX = '/.tmp/';

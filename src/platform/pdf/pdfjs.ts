@@ -43,9 +43,15 @@ export interface OpenedPdf {
   close(): Promise<void>;
 }
 
-/** Opens a PDF from a (disk-backed) Blob; rejects when it is not a PDF pdf.js can read. */
-export async function openPdf(blob: Blob): Promise<OpenedPdf> {
-  const pdfjs = await loadPdfjs();
+/**
+ * Opens a PDF from a (disk-backed) Blob; rejects when it is not a PDF pdf.js can read. `load`
+ * gives pdf.js (tests in Node hand in its build for older engines).
+ */
+export async function openPdf(
+  blob: Blob,
+  load: () => Promise<typeof import('pdfjs-dist')> = loadPdfjs,
+): Promise<OpenedPdf> {
+  const pdfjs = await load();
   const range = new pdfjs.PDFDataRangeTransport(blob.size, null);
   range.requestDataRange = (begin: number, end: number) => {
     blob

@@ -1,4 +1,4 @@
-import type { ShareService } from './share';
+import type { ShareFile, ShareService } from './share';
 import type { Documents } from '../documents/documents';
 import { mediaTypeForPath } from '../media_type';
 
@@ -16,11 +16,36 @@ export class WebShare implements ShareService {
     private readonly doc: Document = document,
   ) {}
 
-  async shareFile(path: string, fileName: string, text: string): Promise<void> {
+  private async fileOf(path: string, fileName: string): Promise<File> {
     const stored = await this.documents.readBlob(path);
     // The stored file's own extension tells its content; the name given may be a display name.
     const type = mediaTypeForPath(path) || mediaTypeForPath(fileName);
-    const file = new File([stored], fileName, { type });
+    return new File([stored], fileName, { type });
+  }
+
+  async shareFiles(files: readonly ShareFile[], text: string): Promise<boolean> {
+    if (typeof this.nav.share !== 'function' || typeof this.nav.canShare !== 'function') {
+      return false;
+    }
+    // The files are disk-backed: reading them here holds no bytes in memory.
+    const shared = await Promise.all(files.map((f) => this.fileOf(f.path, f.fileName)));
+    if (!this.nav.canShare({ files: shared })) return false;
+    try {
+      await this.nav.share({ files: shared, text });
+      return true;
+    } catch (error) {
+      // The user closed the sheet: an answer, not a failure.
+      if (error instanceof DOMException && error.name === 'AbortError') return true;
+      return false;
+    }
+  }
+
+  async download(path: string, fileName: string): Promise<void> {
+    this.downloadFile(await this.fileOf(path, fileName));
+  }
+
+  async shareFile(path: string, fileName: string, text: string): Promise<void> {
+    const file = await this.fileOf(path, fileName);
 
     const data: ShareData = { files: [file], text };
     if (typeof this.nav.share === 'function' && this.nav.canShare?.({ files: [file] }) === true) {
@@ -34,10 +59,10 @@ export class WebShare implements ShareService {
         // the file over as a download instead.
       }
     }
-    this.download(file);
+    this.downloadFile(file);
   }
 
-  private download(file: File): void {
+  private downloadFile(file: File): void {
     const url = URL.createObjectURL(file);
     const link = this.doc.createElement('a');
     link.href = url;

@@ -142,8 +142,32 @@ export class EngineDatabase implements SqliteDatabase {
       for (const s of statements) this.run(s.sql, s.args ?? []);
       this.db.exec(nested ? 'RELEASE vanto_batch' : 'COMMIT');
     } catch (e) {
-      this.db.exec(nested ? 'ROLLBACK TO vanto_batch; RELEASE vanto_batch' : 'ROLLBACK');
+      this.rollBack(nested);
       throw e;
+    }
+  }
+
+  /**
+   * Undoes a failed batch. After a refused write SQLite may have rolled the transaction back on
+   * its own, so a ROLLBACK can fail with "no transaction is active": the caller is told the first
+   * failure, and the connection is left outside any transaction so the next write starts clean.
+   */
+  private rollBack(nested: boolean): void {
+    const inTransaction = () => this.sqlite3.capi.sqlite3_get_autocommit(this.pointer()) === 0;
+    try {
+      if (inTransaction()) {
+        this.db.exec(nested ? 'ROLLBACK TO vanto_batch; RELEASE vanto_batch' : 'ROLLBACK');
+      }
+    } catch {
+      // Told below if it leaves the connection inside a transaction.
+    }
+    if (!nested && inTransaction()) {
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        // The original failure is what the caller hears about; a connection still stuck in a
+        // transaction fails its next BEGIN, which is reported then.
+      }
     }
   }
 
@@ -442,16 +466,23 @@ export function deserializeInto(sqlite3: Sqlite3Static, db: Database, image: Uin
   db.checkRc(rc);
 }
 
-/** Runs read-only queries on an image in a private memory database. */
+/**
+ * Runs queries on an image in a private memory database, after `prepare` (statements changing
+ * only that private copy). An empty image stands for a new, empty database. The image may come
+ * from outside: its schema's functions and views are not trusted to run anything.
+ */
 export function inspectImage(
   sqlite3: Sqlite3Static,
   image: Uint8Array,
   queries: readonly string[],
+  prepare: readonly string[] = [],
 ): SqlRow[][] {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const conn = new EngineDatabase(sqlite3, db, ':memory:');
   try {
-    deserializeInto(sqlite3, db, image);
+    if (image.byteLength > 0) deserializeInto(sqlite3, db, image);
+    conn.run('PRAGMA trusted_schema = OFF', []);
+    for (const sql of prepare) conn.run(sql, []);
     return queries.map((q) => conn.select(q, []));
   } finally {
     void conn.close();
@@ -547,8 +578,8 @@ export function createEngineSqlite(
     openDatabase: openEngine,
     openEngine,
     importDatabase,
-    inspectDatabase: async (image, queries) =>
-      inspectImage(sqlite3, await blobBytes(image), queries),
+    inspectDatabase: async (image, queries, prepare) =>
+      inspectImage(sqlite3, await blobBytes(image), queries, prepare),
     async closeAll() {
       const all = [...open.values()];
       open.clear();

@@ -121,7 +121,11 @@ export interface SqliteApi {
    */
   importDatabase(path: string, image: Blob): Promise<void>;
   /** Opens an image apart from every file, runs the queries on it and gives their rows. */
-  inspectDatabase(image: Blob, queries: readonly string[]): Promise<SqlRow[][]>;
+  inspectDatabase(
+    image: Blob,
+    queries: readonly string[],
+    prepare?: readonly string[],
+  ): Promise<SqlRow[][]>;
 }
 
 /** Another tab or window of the app holds the database. */

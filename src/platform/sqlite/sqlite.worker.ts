@@ -199,9 +199,13 @@ export const handlers = {
     }
   },
 
-  async inspectDatabase({ image, queries }: { image: Blob; queries: readonly string[] }) {
+  async inspectDatabase(a: {
+    image: Blob;
+    queries: readonly string[];
+    prepare: readonly string[];
+  }) {
     const { sqlite3 } = requireEngine();
-    return inspectImage(sqlite3, await blobBytes(image), queries);
+    return inspectImage(sqlite3, await blobBytes(a.image), a.queries, a.prepare);
   },
 
   close({ handle }: { handle: number }) {

@@ -101,9 +101,13 @@ export class WebSqlite implements SqliteApi {
     await this.send('importDatabase', { path, image });
   }
 
-  async inspectDatabase(image: Blob, queries: readonly string[]): Promise<SqlRow[][]> {
+  async inspectDatabase(
+    image: Blob,
+    queries: readonly string[],
+    prepare: readonly string[] = [],
+  ): Promise<SqlRow[][]> {
     await this.acquire({ wait: false });
-    return this.send('inspectDatabase', { image, queries });
+    return this.send('inspectDatabase', { image, queries, prepare });
   }
 
   /**

@@ -3,20 +3,21 @@ import { ExternalLink } from 'lucide-react';
 import type { VantoFile } from '../../models/models';
 import { FileService } from '../../services/file_service';
 import { colors, textSize } from '../../theme/vanto_theme';
-import { useAppStateOnce } from '../../widgets/app_state_provider';
-import { AudioControls, useAudioPlayback } from '../../widgets/audio_controls';
+import { useAppStateOnce } from '../app_state_provider';
+import { AudioControls } from '../../widgets/audio_controls';
+import { useStoredAudio } from '../stored_media';
 import { reportFailure } from '../../widgets/failure';
 import { KindPlaceholder } from '../../widgets/kind_style';
 
 /** Stands in for the viewer when its code cannot be loaded (offline before it was cached). */
-function _UnloadableViewer({ onFailed }: { onFailed: () => void }) {
+function UnloadableViewer({ onFailed }: { onFailed: () => void }) {
   useEffect(() => onFailed(), [onFailed]);
   return null;
 }
 
 // The PDF viewer and its library load only when a PDF is opened.
 const PdfView = lazy(() =>
-  import('../../widgets/pdf_view').catch(() => ({ default: _UnloadableViewer })),
+  import('../../widgets/pdf_view').catch(() => ({ default: UnloadableViewer })),
 );
 
 /**
@@ -52,7 +53,7 @@ export function OpenElsewhereButton({ file }: { file: VantoFile }) {
 }
 
 /** The kind's placeholder above, the given controls or message below. */
-function _PlaceholderWith({ file, children }: { file: VantoFile; children: ReactNode }) {
+function PlaceholderWith({ file, children }: { file: VantoFile; children: ReactNode }) {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -78,27 +79,27 @@ function _PlaceholderWith({ file, children }: { file: VantoFile; children: React
 /** A file the app cannot show: what happened (if anything did) and the way out of the app. */
 export function OpenElsewhere({ file, message }: { file: VantoFile; message?: string }) {
   return (
-    <_PlaceholderWith file={file}>
+    <PlaceholderWith file={file}>
       {message !== undefined && (
         <div role="status" style={{ color: colors.onMedia, fontSize: textSize.callout }}>
           {message}
         </div>
       )}
       {file.filePath !== null && <OpenElsewhereButton file={file} />}
-    </_PlaceholderWith>
+    </PlaceholderWith>
   );
 }
 
 /** An audio item: its player under the picture area, or the way out when it cannot play. */
 export function AudioPreview({ file, path }: { file: VantoFile; path: string }) {
-  const playback = useAudioPlayback(path, file.durationMs);
+  const playback = useStoredAudio(path, file.durationMs);
   if (playback.status === 'failed') {
     return <OpenElsewhere file={file} message="This audio cannot be played here" />;
   }
   return (
-    <_PlaceholderWith file={file}>
+    <PlaceholderWith file={file}>
       <AudioControls playback={playback} tone="dark" />
-    </_PlaceholderWith>
+    </PlaceholderWith>
   );
 }
 
@@ -150,7 +151,8 @@ export function VideoPreview({ file, path }: { file: VantoFile; path: string }) 
 }
 
 /** A PDF's pages, or the way out when the file cannot be read as one. */
-export function PdfPreview({ file, path }: { file: VantoFile; path: string }) {
+/** `page`: the page shown first (a search match's). */
+export function PdfPreview({ file, path, page }: { file: VantoFile; path: string; page?: number }) {
   const [failedPath, setFailedPath] = useState<string | null>(null);
   const onFailed = useCallback(() => setFailedPath(path), [path]);
   if (failedPath === path) {
@@ -158,7 +160,7 @@ export function PdfPreview({ file, path }: { file: VantoFile; path: string }) {
   }
   return (
     <Suspense fallback={null}>
-      <PdfView path={path} onFailed={onFailed} />
+      <PdfView path={path} onFailed={onFailed} initialPage={page} />
     </Suspense>
   );
 }

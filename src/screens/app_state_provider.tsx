@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AppState } from '../data/app_state';
-import { reportFailure } from './failure';
+import { reportFailure } from '../widgets/failure';
 
 /**
  * Makes one AppState reachable from every screen. Either the caller hands over one it made

@@ -1,0 +1,246 @@
+/**
+ * The content index in the database: the text read from each item, searchable with FTS5, and
+ * each item's reading state. Every query here is one round trip to the database worker, and
+ * every write one transaction, however many items or pages it carries.
+ *
+ * An item with no `content_state` row has not been read yet; a reading ends with the row and
+ * the text written in the same transaction, so a reading cut short (the page closed) leaves the
+ * item unread and the queue reads it again at the next start.
+ */
+import type { SqliteDatabase } from '../platform/sqlite/sqlite';
+import { fileTypeIndex, VantoFileType, vantoFileTypes } from '../models/models';
+import { markEnd, markStart } from '../platform/extract/text_limits';
+import type { ExtractedPage, SourceKind } from '../platform/extract/extractor';
+
+/** `content_state.state`: the item's text is in the index (possibly none). */
+export const contentRead = 1;
+/** `content_state.state`: the item could not be read; it is not tried again. */
+export const contentUnreadable = 2;
+
+/**
+ * The index's schema. Text is tokenised with Unicode rules, case and diacritics folded
+ * ("resume" finds "Résumé"). `content_rows` gives each indexed stretch its item and page and
+ * is the way from an item to its index rows: FTS5 has no index on its own columns.
+ */
+export const contentSchema: readonly string[] = [
+  `CREATE VIRTUAL TABLE content_index USING fts5(
+    text, tokenize = 'unicode61 remove_diacritics 2'
+  )`,
+  `CREATE TABLE content_rows (
+    id INTEGER PRIMARY KEY,
+    fileId TEXT NOT NULL,
+    page INTEGER
+  )`,
+  'CREATE INDEX content_rows_fileId ON content_rows(fileId)',
+  `CREATE TABLE content_state (
+    fileId TEXT PRIMARY KEY,
+    state INTEGER NOT NULL,
+    source TEXT,
+    readAt INTEGER NOT NULL
+  )`,
+  // An item's text goes with it, whichever code deletes it; and a change of its content (a
+  // note edited) makes it unread, so the queue reads the new text.
+  `CREATE TRIGGER files_content_deleted AFTER DELETE ON files BEGIN
+    DELETE FROM content_index WHERE rowid IN (SELECT id FROM content_rows WHERE fileId = old.id);
+    DELETE FROM content_rows WHERE fileId = old.id;
+    DELETE FROM content_state WHERE fileId = old.id;
+  END`,
+  `CREATE TRIGGER files_content_changed AFTER UPDATE OF previewText, sizeBytes, filePath ON files
+  WHEN old.previewText IS NOT new.previewText OR old.sizeBytes IS NOT new.sizeBytes
+    OR old.filePath IS NOT new.filePath
+  BEGIN
+    DELETE FROM content_index WHERE rowid IN (SELECT id FROM content_rows WHERE fileId = old.id);
+    DELETE FROM content_rows WHERE fileId = old.id;
+    DELETE FROM content_state WHERE fileId = old.id;
+  END`,
+];
+
+/** Empties the index together with the items (inside the same transaction). */
+export const clearContentStatements: readonly { sql: string }[] = [
+  { sql: 'DELETE FROM content_index' },
+  { sql: 'DELETE FROM content_rows' },
+  { sql: 'DELETE FROM content_state' },
+];
+
+/** An item waiting to be read. */
+export interface UnreadItem {
+  id: string;
+  name: string;
+  type: VantoFileType;
+  filePath: string | null;
+  modifiedAt: number;
+}
+
+/** What one reading gives the index: the pages, or that the item cannot be read. */
+export interface ContentReading {
+  id: string;
+  /** The item's `modifiedAt` when it was read: a reading of older content is not kept. */
+  modifiedAt: number;
+  source: SourceKind | null;
+  pages: readonly ExtractedPage[] | 'unreadable';
+}
+
+export interface ContentProgress {
+  /** Items of kinds that are read, read or found unreadable. */
+  read: number;
+  /** Items of kinds that are read. */
+  total: number;
+}
+
+/** One item found by its contents, best first. */
+export interface ContentMatch {
+  id: string;
+  /** The page of a PDF the best match stands on. */
+  page: number | null;
+  /** One line of the matched text, matched words between `markStart` and `markEnd`. */
+  snippet: string;
+}
+
+const typeIndex = (t: VantoFileType) => fileTypeIndex(t);
+
+function kindsSql(includeImages: boolean): string {
+  const kinds: VantoFileType[] = [VantoFileType.pdf, VantoFileType.note, VantoFileType.document];
+  if (includeImages) kinds.push(VantoFileType.image);
+  return kinds.map(typeIndex).join(', ');
+}
+
+/** Most content matches answered for one query: far more than anyone scrolls through. */
+export const maxContentMatches = 300;
+
+/** The best stretch of each matching item, best items first, with its snippet and page. */
+// FTS5's ranking and snippet functions work only where the index's own cursor is: each step
+// is materialised so the planner cannot fold it into a join or an aggregate.
+const searchSql = `WITH hits AS MATERIALIZED (
+    SELECT rowid AS r, bm25(content_index) AS rank FROM content_index WHERE content_index MATCH ?1
+  ), best AS MATERIALIZED (
+    SELECT cr.fileId AS fileId, h.r AS r, min(h.rank) AS rank
+    FROM hits h JOIN content_rows cr ON cr.id = h.r
+    GROUP BY cr.fileId ORDER BY rank LIMIT ?2
+  ), snips AS MATERIALIZED (
+    SELECT b.fileId AS fileId, cr.page AS page, b.rank AS rank,
+      snippet(content_index, 0, char(57344), char(57345), '…', 10) AS snip
+    FROM best b CROSS JOIN content_index ON content_index.rowid = b.r
+    JOIN content_rows cr ON cr.id = b.r
+    WHERE content_index MATCH ?1
+  )
+  SELECT json_group_array(json_object('id', fileId, 'page', page, 'snippet', snip) ORDER BY rank)
+  FROM snips`;
+
+export class ContentStore {
+  constructor(private readonly database: () => Promise<SqliteDatabase>) {}
+
+  /** Up to `limit` unread items of the kinds that are read, newest first; none in the bin. */
+  async unread(limit: number, includeImages: boolean): Promise<UnreadItem[]> {
+    const db = await this.database();
+    const text = await db.queryText(
+      `SELECT json_group_array(json_object('id', id, 'name', name, 'type', type,
+         'filePath', filePath, 'modifiedAt', modifiedAt)) FROM (
+         SELECT id, name, type, filePath, modifiedAt FROM files
+         WHERE type IN (${kindsSql(includeImages)}) AND deletedAt IS NULL
+           AND NOT EXISTS (SELECT 1 FROM content_state s WHERE s.fileId = files.id)
+         ORDER BY +createdAt DESC LIMIT ?)`,
+      [limit],
+    );
+    const rows = JSON.parse(text ?? '[]') as Array<Record<string, unknown>>;
+    return rows.map((r) => ({
+      id: String(r['id']),
+      name: String(r['name']),
+      type: vantoFileTypes[Number(r['type'])] ?? VantoFileType.document,
+      filePath: typeof r['filePath'] === 'string' ? r['filePath'] : null,
+      modifiedAt: Number(r['modifiedAt']),
+    }));
+  }
+
+  /**
+   * Keeps readings in one transaction. A reading of an item deleted or changed since it was
+   * read is dropped: the item is gone, or unread again.
+   */
+  async store(readings: readonly ContentReading[], now: number): Promise<void> {
+    if (readings.length === 0) return;
+    const db = await this.database();
+    const statements: { sql: string; args: (string | number | null)[] }[] = [];
+    const current = `EXISTS (SELECT 1 FROM files WHERE id = ? AND modifiedAt = ?)
+      AND NOT EXISTS (SELECT 1 FROM content_state WHERE fileId = ?)`;
+    for (const r of readings) {
+      const guard = [r.id, r.modifiedAt, r.id];
+      if (r.pages !== 'unreadable') {
+        for (const page of r.pages) {
+          statements.push({
+            sql: `INSERT INTO content_rows (fileId, page) SELECT ?, ? WHERE ${current}`,
+            args: [r.id, page.page ?? null, ...guard],
+          });
+          statements.push({
+            sql: `INSERT INTO content_index (rowid, text) SELECT last_insert_rowid(), ?
+              WHERE changes() > 0`,
+            args: [page.text],
+          });
+        }
+      }
+      statements.push({
+        sql: `INSERT INTO content_state (fileId, state, source, readAt) SELECT ?, ?, ?, ?
+          WHERE ${current}`,
+        args: [
+          r.id,
+          r.pages === 'unreadable' ? contentUnreadable : contentRead,
+          r.source,
+          now,
+          ...guard,
+        ],
+      });
+    }
+    await db.batch(statements);
+  }
+
+  async progress(includeImages: boolean): Promise<ContentProgress> {
+    const db = await this.database();
+    const rows = await db.rawQuery(
+      `SELECT COUNT(*) AS total, COUNT(s.fileId) AS read FROM files f
+       LEFT JOIN content_state s ON s.fileId = f.id
+       WHERE f.type IN (${kindsSql(includeImages)}) AND f.deletedAt IS NULL`,
+    );
+    return { read: Number(rows[0]?.['read'] ?? 0), total: Number(rows[0]?.['total'] ?? 0) };
+  }
+
+  /** Removes the text read from pictures and marks them unread. */
+  async forgetSource(source: SourceKind): Promise<void> {
+    const db = await this.database();
+    const ofSource = `SELECT fileId FROM content_state WHERE source = ?`;
+    await db.batch([
+      {
+        sql: `DELETE FROM content_index WHERE rowid IN
+          (SELECT id FROM content_rows WHERE fileId IN (${ofSource}))`,
+        args: [source],
+      },
+      { sql: `DELETE FROM content_rows WHERE fileId IN (${ofSource})`, args: [source] },
+      { sql: 'DELETE FROM content_state WHERE source = ?', args: [source] },
+    ]);
+  }
+
+  /** Items whose text matches an FTS5 query (see `buildMatchQuery`), best first. */
+  async search(match: string, limit = maxContentMatches): Promise<ContentMatch[]> {
+    const db = await this.database();
+    const text = await db.queryText(searchSql, [match, limit]);
+    const rows = JSON.parse(text ?? '[]') as Array<Record<string, unknown>>;
+    return rows.map((r) => ({
+      id: String(r['id']),
+      page: typeof r['page'] === 'number' ? r['page'] : null,
+      snippet: String(r['snippet'] ?? ''),
+    }));
+  }
+
+  /** The reading state of one item: null while unread. */
+  async stateOf(id: string): Promise<{ state: number; source: string | null } | null> {
+    const db = await this.database();
+    const rows = await db.rawQuery('SELECT state, source FROM content_state WHERE fileId = ?', [
+      id,
+    ]);
+    const row = rows[0];
+    if (row === undefined) return null;
+    return {
+      state: Number(row['state']),
+      source: row['source'] === null ? null : String(row['source']),
+    };
+  }
+}
+
+export { markEnd, markStart };

@@ -1,0 +1,260 @@
+/**
+ * Bringing files into the storage folder as new items: one picked or given file at a time,
+ * each copied whole, hashed, and recorded in its own row. The copies run one after another
+ * while the rows of the files copied before commit, in AppState's change queue; the lists are
+ * updated once, at the end of an import.
+ */
+import { VantoFile, VantoFileType, type VantoFileInit } from '../models/models';
+import { isOutOfSpace } from '../models/storage_errors';
+import { FileService } from '../services/file_service';
+import { noPhotoDetails, readPhotoDetails, type PhotoDetails } from '../services/photo_details';
+import type { StateContext } from './state_context';
+import { withAddedFiles } from './list_edits';
+
+export interface ImportOptions {
+  /** Called after each file, done counts files finished (imported or failed). */
+  onProgress?: (done: number, total: number) => void;
+  /** Aborting stops after the file in progress; what was imported stays. */
+  signal?: AbortSignal;
+}
+
+export interface ImportFailure {
+  name: string;
+  noSpace: boolean;
+}
+
+export interface ImportResult {
+  imported: VantoFile[];
+  failures: ImportFailure[];
+  cancelled: boolean;
+  /** Files never begun because the import was cancelled or stopped (only when cancelled). */
+  notStarted?: number;
+}
+
+/** One file to import: its name, and its readable path, asked for only when its turn comes. */
+export interface ImportSource {
+  name: string;
+  path: () => string;
+}
+
+/**
+ * Commits item rows as they become ready: rows that arrive while a commit runs go together in
+ * the next one, so a burst of small files does not pay one commit each. A commit that fails is
+ * tried again row by row, so one bad row never takes another with it; a row is reported
+ * committed only once its transaction has ended.
+ */
+export class RowCommitter {
+  private waiting: Array<{ file: VantoFile; resolve: () => void; reject: (e: unknown) => void }> =
+    [];
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly write: (files: readonly VantoFile[]) => Promise<void>) {}
+
+  commit(file: VantoFile): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.push({ file, resolve, reject });
+      this.running ??= this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const group = this.waiting.splice(0);
+      try {
+        await this.write(group.map((g) => g.file));
+        for (const g of group) g.resolve();
+      } catch (e) {
+        if (group.length === 1) {
+          group[0]!.reject(e);
+          continue;
+        }
+        for (const g of group) {
+          try {
+            await this.write([g.file]);
+            g.resolve();
+          } catch (single) {
+            g.reject(single);
+          }
+        }
+      }
+    }
+    this.running = null;
+  }
+}
+
+/**
+ * A stored picture's date taken and camera from the head of its file; none for other kinds.
+ * A file whose head cannot be read says nothing: the item is stored all the same.
+ */
+async function photoDetailsOf(path: string, type: VantoFileType): Promise<PhotoDetails> {
+  if (type !== VantoFileType.image) return noPhotoDetails;
+  try {
+    const blob = await FileService.readBlob(path);
+    return blob === null ? noPhotoDetails : await readPhotoDetails(blob);
+  } catch {
+    return noPhotoDetails;
+  }
+}
+
+/**
+ * Copies a file into the storage folder and records it as a new item. When the row cannot
+ * be written the copy is removed again before the error goes on, so no file is left that no
+ * item holds. Runs in the change queue.
+ */
+export async function storeCopy(
+  ctx: StateContext,
+  sourcePath: string,
+  describe: (copyPath: string, sizeBytes: number) => VantoFileInit,
+  type: VantoFileType,
+): Promise<VantoFile> {
+  const copyPath = await FileService.importFile(sourcePath, type);
+  try {
+    const sizeBytes = await FileService.getFileSize(copyPath);
+    const sha256 = await ctx.hashStoredFile(copyPath);
+    const details = await photoDetailsOf(copyPath, type);
+    const file = new VantoFile({ ...describe(copyPath, sizeBytes), ...details, sha256 });
+    await ctx.write((db) => db.insertFile(file));
+    return file;
+  } catch (e) {
+    await FileService.deleteFileFromStorage(copyPath).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** A picked or given file stored under its own name, exactly as given. Runs in the queue. */
+export function storePicked(ctx: StateContext, path: string, name: string): Promise<VantoFile> {
+  const type = FileService.typeFromExtension(path);
+  return storeCopy(
+    ctx,
+    path,
+    (filePath, sizeBytes) => {
+      const now = ctx.stamp();
+      return {
+        id: FileService.generateId(),
+        name,
+        type,
+        createdAt: now,
+        modifiedAt: now,
+        filePath,
+        shelfIds: [],
+        sizeBytes,
+      };
+    },
+    type,
+  );
+}
+
+/**
+ * Imports the files as unsorted items, each under its own name, each stored whole: a file that
+ * fails is reported and the next one goes on; an abort stops after the file in progress. The
+ * copies run outside the change queue (a long import does not hold other changes up), each
+ * row's commit and the lists' one update at the end run in it. The caller makes sure no clear
+ * or restore runs meanwhile.
+ */
+export async function importSources(
+  ctx: StateContext,
+  sources: readonly ImportSource[],
+  options: ImportOptions,
+): Promise<ImportResult> {
+  const total = sources.length;
+  const imported: Array<VantoFile | undefined> = new Array<VantoFile | undefined>(total);
+  const failed: Array<ImportFailure | undefined> = new Array<ImportFailure | undefined>(total);
+  // Times in the order given, whichever file's copy ends first.
+  const stamps = sources.map(() => ctx.stamp());
+  const rows = new RowCommitter((files) =>
+    ctx.queued(() => ctx.write((db) => db.insertFiles(files))),
+  );
+  let done = 0;
+  let begun = 0;
+  const finished = (): void => {
+    done++;
+    options.onProgress?.(done, total);
+  };
+  // One copy at a time, while the rows of the files copied before it commit: a row waits for
+  // the commit in progress and goes with the others that are ready by then.
+  const commits: Promise<void>[] = [];
+  for (const [index, source] of sources.entries()) {
+    if (options.signal?.aborted === true) break;
+    begun++;
+    const fail = (e: unknown): void => {
+      failed[index] = { name: source.name, noSpace: isOutOfSpace(e) };
+      finished();
+    };
+    try {
+      const { committed } = await storeImported(
+        ctx,
+        source.path(),
+        source.name,
+        stamps[index]!,
+        rows,
+      );
+      commits.push(
+        committed.then((file) => {
+          imported[index] = file;
+          finished();
+        }, fail),
+      );
+    } catch (e) {
+      fail(e);
+    }
+  }
+  await Promise.all(commits);
+  const result: ImportResult = {
+    imported: imported.filter((f): f is VantoFile => f !== undefined),
+    failures: failed.filter((f): f is ImportFailure => f !== undefined),
+    cancelled: begun < total,
+  };
+  if (begun < total) result.notStarted = total - begun;
+  if (result.imported.length > 0) {
+    ctx.stored();
+    const added = result.imported;
+    await ctx.queued(() => ctx.change((lists) => withAddedFiles(lists, added)));
+    for (const file of added) ctx.thumbnails.request(file, { keep: true });
+  }
+  return result;
+}
+
+/**
+ * One file of an import: copied whole, then its row handed to the committer (it may go with
+ * rows of other files ready at the same moment). A row that cannot be written removes its
+ * copy before the error goes on.
+ */
+async function storeImported(
+  ctx: StateContext,
+  path: string,
+  name: string,
+  createdAt: Date,
+  rows: RowCommitter,
+): Promise<{ committed: Promise<VantoFile> }> {
+  const type = FileService.typeFromExtension(path);
+  // The source is a picked or given file held by the page: measuring it costs no storage
+  // access, and a finished copy has its size.
+  const sizeBytes = await FileService.getFileSize(path);
+  const copyPath = await FileService.importFile(path, type);
+  // The hash and the row follow while the next file is copied.
+  const committed = (async () => {
+    try {
+      const sha256 = await ctx.hashStoredFile(copyPath);
+      // Before the row is written, so a photo stands on the day it was taken from the start.
+      const details = await photoDetailsOf(copyPath, type);
+      const file = new VantoFile({
+        id: FileService.generateId(),
+        name,
+        type,
+        createdAt,
+        modifiedAt: createdAt,
+        filePath: copyPath,
+        shelfIds: [],
+        sizeBytes,
+        sha256,
+        ...details,
+      });
+      await rows.commit(file);
+      return file;
+    } catch (e) {
+      await FileService.deleteFileFromStorage(copyPath).catch(() => undefined);
+      throw e;
+    }
+  })();
+  return { committed };
+}

@@ -19,6 +19,7 @@ const sections = [
   'first_screen',
   'thumbnails',
   'changes',
+  'bulk',
   'backup',
   'delivery',
   'lighthouse',

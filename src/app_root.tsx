@@ -12,8 +12,9 @@ import { PermissionService } from './services/permission_service';
 import type { AppState } from './data/app_state';
 import { reportFailure } from './widgets/failure';
 import { registerServiceWorker } from './platform/service_worker';
-import { showUpdatePrompt } from './widgets/update_prompt';
+import { setReloadGate, showUpdatePrompt } from './widgets/update_prompt';
 import { reloadAfterWork } from './screens/reload_after_work';
+import { ErrorBoundary, reportUnhandledRejections } from './widgets/error_boundary';
 import type { StartUp } from './start_up';
 import { CannotStart, InAnotherWindow } from './screens/in_another_window';
 
@@ -147,14 +148,20 @@ function Root({ startUp }: { startUp: StartUp }) {
 export function renderApp(container: HTMLElement, startUp: StartUp): void {
   // The colour tokens first, and the status bar in the page colour of the phone's theme.
   installTokens(document);
-  createRoot(container).render(<Root startUp={startUp} />);
+  createRoot(container).render(
+    <ErrorBoundary>
+      <Root startUp={startUp} />
+    </ErrorBoundary>,
+  );
+  reportUnhandledRejections();
   performance.mark('vanto:rendering');
   startUp.tellFailuresWith(reportFailure);
-  // "Reload" waits for an import, a backup or a restore under way to end.
-  const offer = (reload: () => void) =>
-    showUpdatePrompt(reloadAfterWork(() => startUp.state, reload));
-  registerServiceWorker(offer);
+  // Every "Reload" of a new version waits for an import, a backup or a restore under way.
+  setReloadGate((reload) => reloadAfterWork(() => startUp.state, reload));
+  registerServiceWorker(showUpdatePrompt);
   // A part of the app loaded on first use that is gone from the server means a newer version
   // replaced this one: offer it rather than fail.
-  window.addEventListener('vite:preloadError', () => offer(() => window.location.reload()));
+  window.addEventListener('vite:preloadError', () =>
+    showUpdatePrompt(() => window.location.reload()),
+  );
 }

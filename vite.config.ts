@@ -3,6 +3,8 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 
 function buildInputs(mode: string): Record<string, string> {
   const inputs: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
@@ -111,6 +113,37 @@ function preloadFirstScreen(): Plugin {
             }))
         );
       },
+    },
+  };
+}
+
+/**
+ * The folder the OCR engine reads its English data from (it asks for "eng.traineddata.gz" in
+ * it): in a build, the package's file copied to a folder named by its content's hash, so a kept
+ * copy never goes stale; in development, the package's own folder.
+ */
+function ocrLanguageData(): Plugin {
+  const folder = 'node_modules/@tesseract.js-data/eng/4.0.0_best_int';
+  const virtualId = 'virtual:ocr-language-path';
+  let build = false;
+  let base = '/';
+  return {
+    name: 'vanto-ocr-language-data',
+    configResolved(config) {
+      build = config.command === 'build';
+      base = config.base;
+    },
+    resolveId(id) {
+      return id === virtualId ? `\0${virtualId}` : null;
+    },
+    load(id) {
+      if (id !== `\0${virtualId}`) return null;
+      if (!build) return `export default ${JSON.stringify(`${base}${folder}`)};`;
+      const bytes = readFileSync(resolve(import.meta.dirname, folder, 'eng.traineddata.gz'));
+      const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 12);
+      const dir = `assets/ocr-${hash}`;
+      this.emitFile({ type: 'asset', fileName: `${dir}/eng.traineddata.gz`, source: bytes });
+      return `export default ${JSON.stringify(`${base}${dir}`)};`;
     },
   };
 }
@@ -225,7 +258,8 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // The reading worker loads OCR, whose language data the plugin serves.
+  worker: { format: 'es', plugins: () => [ocrLanguageData()] },
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2022',

@@ -163,11 +163,64 @@ function e2eBuildStamp(mode: string): Plugin {
   };
 }
 
+/**
+ * What every page the app serves may load: its own scripts, workers and wasm only (the SQLite,
+ * OCR and PDF engines compile wasm, hence 'wasm-unsafe-eval'; no other eval), no inline script,
+ * no plugin content, no <base> rewriting; pictures and media also from the blob: and data: URLs
+ * the app makes of stored files. Inline styles stay allowed: components set style attributes.
+ */
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "style-src 'self' 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-src 'none'",
+];
+// Browsers ignore frame-ancestors in a meta tag: it is sent as a header wherever one can be.
+const contentSecurityPolicyHeader = [...contentSecurityPolicy, "frame-ancestors 'none'"].join('; ');
+
+/**
+ * The policy as a meta tag of every built page, for static servers that cannot send headers.
+ * Only in builds: the development server's hot reload runs an inline script.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'vanto-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html)) {
+          throw new Error('An inline script would be refused by the Content-Security-Policy');
+        }
+        return [
+          {
+            tag: 'meta',
+            attrs: {
+              'http-equiv': 'Content-Security-Policy',
+              content: contentSecurityPolicy.join('; '),
+            },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
 // `--mode e2e` builds the production app plus the test-only harness page; a plain build never
 // contains it.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    contentSecurityPolicyMeta(),
     e2eBuildStamp(mode),
     preloadFirstScreen(),
     VitePWA({
@@ -276,6 +329,10 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  preview: { port: Number(process.env.PORT ?? 4173), strictPort: true },
+  preview: {
+    port: Number(process.env.PORT ?? 4173),
+    strictPort: true,
+    headers: { 'Content-Security-Policy': contentSecurityPolicyHeader },
+  },
   server: { port: 5173 },
 }));

@@ -8,6 +8,8 @@ const SIZES = process.env.BULK_100K === '1' ? [10_000, 100_000] : [10_000];
 export const title = `Bulk actions on about 1,100 selected items at ${SIZES.map((n) => n.toLocaleString('en-US')).join(' and ')} items (390x844)`;
 
 const RUNS = 3;
+// The rows of the floor's one transaction: about as many as the search picks.
+const FLOOR_ROWS = 1000;
 // Matches Item_1, Item_10-19, Item_100-199, Item_1000-1999 at 10,000 items; the same count of
 // names (Item_12, 120-129, 1200-1299, 12000-12999) at 100,000.
 const QUERY = { 10_000: 'Item_1', 100_000: 'Item_12' };
@@ -74,6 +76,11 @@ async function runSize(ctx, items) {
     await page.waitForFunction(() => window.harnessReady === true);
     await page.evaluate((o) => window.harness.seedTimeline(o), { items, pictures: 0 });
     await page.evaluate((o) => window.harness.seedShelves(o), { count: 5, assignEvery: 50 });
+    // The floors on the seeded database, before the app holds it.
+    const floors = await page.evaluate((o) => window.harness.bulkFloors(o), {
+      rows: FLOOR_ROWS,
+      runs: RUNS,
+    });
 
     await page.goto(`${ctx.baseURL}/`);
     await page.getByRole('navigation', { name: 'Lenses' }).waitFor({ timeout: 60_000 });
@@ -121,26 +128,19 @@ async function runSize(ctx, items) {
       });
     }
 
-    // The floors last, on the same database, once the page has let go of it.
-    await page.goto(`${ctx.baseURL}/harness.html`);
-    await page.waitForFunction(() => window.harnessReady === true);
-    const floors = await page.evaluate((o) => window.harness.bulkFloors(o), {
-      rows: picked,
-      runs: RUNS,
-    });
     rows.push({
       figure: `${label}: Add to shelf, ${picked.toLocaleString('en-US')} selected, Done to painted`,
       median: median(adds),
       floor: median(floors.link),
       target: 1000,
-      note: `floor: ${picked} shelf links in one transaction; runs ${adds.map((v) => v.toFixed(0)).join(', ')} ms`,
+      note: `floor: ${FLOOR_ROWS} shelf links in one transaction; runs ${adds.map((v) => v.toFixed(0)).join(', ')} ms`,
     });
     rows.push({
       figure: `${label}: Delete, ${picked.toLocaleString('en-US')} selected, Delete to painted`,
       median: median(deletes),
       floor: median(floors.stamp),
       target: 1000,
-      note: `floor: ${picked} delete stamps in one transaction; runs ${deletes.map((v) => v.toFixed(0)).join(', ')} ms`,
+      note: `floor: ${FLOOR_ROWS} delete stamps in one transaction; runs ${deletes.map((v) => v.toFixed(0)).join(', ')} ms`,
     });
     return rows;
   } finally {

@@ -285,6 +285,10 @@ test.describe('voice notes', () => {
 
     await expect(screen.getByRole('timer')).toHaveText('00h 00m 01s', { timeout: 5_000 });
     await screen.getByRole('button', { name: 'Close' }).click();
+    await page
+      .getByRole('dialog', { name: 'Discard recording?' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
     await expect(screen).toBeHidden();
     await expect.poll(() => recordingFiles(page)).toEqual([]);
     await expect(page.locator('[data-card="file"]')).toHaveCount(0);

@@ -8,9 +8,10 @@ export async function printedPicture(
   lines: string[],
   type: 'image/png' | 'image/jpeg' = 'image/png',
   width = 1200,
+  height?: number,
 ): Promise<Blob> {
   const lineHeight = 90;
-  const canvas = new OffscreenCanvas(width, 80 + lines.length * lineHeight);
+  const canvas = new OffscreenCanvas(width, height ?? 80 + lines.length * lineHeight);
   const ctx = canvas.getContext('2d');
   if (ctx === null) throw new Error('No 2d context');
   ctx.fillStyle = '#ffffff';

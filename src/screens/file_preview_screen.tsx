@@ -495,13 +495,15 @@ const editShelvesStyle = {
   fontWeight: 500,
   color: colors.onMedia,
   background: colors.mediaControl,
-  borderRadius: 10,
   padding: '4px 10px',
   ...hitArea('calc(1lh + 8px)'),
   borderLeft: '8px solid transparent',
   borderRight: '8px solid transparent',
   marginLeft: -8,
   marginRight: -8,
+  // The corners are drawn on the outer edge: grown by the transparent borders, the fill keeps
+  // the chips' 10 px corners.
+  borderRadius: '18px / 20px',
 } as const;
 
 const iconButtonStyle = { color: colors.onMedia } as const;

@@ -1,5 +1,4 @@
 import { defineConfig, type Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
@@ -68,53 +67,6 @@ const precacheIgnores = [
 /** A shortcut's icon, drawn by e2e/install_images.test.ts. */
 function shortcutIcon(name: string) {
   return { src: `icons/shortcut-${name}.png`, sizes: '96x96', type: 'image/png' };
-}
-
-/**
- * The entry loads the screens' chunk (React, the home screen) only once it has started the
- * database; in the production build the page asks for that chunk and everything it imports
- * at once, beside the entry, so they arrive while the entry runs instead of after it.
- */
-function preloadFirstScreen(): Plugin {
-  let base = '/';
-  return {
-    name: 'vanto-preload-first-screen',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle: OutputBundle | undefined = ctx.bundle;
-        if (!bundle || !ctx.chunk) return;
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        const root = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_root.tsx'));
-        if (!root) return;
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const files = new Set<string>();
-        const add = (chunk: OutputChunk) => {
-          if (files.has(chunk.fileName)) return;
-          files.add(chunk.fileName);
-          for (const name of chunk.imports) {
-            const imported = byName.get(name);
-            if (imported) add(imported);
-          }
-        };
-        add(root);
-        return (
-          [...files]
-            // The entry and its own static imports are in the page already.
-            .filter((name) => !html.includes(`${base}${name}"`))
-            .map((name) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${name}` },
-              injectTo: 'head' as const,
-            }))
-        );
-      },
-    },
-  };
 }
 
 /**
@@ -222,7 +174,6 @@ export default defineConfig(({ mode }) => ({
     react(),
     contentSecurityPolicyMeta(),
     e2eBuildStamp(mode),
-    preloadFirstScreen(),
     VitePWA({
       // A worker of our own: precache and app shell as before, plus the share target.
       strategies: 'injectManifest',

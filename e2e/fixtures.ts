@@ -16,8 +16,11 @@ export function bytesFile(
   size: number,
   mimeType = 'application/octet-stream',
 ): FixtureFile {
+  // Files of different names differ in their bytes too: the same bytes are kept only once.
+  let seed = 7;
+  for (const c of name) seed = (seed * 33 + c.charCodeAt(0)) & 0xffff;
   const buffer = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) buffer[i] = (i * 31 + 7) & 0xff;
+  for (let i = 0; i < size; i++) buffer[i] = (i * 31 + seed + (i >> 8) * (seed | 1)) & 0xff;
   return { name, mimeType, buffer };
 }
 

@@ -18,6 +18,7 @@ const sections = [
   'first_screen',
   'thumbnails',
   'changes',
+  'bulk',
   'backup',
   'delivery',
 ];

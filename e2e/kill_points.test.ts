@@ -281,14 +281,20 @@ for (const op of ['delete', 'empty'] as const) {
   test(`${what} killed as it runs leaves each item whole in place, whole in Recently deleted, or gone with its file`, async ({
     baseURL,
   }, info) => {
-    test.setTimeout(150_000);
+    test.setTimeout(240_000);
     if (baseURL === undefined) throw new Error('No baseURL');
     const profile = info.outputPath('profile');
     let run = await launch(profile);
     try {
       const many = Array.from({ length: 200 }, (_, i) => textFile(`Bulk ${i}.txt`, `bulk ${i}`));
       const app = await openApp(run.context, baseURL);
-      await app.importFiles([...savedFiles, ...many]);
+      // The bulk first, so the saved items, newest, are the ones on the first screen.
+      await app.openCaptureMenu();
+      const chooser = app.page.waitForEvent('filechooser');
+      await app.captureMenu().getByRole('button', { name: 'Import File' }).click();
+      await (await chooser).setFiles(many);
+      await expect(app.page.getByText('Imported 200 file(s)')).toBeVisible({ timeout: 90_000 });
+      await app.importFiles(savedFiles);
       await app.page.close();
       let page = await openHarness(run.context, baseURL);
       if (op === 'empty')

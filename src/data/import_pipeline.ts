@@ -233,8 +233,9 @@ export async function importSources(
 
 /**
  * The hashes of one import's files against the items already kept. Each hash is looked up once
- * in the store (through its index, in the change queue, so a row committed before is seen); a
- * file of the same import with a hash already claimed waits for the first one's outcome.
+ * in the store, through its index (one short read, beside the change queue: a long change in it
+ * must not hold the import up; a row committed before is seen all the same); a file of the same
+ * import with a hash already claimed waits for the first one's outcome.
  */
 class KeptHashes {
   private readonly claimed = new Map<string, Promise<VantoFile | null>>();
@@ -262,7 +263,7 @@ class KeptHashes {
       }),
     );
     try {
-      const [existing] = await this.ctx.queued(() => this.ctx.db.getFilesByHash([sha256]));
+      const [existing] = await this.ctx.db.getFilesByHash([sha256]);
       if (existing !== undefined) {
         settle(existing);
         return { existing, done: none };

@@ -21,6 +21,7 @@ const sections = [
   'bulk',
   'backup',
   'delivery',
+  'ocr',
 ];
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -189,7 +189,18 @@ test.describe('media in the preview', () => {
     expect(await drawn.count()).toBeLessThanOrEqual(6);
 
     const before = (await middle.boundingBox())!.width;
-    await middle.dblclick();
+    // The page's text lies over its drawing: a double tap lands on the words, as a finger does.
+    const doubleTap = async () => {
+      const box = (await middle.boundingBox())!;
+      const view = app.page.viewportSize()!;
+      // The point of the page nearest the middle of the screen.
+      const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+      await app.page.mouse.dblclick(
+        clamp(view.width / 2, box.x + 10, box.x + box.width - 10),
+        clamp(view.height / 2, box.y + 10, box.y + box.height - 10),
+      );
+    };
+    await doubleTap();
     await expect.poll(async () => (await middle.boundingBox())!.width).toBeGreaterThan(before * 2);
     // Drawn again at the new size, still readable once the zoom has settled.
     await expect
@@ -197,7 +208,7 @@ test.describe('media in the preview', () => {
         middle.locator('canvas').evaluate((c: HTMLCanvasElement) => c.width / c.clientWidth),
       )
       .toBeGreaterThan(1.5);
-    await middle.dblclick();
+    await doubleTap();
     await expect.poll(async () => (await middle.boundingBox())!.width).toBeCloseTo(before, 0);
   });
 

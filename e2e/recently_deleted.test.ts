@@ -203,6 +203,7 @@ test.describe('rename', () => {
     await page.getByRole('searchbox').fill('IMG_0042');
     await expect(page.locator('[data-card="file"]')).toHaveCount(0);
     await app.reload();
+    // The lens shown is kept across the reload: back to the timeline to find the card there.
     await app.openLens('Timeline');
     await expect(app.card('Harbour at dusk.jpg')).toHaveCount(1);
   });

@@ -67,6 +67,19 @@ export async function tourScreens(app: VantoPage, visit: ScreenVisit): Promise<v
   await expect(app.card('Harbour at dawn.jpg')).toBeVisible();
   await settle(page);
   await visit('timeline');
+  // Selection mode: a long press (here the context-menu gesture) picks the card.
+  await app.card('Harbour at dawn.jpg').click({ button: 'right' });
+  await expect(page.getByRole('heading', { name: '1 selected' })).toBeVisible();
+  await settle(page);
+  await visit('selection');
+  await page.getByRole('button', { name: 'Add to shelf' }).click();
+  await expect(page.getByRole('dialog', { name: 'Add to shelf' })).toBeVisible();
+  await settle(page);
+  await visit('add_to_shelf_sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Add to shelf' })).toBeHidden();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('heading', { name: '1 selected' })).toBeHidden();
 
   await app.openLens('Shelves');
   await expect(page.locator('[data-shelf-row]')).toHaveCount(1);

@@ -159,6 +159,23 @@ test.describe('selection mode', () => {
     await expect(page.getByRole('button', { name: 'Select day' })).toHaveCount(0);
   });
 
+  test('"Select all" in the search results picks the results', async ({ app, page }) => {
+    await app.open();
+    await importNotes(app, ['red one.txt', 'red two.txt', 'blue.txt']);
+    await app.openLens('Search');
+    await page.getByRole('searchbox', { name: 'Search files' }).fill('red');
+    const results = page
+      .getByRole('region', { name: 'Search results' })
+      .or(page.locator('[aria-label="Search results"]'));
+    await expect(results.locator('[data-card="file"]')).toHaveCount(2);
+    await touchLongPress(page, app.card('red one.txt'));
+    await expect(topBar(page).getByRole('heading', { name: '1 selected' })).toBeVisible();
+    await topBar(page).getByRole('button', { name: 'Select all' }).click();
+    await expect(topBar(page).getByRole('heading', { name: '2 selected' })).toBeVisible();
+    await expect(app.card('blue.txt')).toHaveCount(0);
+    await shot(page, 'selection_search');
+  });
+
   test('the selection survives the end of an import for the items still there', async ({
     app,
     page,
@@ -179,6 +196,49 @@ test.describe('selection mode', () => {
     await expect(app.card('dropped.txt')).toBeVisible();
     await expect(app.card('kept.txt')).toHaveAttribute('aria-checked', 'true');
     await expect(topBar(page).getByRole('heading', { name: '1 selected' })).toBeVisible();
+  });
+
+  test('a bulk delete asks first, moves the items away, and "Undo" brings them back on their shelves', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.createShelf('Keep');
+    await app.openLens('Timeline');
+    await importNotes(app, ['d1.txt', 'd2.txt', 'd3.txt', 'stays.txt']);
+    await touchLongPress(page, app.card('d1.txt'));
+    await app.card('d2.txt').click();
+    await actionBar(page).getByRole('button', { name: 'Add to shelf' }).click();
+    await pickShelves(page, 'Add to shelf', ['Keep']);
+    await expect(page.getByText('Added 2 items to Keep')).toBeVisible();
+
+    await touchLongPress(page, app.card('d1.txt'));
+    await app.card('d2.txt').click();
+    await app.card('d3.txt').click();
+    await actionBar(page).getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete 3 items?' });
+    await expect(dialog).toContainText(
+      'These items will be moved to Recently deleted for 30 days.',
+    );
+    await shot(page, 'selection_delete_dialog');
+    // "Cancel" keeps everything, the selection included.
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(topBar(page).getByRole('heading', { name: '3 selected' })).toBeVisible();
+    await actionBar(page).getByRole('button', { name: 'Delete' }).click();
+    await page
+      .getByRole('dialog', { name: 'Delete 3 items?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+
+    await expect(page.getByText('Moved to Recently deleted')).toBeVisible();
+    await expect(page.locator('[data-card="file"]')).toHaveCount(1);
+    await expect(app.card('stays.txt')).toBeVisible();
+    await expect(topBar(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Undo' }).click();
+    for (const name of ['d1.txt', 'd2.txt', 'd3.txt']) await expect(app.card(name)).toBeVisible();
+
+    await app.openLens('Shelves');
+    await expect(shelfCount(page, 'Keep')).toHaveText('2');
   });
 
   test('"Share" of three picked items downloads one archive with the three files', async ({
@@ -303,6 +363,35 @@ test.describe('preview', () => {
     await page.goBack();
     await expect(preview).toBeHidden();
     await expect(page.getByRole('heading', { name: 'Row', exact: true })).toBeVisible();
+  });
+
+  test('a zoomed picture pans under the finger; at its fitted size a swipe turns', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.importFiles([await jpegFile(page, 'older.jpg', 640, 480, '#aa3355')]);
+    await app.importFiles([await jpegFile(page, 'newer.jpg', 640, 480, '#3355aa')]);
+    await app.card('newer.jpg').click();
+    const preview = page.getByRole('region', { name: 'File preview' });
+    const info = preview.locator('[data-info-block]');
+    const picture = preview.getByRole('img', { name: 'newer.jpg' });
+    await expect(picture).toBeVisible();
+
+    const zoomable = preview.locator('.react-transform-component');
+    const fitted = (await picture.boundingBox())!.width;
+    await zoomable.dblclick();
+    await expect
+      .poll(async () => (await picture.boundingBox())!.width)
+      .toBeGreaterThan(fitted * 1.5);
+    await swipe(page, preview, 'left');
+    await expect(info).toContainText('newer.jpg');
+    await expect(info).not.toContainText('older.jpg');
+
+    await zoomable.dblclick();
+    await expect.poll(async () => (await picture.boundingBox())!.width).toBeCloseTo(fitted, 0);
+    await swipe(page, preview, 'left');
+    await expect(info).toContainText('older.jpg');
   });
 
   test('"Edit shelves" puts the item on shelves and takes it off', async ({ app, page }) => {

@@ -71,7 +71,12 @@ describe('the content index', () => {
     expect(names(await state.searchContents('zebra'))).toEqual(['report.docx']);
     expect(names(await state.searchContents('resume'))).toEqual(['readme.md']);
     expect(names(await state.searchContents('AARDVARK'))).toEqual(['page.html']);
-    expect(names(await state.searchContents('walrus'))).toEqual(['Shopping']);
+    const walrus = await state.searchContents('walrus');
+    expect(names(walrus)).toEqual(['Shopping']);
+    // The title head the app writes above a note's body is no text of the note.
+    expect(walrus[0]?.snippet.replace(/[\uE000\uE001]/g, '')).toBe(
+      'Shopping\nmilk\neggs\nlast line has walrus',
+    );
     // The last word is a prefix while typed; earlier words are whole.
     expect(names(await state.searchContents('plum'))).toEqual(['letter.pdf']);
     expect(await state.searchContents('plum came')).toEqual([]);

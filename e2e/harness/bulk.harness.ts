@@ -1,10 +1,8 @@
-// The bulk benchmark: AppState's operations on many selected items in a seeded library, each
-// from the call to a frame painted after it, beside the floor of the same rows written in one
-// transaction with nothing else around them.
-import { AppState } from '../../src/data/app_state';
-import { reconcileStorage } from '../../src/data/storage_reconciliation';
-import { installPlatform } from '../../src/platform/platform';
-import { createWebPlatform } from '../../src/platform/web_platform';
+// What a change of many items at once costs at least: one transaction of the same rows (one
+// shelf link, or one delete stamp, per item) and the frame after it, on this origin's database.
+import { DatabaseHelper } from '../../src/data/database_helper';
+import { WebSqlite } from '../../src/platform/sqlite/web_sqlite';
+import type { BatchStatement } from '../../src/platform/sqlite/sqlite';
 
 function painted(): Promise<void> {
   return new Promise((resolve) =>
@@ -12,91 +10,63 @@ function painted(): Promise<void> {
   );
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await work();
-  await painted();
-  return performance.now() - t0;
-}
-
-export interface BulkFigures {
-  items: number;
-  add: number[];
-  addFloor: number[];
-  del: number[];
-  delFloor: number[];
-}
-
 /**
- * `runs` times each: `selected` items (a different slice each time) put on a shelf, and moved
- * to Recently deleted (then put back, unmeasured); then the floors on the same slices: the
- * association rows inserted, and the items marked, in one transaction each.
+ * Times `runs` transactions of `rows` shelf links (the rows "Add to shelf" writes) and of
+ * `rows` delete stamps (what a move to Recently deleted writes), each undone afterwards.
  */
-export async function bulkBench(options: { selected: number; runs: number }): Promise<BulkFigures> {
-  const { platform, lock, writeGate } = createWebPlatform();
-  installPlatform(platform);
-  await lock.acquire();
+export async function bulkFloors(options: {
+  rows: number;
+  runs: number;
+}): Promise<{ link: number[]; stamp: number[] }> {
+  const sqlite = new WebSqlite();
+  const helper = new DatabaseHelper(sqlite);
   try {
-    await writeGate.openAfter((documents) => reconcileStorage(documents));
-    const state = new AppState({ platform });
-    await state.loadAll();
-    const slices = Array.from({ length: options.runs }, (_, run) =>
-      state.files.slice(run * options.selected, (run + 1) * options.selected).map((f) => f.id),
-    );
-    const shelf = await state.createShelf('Bulk bench');
-    const add: number[] = [];
-    const del: number[] = [];
-    for (const ids of slices) {
-      add.push(await timed(() => state.addFilesToShelves(ids, [shelf.id])));
-      let undo: (() => Promise<void>) | null = null;
-      del.push(
-        await timed(async () => {
-          undo = (await state.deleteFiles(ids)).undo;
-        }),
-      );
-      await (undo as (() => Promise<void>) | null)?.();
-    }
-    // The floors last: rows written behind AppState's back would make its next change read
-    // everything again.
-    const db = await state._db.database;
-    const floorShelf = crypto.randomUUID();
-    await db.execute('INSERT INTO shelves (id, name, isAuto, createdAt) VALUES (?, ?, 0, ?)', [
-      floorShelf,
-      'Bulk floor',
-      Date.now(),
+    const db = await helper.database;
+    const files = await db.rawQuery('SELECT id FROM files WHERE deletedAt IS NULL LIMIT ?', [
+      options.rows,
     ]);
-    const addFloor: number[] = [];
-    const delFloor: number[] = [];
-    for (const ids of slices) {
-      addFloor.push(
-        await timed(() =>
-          db.batch(
-            ids.map((fileId) => ({
-              sql: 'INSERT INTO file_shelves (fileId, shelfId) VALUES (?, ?)',
-              args: [fileId, floorShelf],
-            })),
-          ),
-        ),
+    const ids = files.map((r) => String(r.id));
+    const shelfId = crypto.randomUUID();
+    await db.batch([
+      {
+        sql: 'INSERT INTO shelves (id, name, isAuto, createdAt) VALUES (?, ?, 0, ?)',
+        args: [shelfId, 'floor', Date.now()],
+      },
+    ]);
+    const link: number[] = [];
+    const stamp: number[] = [];
+    for (let run = 0; run < options.runs; run++) {
+      let t0 = performance.now();
+      await db.batch(
+        ids.map<BatchStatement>((id) => ({
+          sql: 'INSERT OR IGNORE INTO file_shelves (fileId, shelfId) VALUES (?, ?)',
+          args: [id, shelfId],
+        })),
       );
-      delFloor.push(
-        await timed(() =>
-          db.batch(
-            ids.map((id) => ({
-              sql: 'UPDATE files SET deletedAt = ? WHERE id = ?',
-              args: [Date.now(), id],
-            })),
-          ),
-        ),
+      await painted();
+      link.push(performance.now() - t0);
+      await db.execute('DELETE FROM file_shelves WHERE shelfId = ?', [shelfId]);
+
+      const now = Date.now();
+      t0 = performance.now();
+      await db.batch(
+        ids.map<BatchStatement>((id) => ({
+          sql: 'UPDATE files SET deletedAt = ? WHERE id = ?',
+          args: [now, id],
+        })),
       );
-      await db.batch([
-        {
-          sql: 'UPDATE files SET deletedAt = NULL WHERE id IN (SELECT value FROM json_each(?))',
-          args: [JSON.stringify(ids)],
-        },
-      ]);
+      await painted();
+      stamp.push(performance.now() - t0);
+      await db.batch(
+        ids.map<BatchStatement>((id) => ({
+          sql: 'UPDATE files SET deletedAt = NULL WHERE id = ?',
+          args: [id],
+        })),
+      );
     }
-    return { items: state.files.length, add, addFloor, del, delFloor };
+    await db.execute('DELETE FROM shelves WHERE id = ?', [shelfId]);
+    return { link, stamp };
   } finally {
-    await lock.release();
+    await sqlite.release();
   }
 }

@@ -220,7 +220,7 @@ export class ContentQueue {
     try {
       const outcome = await this.work.extractor.extract(
         content,
-        { name: item.name, kind, mediaType },
+        { name: item.name, kind, mediaType, note: item.type === 'note' },
         controller.signal,
       );
       // A reader that ended anyway after a stop: what it read is not kept.

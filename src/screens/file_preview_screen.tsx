@@ -1,3 +1,4 @@
+import { ZoomControls } from './preview/zoom_controls';
 import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, FolderPen, Pencil, Share2, TextCursorInput, Trash2 } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
@@ -29,6 +30,8 @@ import { chooseShelves } from './shelf_chooser';
 
 const TOP_BAR_HEIGHT = 56;
 const MAX_ZOOM = 2.5;
+/** How far one "Zoom in" or `+` goes (the library's step, on a logarithmic scale). */
+const ZOOM_STEP = 0.5;
 
 /**
  * The size text: bytes below 1 KiB, then KiB and MiB with one decimal, a value exactly
@@ -88,6 +91,7 @@ export function FilePreviewScreen({
   list,
   readOnly = false,
   marks,
+  page,
 }: {
   file: VantoFile;
   /** The list the item was opened from: a swipe shows its previous or next item. */
@@ -96,6 +100,8 @@ export function FilePreviewScreen({
   readOnly?: boolean;
   /** Words to mark in the opened note's or text file's text, the first scrolled into view. */
   marks?: readonly string[];
+  /** The page a PDF opens at (where a search found its words). */
+  page?: number;
 }) {
   return (
     <PreviewPager
@@ -107,6 +113,7 @@ export function FilePreviewScreen({
           file={shown}
           readOnly={readOnly}
           marks={shown.id === file.id ? marks : undefined}
+          page={shown.id === file.id ? page : undefined}
         />
       )}
     />
@@ -117,10 +124,12 @@ function ItemPreview({
   file: opened,
   readOnly,
   marks,
+  page,
 }: {
   file: VantoFile;
   readOnly: boolean;
   marks?: readonly string[];
+  page?: number;
 }) {
   // Messages stand above the name and summary.
   const infoRef = useRef<HTMLDivElement | null>(null);
@@ -189,7 +198,8 @@ function ItemPreview({
     ));
   };
 
-  const content = missing === true ? <MissingFile type={file.type} /> : _buildContent(file, marks);
+  const content =
+    missing === true ? <MissingFile type={file.type} /> : _buildContent(file, marks, page);
 
   const infoBlock = (
     <div ref={infoRef} data-info-block style={overlaid ? infoBlockStyle : flowInfoBlockStyle}>
@@ -296,7 +306,7 @@ function ItemPreview({
   );
 }
 
-function _buildContent(file: VantoFile, marks?: readonly string[]) {
+function _buildContent(file: VantoFile, marks?: readonly string[], page?: number) {
   if (file.type === 'image') {
     if (file.filePath === null) return _iconPlaceholder('image');
     return <ZoomableImage file={file} path={file.filePath} />;
@@ -308,7 +318,7 @@ function _buildContent(file: VantoFile, marks?: readonly string[]) {
   const key = `${file.id}:${path}`;
   if (file.type === 'audio') return <AudioPreview key={key} file={file} path={path} />;
   if (file.type === 'video') return <VideoPreview key={key} file={file} path={path} />;
-  if (file.type === 'pdf') return <PdfPreview key={key} file={file} path={path} />;
+  if (file.type === 'pdf') return <PdfPreview key={key} file={file} path={path} page={page} />;
   // JSON, CSV, markup and the like: their text as written, never rendered as a page.
   const format = textFormatOf(file.name, path);
   if (format !== null) {
@@ -348,18 +358,23 @@ function ZoomableImage({ file, path }: { file: VantoFile; path: string }) {
       // A zoomed picture pans under the finger; only at its fitted size does a swipe turn.
       onTransform={(_ref, state) => reportZoom(state.scale > 1.01)}
     >
-      <TransformComponent
-        wrapperStyle={{ width: '100%', height: '100%' }}
-        contentStyle={{ width: '100%', height: '100%' }}
-      >
-        <img
-          src={url}
-          alt={name}
-          draggable={false}
-          onError={() => setFailedUrl(url)}
-          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-        />
-      </TransformComponent>
+      {({ zoomIn, zoomOut }) => (
+        <>
+          <TransformComponent
+            wrapperStyle={{ width: '100%', height: '100%' }}
+            contentStyle={{ width: '100%', height: '100%' }}
+          >
+            <img
+              src={url}
+              alt={name}
+              draggable={false}
+              onError={() => setFailedUrl(url)}
+              style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+            />
+          </TransformComponent>
+          <ZoomControls onZoomIn={() => zoomIn(ZOOM_STEP)} onZoomOut={() => zoomOut(ZOOM_STEP)} />
+        </>
+      )}
     </TransformWrapper>
   );
 }
@@ -439,7 +454,7 @@ function ShelfChips({ file }: { file: VantoFile }) {
           style={editShelvesStyle}
         >
           <FolderPen size={14} aria-hidden />
-          {chips.length === 0 && <span>Add to shelf</span>}
+          {chips.length === 0 && <span>Edit shelves</span>}
         </button>
       )}
     </div>
@@ -480,13 +495,15 @@ const editShelvesStyle = {
   fontWeight: 500,
   color: colors.onMedia,
   background: colors.mediaControl,
-  borderRadius: 10,
   padding: '4px 10px',
   ...hitArea('calc(1lh + 8px)'),
   borderLeft: '8px solid transparent',
   borderRight: '8px solid transparent',
   marginLeft: -8,
   marginRight: -8,
+  // The corners are drawn on the outer edge: grown by the transparent borders, the fill keeps
+  // the chips' 10 px corners.
+  borderRadius: '18px / 20px',
 } as const;
 
 const iconButtonStyle = { color: colors.onMedia } as const;

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Search, X } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
+import type { ContentSearchHit } from '../data/app_state';
+import { queryWords } from '../data/content_query';
+import { MatchLine } from './search_match';
 import { colors, fontFamily, textSize, VantoTheme } from '../theme/vanto_theme';
 import { useAppStateOnce } from './app_state_provider';
 import { FileCardFrame } from '../widgets/file_card';
@@ -42,7 +45,10 @@ function SearchScreenState() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [_queryController, setQuery] = useState('');
+  // Items found by name (at once, from the held lists) and by their contents (from the index,
+  // a moment later); shown together, names first.
   const [_results, setResults] = useState<readonly VantoFile[]>([]);
+  const [_contentHits, setContentHits] = useState<readonly ContentSearchHit[]>([]);
   const [_typeFilter, setTypeFilter] = useState<VantoFileType | null>(null);
   const [_hasSearched, setHasSearched] = useState(false);
   // The filter as of the latest tap, read by a search started in the same event.
@@ -50,6 +56,9 @@ function SearchScreenState() {
   // Every search takes a number; only the latest one's answer is shown, so a slow answer to
   // an older text never replaces the answer to the text now in the field.
   const latestSearch = useRef(0);
+  // One content query runs at a time; keys typed meanwhile leave only the latest text waiting.
+  const contentRunning = useRef(false);
+  const contentWaiting = useRef<{ query: string; ticket: number } | null>(null);
   // The index of the held items is made while the field waits for its first key.
   useEffect(() => {
     appState.prepareSearch().catch(() => undefined);
@@ -61,6 +70,7 @@ function SearchScreenState() {
       const trimmed = query.trim();
       if (trimmed.length === 0) {
         setResults([]);
+        setContentHits([]);
         setHasSearched(false);
         return;
       }
@@ -69,9 +79,42 @@ function SearchScreenState() {
       const filter = filterRef.current;
       setResults(filter === null ? found : found.filter((f) => f.type === filter));
       setHasSearched(true);
+      askContents(query, ticket);
     },
+    // askContents reads only refs, the state setters and appState.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [appState, mounted],
   );
+
+  /** Looks the text up in the items' contents; an answer to an older text is dropped. */
+  function askContents(query: string, ticket: number): void {
+    if (contentRunning.current) {
+      contentWaiting.current = { query, ticket };
+      return;
+    }
+    contentRunning.current = true;
+    appState
+      .searchContents(query)
+      .then(
+        (hits) => {
+          if (!mounted.current || ticket !== latestSearch.current) return;
+          const filter = filterRef.current;
+          setContentHits(filter === null ? hits : hits.filter((h) => h.file.type === filter));
+        },
+        (e: unknown) => {
+          // The items found by name stay; the failure is told.
+          if (mounted.current && ticket === latestSearch.current) reportFailure('Search')(e);
+        },
+      )
+      .finally(() => {
+        contentRunning.current = false;
+        const next = contentWaiting.current;
+        contentWaiting.current = null;
+        if (next !== null && next.ticket === latestSearch.current) {
+          askContents(next.query, next.ticket);
+        }
+      });
+  }
 
   const runSearch = (query: string) => {
     // A failed query says so and shows no results rather than those of an older text.
@@ -80,6 +123,7 @@ function SearchScreenState() {
       reportFailure('Search')(e);
       if (!mounted.current || ticket !== latestSearch.current) return;
       setResults([]);
+      setContentHits([]);
       setHasSearched(true);
     });
   };
@@ -100,8 +144,30 @@ function SearchScreenState() {
     runSearch(_queryController);
   };
 
+  const hitsById = useMemo(() => new Map(_contentHits.map((h) => [h.file.id, h])), [_contentHits]);
+  // Items found by name in their usual order, then those found only by their contents, best
+  // first.
+  const shown = useMemo(() => {
+    if (_contentHits.length === 0) return _results;
+    const named = new Set(_results.map((f) => f.id));
+    const extra = _contentHits.filter((h) => !named.has(h.file.id)).map((h) => h.file);
+    return extra.length === 0 ? _results : [..._results, ...extra];
+  }, [_results, _contentHits]);
+
+  // The cards that search finds by name or note text look as before; only those found by
+  // their contents alone carry the matched line.
+  const lineHits = useMemo(() => {
+    const named = new Set(_results.map((f) => f.id));
+    return new Map([...hitsById].filter(([id]) => !named.has(id)));
+  }, [_results, hitsById]);
+
   const openPreview = (file: VantoFile, list: readonly VantoFile[]) => {
-    void navigator.push(() => <FilePreviewScreen file={file} list={list} />);
+    const hit = hitsById.get(file.id);
+    const marks = hit === undefined ? undefined : queryWords(_queryController);
+    const page = hit?.page ?? undefined;
+    void navigator.push(() => (
+      <FilePreviewScreen file={file} list={list} marks={marks} page={page} />
+    ));
   };
 
   return (
@@ -200,7 +266,7 @@ function SearchScreenState() {
           );
         })}
       </div>
-      <ResultArea hasSearched={_hasSearched} results={_results} onOpen={openPreview} />
+      <ResultArea hasSearched={_hasSearched} results={shown} hits={lineHits} onOpen={openPreview} />
     </div>
   );
 }
@@ -209,10 +275,12 @@ function SearchScreenState() {
 function ResultArea({
   hasSearched,
   results,
+  hits,
   onOpen,
 }: {
   hasSearched: boolean;
   results: readonly VantoFile[];
+  hits: ReadonlyMap<string, ContentSearchHit>;
   onOpen: (file: VantoFile, list: readonly VantoFile[]) => void;
 }) {
   const onOpenRef = useRef(onOpen);
@@ -231,14 +299,20 @@ function ResultArea({
           results,
           width,
           (f) => f.id,
-          (file) => <ResultCard file={file} onOpen={() => onOpenRef.current(file, results)} />,
+          (file) => (
+            <ResultCard
+              file={file}
+              hit={hits.get(file.id)}
+              onOpen={() => onOpenRef.current(file, results)}
+            />
+          ),
         ),
         rowsModel([{ key: '__end', height: END_SPACE, render: () => null }]),
       ]);
       held = { width, rows };
       return rows;
     };
-  }, [results]);
+  }, [results, hits]);
   if (!hasSearched) return _centredText('Search for files by name');
   if (results.length === 0) return _centredText('No results');
   return <VirtualList model={model} label="Search results" />;
@@ -264,7 +338,15 @@ function _centredText(message: string) {
 }
 
 /** The card of one result: its picture or kind placeholder above its name. */
-function ResultCard({ file, onOpen }: { file: VantoFile; onOpen: () => void }) {
+function ResultCard({
+  file,
+  hit,
+  onOpen,
+}: {
+  file: VantoFile;
+  hit: ContentSearchHit | undefined;
+  onOpen: () => void;
+}) {
   const selection = useSelectionStore();
   const state = useCardSelection(selection, file.id);
   const gestures = selectionGestures(selection, file.id, onOpen);
@@ -276,6 +358,7 @@ function ResultCard({ file, onOpen }: { file: VantoFile; onOpen: () => void }) {
       onTap={gestures.onTap}
       pressHandlers={press}
       selection={state}
+      detail={hit && <MatchLine snippet={hit.snippet} page={hit.page} />}
     >
       {_buildContent(file)}
     </FileCardFrame>

@@ -4,7 +4,7 @@ import type { AppState, DeleteOutcome } from '../data/app_state';
 import type { VantoFile } from '../models/models';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { useAppState } from './app_state_provider';
-import { failureMessage } from '../widgets/failure';
+import { failureMessage, reportFailure } from '../widgets/failure';
 import type { NavigatorApi } from '../widgets/navigator';
 import { showMessage } from '../widgets/toast';
 import { type SelectionStore, useSelectionActive, useSelectionCount } from '../widgets/selection';
@@ -299,8 +299,14 @@ export async function deleteSelection(
   return true;
 }
 
+/** After a delete: what happened, with "Undo", which puts every item back as it was. */
 function showDeletedMessage(outcome: DeleteOutcome) {
-  showMessage(`Deleted ${itemsText(outcome.count)}`);
+  showMessage('Moved to Recently deleted', {
+    label: 'Undo',
+    onClick: () => {
+      outcome.undo().catch(reportFailure('Restoring the items'));
+    },
+  });
 }
 
 /** The actions of the home screen's selection mode. */

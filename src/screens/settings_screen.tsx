@@ -10,6 +10,8 @@ import {
   Info,
   Layers,
   LibraryBig,
+  ScanText,
+  TextSearch,
   ShieldAlert,
   ShieldCheck,
   Trash2,
@@ -253,6 +255,7 @@ export function SettingsScreen() {
         <SectionHeader title="STATISTICS" />
         <StatsCard appState={appState} />
         <StorageStatusRow appState={appState} />
+        <SearchIndexRow appState={appState} />
         <SectionHeader title="DATA" />
         <div style={cardStyle}>
           <ActionRow
@@ -275,6 +278,8 @@ export function SettingsScreen() {
             subtitle="Replace everything with a backup file"
             onClick={_pickAndConfirmRestore}
           />
+          <div style={dividerStyle} />
+          <FindTextInPhotosRow appState={appState} />
           <div style={dividerStyle} />
           <ActionRow
             icon={Trash2}
@@ -414,6 +419,96 @@ function StorageStatusRow({ appState }: { appState: AppState }) {
         </span>
       </button>
     </div>
+  );
+}
+
+/** How far reading the items' text has come: redrawn as the reading goes on. */
+function SearchIndexRow({ appState }: { appState: AppState }) {
+  const [progress, setProgress] = useState<{ read: number; total: number } | null>(null);
+  const subtitleId = useId();
+  const version = appState.version;
+  const [told, setTold] = useState(0);
+
+  useEffect(() => appState.subscribeContentProgress(() => setTold((n) => n + 1)), [appState]);
+  useEffect(() => {
+    let live = true;
+    appState.contentProgress().then(
+      (p) => {
+        if (live) setProgress(p);
+      },
+      () => {
+        // Without an answer the row keeps what it showed.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [appState, version, told]);
+
+  const subtitle =
+    progress === null
+      ? ''
+      : progress.read >= progress.total
+        ? 'All items can be found by their contents'
+        : `Reading ${progress.read} of ${progress.total} items`;
+  return (
+    <div style={{ ...cardStyle, marginTop: 8 }}>
+      <div
+        role="group"
+        aria-label="Search index"
+        aria-describedby={subtitleId}
+        style={rowStyle}
+        data-testid="search-index"
+      >
+        <TextSearch size={22} color={colors.secondaryText} aria-hidden />
+        <span style={rowTextStyle}>
+          <span style={rowTitleStyle}>Search index</span>
+          <DrawnText id={subtitleId} text={subtitle} style={rowSubtitleStyle} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** The switch that reads the words in photos into the index, or removes them from it. */
+function FindTextInPhotosRow({ appState }: { appState: AppState }) {
+  const on = appState.findTextInPhotos;
+  const hintId = useId();
+  const toggle = () => {
+    appState.setFindTextInPhotos(!on).catch(reportFailure('Changing the setting'));
+  };
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label="Find text in photos"
+      aria-describedby={hintId}
+      className="ripple"
+      onClick={toggle}
+      style={rowButtonStyle}
+    >
+      <ScanText size={22} color={colors.secondaryText} aria-hidden />
+      <span style={{ ...rowTextStyle, flex: 1 }}>
+        <span style={rowTitleStyle}>Find text in photos</span>
+        <DrawnText id={hintId} text="Search the words in pictures too" style={rowSubtitleStyle} />
+      </span>
+      <span
+        aria-hidden
+        style={{
+          flexShrink: 0,
+          width: 44,
+          height: 26,
+          borderRadius: 13,
+          padding: 3,
+          background: on ? colors.primary : colors.divider,
+          display: 'flex',
+          justifyContent: on ? 'flex-end' : 'flex-start',
+        }}
+      >
+        <span style={{ width: 20, height: 20, borderRadius: 10, background: colors.card }} />
+      </span>
+    </button>
   );
 }
 

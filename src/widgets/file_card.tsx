@@ -16,6 +16,7 @@ export function FileCardFrame({
   pressHandlers,
   onTap,
   selection = 'off',
+  detail,
 }: {
   name: string;
   /** The item's id, by which a closing page finds the card again to give it the focus back. */
@@ -24,6 +25,8 @@ export function FileCardFrame({
   onTap?: () => void;
   pressHandlers?: Record<string, unknown>;
   selection?: CardSelection;
+  /** A line under the name (a search match); the picture above gives up its height. */
+  detail?: ReactNode;
 }) {
   const selecting = selection !== 'off';
   const selected = selection === 'selected';
@@ -69,6 +72,7 @@ export function FileCardFrame({
       >
         {name}
       </div>
+      {detail}
       {selected && <span aria-hidden data-selection-ring style={ringStyle} />}
     </div>
   );

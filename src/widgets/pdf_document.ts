@@ -56,6 +56,8 @@ function blobRangeTransport(
 
 export interface OpenedPdf {
   document: PDFDocumentProxy;
+  /** The library the document was opened with (its text layer lays out a page's words). */
+  pdfjs: Pdfjs;
   pageCount: number;
   /** Width over height of the first page, the stand-in for pages not yet measured. */
   firstPageRatio: number;
@@ -87,6 +89,7 @@ export async function openPdf(blob: Blob): Promise<OpenedPdf> {
     const viewport = first.getViewport({ scale: 1 });
     return {
       document,
+      pdfjs,
       pageCount: document.numPages,
       firstPageRatio: viewport.width / viewport.height,
       close: () => task.destroy(),

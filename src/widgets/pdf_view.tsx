@@ -1,6 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type TouchEvent,
+} from 'react';
 import { FileService } from '../services/file_service';
-import { colors } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 import { openPdf, type OpenedPdf } from './pdf_document';
 
 const MAX_ZOOM = 2.5;
@@ -17,12 +24,22 @@ function clampZoom(z: number): number {
 }
 
 /**
- * A stored PDF's pages one under the other, each an image named "Page N of M", scrolled and
- * zoomed (pinch, double tap, up to 2.5 times) like pictures. Only pages near the screen are
- * drawn, so a long document opens as fast as a short one. `onFailed` is told when the file
- * cannot be opened (damaged, locked or missing).
+ * A stored PDF's pages one under the other, each an image named "Page N of M" with its text
+ * laid over it (invisible, but selectable and copyable), scrolled and zoomed (pinch, double
+ * tap, up to 2.5 times) like pictures, and the number of the page on screen shown above them
+ * ("3 / 36"). Only pages near the screen are drawn, so a long document opens as fast as a short
+ * one. `onFailed` is told when the file cannot be opened (damaged, locked or missing).
  */
-export default function PdfView({ path, onFailed }: { path: string; onFailed: () => void }) {
+export default function PdfView({
+  path,
+  onFailed,
+  initialPage,
+}: {
+  path: string;
+  onFailed: () => void;
+  /** The page scrolled to when the document opens (a search match's). */
+  initialPage?: number;
+}) {
   const [pdf, setPdf] = useState<OpenedPdf | null>(null);
   const failedRef = useRef(onFailed);
   failedRef.current = onFailed;
@@ -53,10 +70,25 @@ export default function PdfView({ path, onFailed }: { path: string; onFailed: ()
   }, [path]);
 
   if (pdf === null) return null;
-  return <PdfPages pdf={pdf} />;
+  return <PdfPages pdf={pdf} initialPage={initialPage} />;
 }
 
-function PdfPages({ pdf }: { pdf: OpenedPdf }) {
+/**
+ * The page whose place holds the middle of the visible area (the nearest one in a gap): pages
+ * stand one under the other, so a binary search over their tops finds it.
+ */
+export function pageAtMiddle(tops: readonly number[], middle: number): number {
+  let lo = 0;
+  let hi = tops.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (tops[mid]! <= middle) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo + 1;
+}
+
+function PdfPages({ pdf, initialPage }: { pdf: OpenedPdf; initialPage?: number }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
@@ -76,6 +108,43 @@ function PdfPages({ pdf }: { pdf: OpenedPdf }) {
     height: number;
   } | null>(null);
   const lastTap = useRef(0);
+  /** The reader has scrolled or zoomed: the opening page is no longer kept in place. */
+  const moved = useRef(false);
+
+  // Opens at the asked page, kept there while the pages above it are measured.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el === null || initialPage === undefined || initialPage <= 1 || moved.current) return;
+    const slot = el.querySelector<HTMLElement>(`[data-page="${initialPage}"]`);
+    if (slot === null) return;
+    el.scrollTop =
+      slot.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop - PAGE_GAP;
+  }, [initialPage, width, ratios]);
+  const [shownPage, setShownPage] = useState(1);
+
+  // The page on screen, found again once per frame while the pages scroll or change size.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      // Each page's place lies in the scroll box, which is the places' offset parent.
+      const slots = el.querySelectorAll<HTMLElement>('[data-page-slot]');
+      const tops = Array.from(slots, (slot) => slot.offsetTop);
+      if (tops.length === 0) return;
+      setShownPage(pageAtMiddle(tops, el.scrollTop + el.clientHeight / 2));
+    };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    measure();
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [pdf, width, zoom]);
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -197,67 +266,98 @@ function PdfPages({ pdf }: { pdf: OpenedPdf }) {
   const pageWidth = Math.max(0, width * zoom - 2 * PAGE_GAP);
   const pages = Array.from({ length: pdf.pageCount }, (_, i) => i + 1);
   return (
-    <div
-      ref={scrollRef}
-      data-pdf-pages
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onDoubleClick={(e) => toggleZoom(e.clientX, e.clientY)}
-      onClick={(e) => {
-        // Touch screens give no double click on a scroll box that zooms: two quick taps do.
-        if (e.detail !== 1) return;
-        const now = e.timeStamp;
-        if (now - lastTap.current < 300 && e.nativeEvent instanceof PointerEvent) {
-          if (e.nativeEvent.pointerType === 'touch') toggleZoom(e.clientX, e.clientY);
-        }
-        lastTap.current = now;
-      }}
-      style={{
-        width: '100%',
-        height: '100%',
-        overflow: 'auto',
-        overscrollBehavior: 'contain',
-        // The zoom places the scroll itself; the browser's own anchoring would move it twice.
-        overflowAnchor: 'none',
-        touchAction: 'pan-x pan-y',
-      }}
-    >
-      {width > 0 && (
-        <div
-          ref={contentRef}
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: PAGE_GAP,
-            padding: PAGE_GAP,
-            width: pageWidth + 2 * PAGE_GAP,
-          }}
-        >
-          {pages.map((n) => (
-            <PdfPageSlot
-              key={n}
-              pdf={pdf}
-              number={n}
-              width={pageWidth}
-              drawWidth={(pageWidth / zoom) * settledZoom}
-              ratio={ratios.get(n) ?? pdf.firstPageRatio}
-              near={near.has(n)}
-              onMeasured={(ratio) =>
-                setRatios((current) => {
-                  if (current.get(n) === ratio) return current;
-                  const next = new Map(current);
-                  next.set(n, ratio);
-                  return next;
-                })
-              }
-            />
-          ))}
-        </div>
-      )}
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div
+        data-page-indicator
+        aria-label={`Page ${shownPage} of ${pdf.pageCount}`}
+        style={pageIndicatorStyle}
+      >
+        {shownPage} / {pdf.pageCount}
+      </div>
+      <div
+        ref={scrollRef}
+        data-pdf-pages
+        onTouchStart={(e) => {
+          moved.current = true;
+          onTouchStart(e);
+        }}
+        onWheel={() => {
+          moved.current = true;
+        }}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onDoubleClick={(e) => toggleZoom(e.clientX, e.clientY)}
+        onClick={(e) => {
+          // Touch screens give no double click on a scroll box that zooms: two quick taps do.
+          if (e.detail !== 1) return;
+          const now = e.timeStamp;
+          if (now - lastTap.current < 300 && e.nativeEvent instanceof PointerEvent) {
+            if (e.nativeEvent.pointerType === 'touch') toggleZoom(e.clientX, e.clientY);
+          }
+          lastTap.current = now;
+        }}
+        style={{
+          width: '100%',
+          height: '100%',
+          overflow: 'auto',
+          overscrollBehavior: 'contain',
+          // The zoom places the scroll itself; the browser's own anchoring would move it twice.
+          overflowAnchor: 'none',
+          touchAction: 'pan-x pan-y',
+          position: 'relative',
+        }}
+      >
+        {width > 0 && (
+          <div
+            ref={contentRef}
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              gap: PAGE_GAP,
+              padding: PAGE_GAP,
+              width: pageWidth + 2 * PAGE_GAP,
+            }}
+          >
+            {pages.map((n) => (
+              <PdfPageSlot
+                key={n}
+                pdf={pdf}
+                number={n}
+                width={pageWidth}
+                drawWidth={(pageWidth / zoom) * settledZoom}
+                ratio={ratios.get(n) ?? pdf.firstPageRatio}
+                near={near.has(n)}
+                onMeasured={(ratio) =>
+                  setRatios((current) => {
+                    if (current.get(n) === ratio) return current;
+                    const next = new Map(current);
+                    next.set(n, ratio);
+                    return next;
+                  })
+                }
+              />
+            ))}
+          </div>
+        )}
+      </div>
     </div>
   );
 }
+
+const pageIndicatorStyle = {
+  position: 'absolute',
+  top: 8,
+  left: '50%',
+  transform: 'translateX(-50%)',
+  zIndex: 2,
+  padding: '4px 12px',
+  borderRadius: 12,
+  background: colors.mediaShadeStrong,
+  color: colors.onMedia,
+  fontSize: textSize.small,
+  fontVariantNumeric: 'tabular-nums',
+  pointerEvents: 'none',
+} as const;
 
 /** One page's place: its size always, its drawing only while it is near the screen. */
 function PdfPageSlot({
@@ -334,19 +434,82 @@ function PdfPageSlot({
 
   return (
     <div
-      ref={holderRef}
-      data-page={number}
-      data-drawn={drawn ? '' : undefined}
-      role="img"
-      aria-label={`Page ${number} of ${pdf.pageCount}`}
+      data-page-slot={number}
       style={{
         position: 'relative',
         flexShrink: 0,
         width,
         height: width / ratio,
-        // Paper: pages are drawn on white whatever the palette.
-        background: colors.onMedia,
       }}
+    >
+      <div
+        ref={holderRef}
+        data-page={number}
+        data-drawn={drawn ? '' : undefined}
+        role="img"
+        aria-label={`Page ${number} of ${pdf.pageCount}`}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          // Paper: pages are drawn on white whatever the palette.
+          background: colors.onMedia,
+        }}
+      />
+      {near && <PdfTextLayer pdf={pdf} number={number} width={width} />}
+    </div>
+  );
+}
+
+/**
+ * The page's words laid over its drawing where they stand, in transparent text, so they can be
+ * selected and copied (pdf.js's text layer). Laid out once while the page is near the screen;
+ * a zoom only changes the scale it is shown at.
+ */
+function PdfTextLayer({ pdf, number, width }: { pdf: OpenedPdf; number: number; width: number }) {
+  const layerRef = useRef<HTMLDivElement | null>(null);
+  const [pageWidth, setPageWidth] = useState<number | null>(null);
+
+  useEffect(() => {
+    const layer = layerRef.current;
+    if (layer === null) return;
+    let live = true;
+    let textLayer: { cancel(): void } | null = null;
+    (async () => {
+      const page = await pdf.document.getPage(number);
+      if (!live) return;
+      const viewport = page.getViewport({ scale: 1 });
+      setPageWidth(viewport.width);
+      const made = new pdf.pdfjs.TextLayer({
+        textContentSource: page.streamTextContent(),
+        container: layer,
+        viewport,
+      });
+      textLayer = made;
+      await made.render();
+      if (live) layer.dataset['laidOut'] = '';
+    })().catch(() => {
+      // A page whose text cannot be read is still shown; it has nothing to select.
+    });
+    return () => {
+      live = false;
+      textLayer?.cancel();
+      layer.replaceChildren();
+      delete layer.dataset['laidOut'];
+    };
+  }, [pdf, number]);
+
+  return (
+    <div
+      ref={layerRef}
+      className="textLayer"
+      data-text-layer={number}
+      style={
+        {
+          '--total-scale-factor': pageWidth === null ? 1 : width / pageWidth,
+          '--scale-round-x': '1px',
+          '--scale-round-y': '1px',
+        } as CSSProperties
+      }
     />
   );
 }

@@ -21,6 +21,8 @@ export interface ExtractInfo {
   kind: SourceKind;
   /** The media type its extension tells, "" when unknown. */
   mediaType: string;
+  /** A note: the title head the app writes above its body is read as the title alone. */
+  note?: boolean;
 }
 
 /** Most text kept from one item, in characters (its first part). */
@@ -35,4 +37,4 @@ export interface Extractor {
 }
 
 /** The kinds a reader exists for; items of other kinds wait until one is added. */
-export const readableKinds: readonly SourceKind[] = ['text', 'html', 'pdf', 'office'];
+export const readableKinds: readonly SourceKind[] = ['text', 'html', 'pdf', 'office', 'image'];

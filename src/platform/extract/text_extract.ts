@@ -2,7 +2,8 @@
  * Readers of plain text and of HTML. Only the first bytes are read: enough for `maxTextChars`
  * characters even where each takes four bytes.
  */
-import { maxTextChars, type ExtractOutcome } from './extractor';
+import { maxTextChars, type ExtractInfo, type ExtractOutcome } from './extractor';
+import { parseNote } from '../../models/note_format';
 import { boundPages } from './text_limits';
 
 const MAX_TEXT_BYTES = maxTextChars * 4;
@@ -35,9 +36,13 @@ function looksBinary(text: string): boolean {
   return odd / sample.length > 0.1;
 }
 
-export async function extractText(content: Blob): Promise<ExtractOutcome> {
+export async function extractText(content: Blob, info?: ExtractInfo): Promise<ExtractOutcome> {
   const text = await readTextStart(content, MAX_TEXT_BYTES);
   if (looksBinary(text)) return 'unreadable';
+  if (info?.note === true) {
+    const note = parseNote(text, info.name);
+    if (note.hasHead) return { pages: boundPages([{ text: `${note.title}\n${note.body}` }]) };
+  }
   return { pages: boundPages([{ text }]) };
 }
 

@@ -92,7 +92,7 @@ export function OpenElsewhere({ file, message }: { file: VantoFile; message?: st
 
 /** An audio item: its player under the picture area, or the way out when it cannot play. */
 export function AudioPreview({ file, path }: { file: VantoFile; path: string }) {
-  const playback = useStoredAudio(path, file.durationMs);
+  const playback = useStoredAudio(path, file.durationMs, file.name);
   if (playback.status === 'failed') {
     return <OpenElsewhere file={file} message="This audio cannot be played here" />;
   }
@@ -151,7 +151,8 @@ export function VideoPreview({ file, path }: { file: VantoFile; path: string }) 
 }
 
 /** A PDF's pages, or the way out when the file cannot be read as one. */
-export function PdfPreview({ file, path }: { file: VantoFile; path: string }) {
+/** `page`: the page shown first (a search match's). */
+export function PdfPreview({ file, path, page }: { file: VantoFile; path: string; page?: number }) {
   const [failedPath, setFailedPath] = useState<string | null>(null);
   const onFailed = useCallback(() => setFailedPath(path), [path]);
   if (failedPath === path) {
@@ -159,7 +160,7 @@ export function PdfPreview({ file, path }: { file: VantoFile; path: string }) {
   }
   return (
     <Suspense fallback={null}>
-      <PdfView path={path} onFailed={onFailed} />
+      <PdfView path={path} onFailed={onFailed} initialPage={page} />
     </Suspense>
   );
 }

@@ -1,8 +1,9 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ImportOptions } from '../data/app_state';
+import type { VantoFile } from '../models/models';
 import { colors, textSize } from '../theme/vanto_theme';
 import { hitArea } from '../widgets/hit_area';
-import { failureMessage } from '../widgets/failure';
+import { failureMessage, reportFailure } from '../widgets/failure';
 import { importMessage, type ImportSummary } from '../widgets/import_message';
 import { showMessage } from '../widgets/toast';
 import { useLongWork } from './long_work';
@@ -19,6 +20,36 @@ export interface ImportSummaryLike {
   imported: readonly unknown[];
   failures: ImportSummary['failures'];
   notesSaved?: number;
+  /** Files already kept, each with the item that stands for it. */
+  duplicates?: readonly { existing: VantoFile }[];
+}
+
+/**
+ * The end message of an import. When files equalled items now in Recently deleted, it offers
+ * "Restore", which brings those items back.
+ */
+function showImportEnd(
+  result: ImportSummaryLike,
+  restore: ((ids: string[]) => Promise<void>) | undefined,
+): void {
+  const existing = (result.duplicates ?? []).map((d) => d.existing);
+  const text = importMessage({
+    imported: result.imported.length,
+    failures: result.failures,
+    notesSaved: result.notesSaved,
+    alreadyKept: existing.map((f) => f.name),
+  });
+  const binned = existing.filter((f) => f.deletedAt !== null).map((f) => f.id);
+  if (binned.length === 0 || restore === undefined) {
+    showMessage(text);
+    return;
+  }
+  showMessage(text, {
+    label: 'Restore',
+    onClick: () => {
+      restore(binned).catch(reportFailure('Restoring'));
+    },
+  });
 }
 
 export interface ImportProgressState {
@@ -31,11 +62,19 @@ export interface ImportProgressState {
  * on the one long-work runner, keeps the progress of the one under way, and ends each with its
  * one message. The lists stay on screen meanwhile; the new items appear when the import ends.
  */
-export function useImportRunner() {
+export function useImportRunner(
+  /** Brings items back from Recently deleted, for the "Restore" of an import's end message. */
+  restore?: (ids: string[]) => Promise<void>,
+) {
   const { runner, progress: working } = useLongWork();
   // The bar shows once the number of files is known.
   const progress: ImportProgressState | null =
     working === null || working.total === 0 ? null : { done: working.done, total: working.total };
+  // The latest given, so the runner's callbacks stay the same objects.
+  const restoreRef = useRef(restore);
+  useEffect(() => {
+    restoreRef.current = restore;
+  }, [restore]);
 
   const run = useCallback(
     (job: ImportRun): Promise<void> =>
@@ -49,15 +88,10 @@ export function useImportRunner() {
               !result.cancelled &&
               result.imported.length === 0 &&
               result.failures.length === 0 &&
+              (result.duplicates ?? []).length === 0 &&
               (result.notesSaved ?? 0) === 0;
             if (result !== null && !nothing && runner.attached) {
-              showMessage(
-                importMessage({
-                  imported: result.imported.length,
-                  failures: result.failures,
-                  notesSaved: result.notesSaved,
-                }),
-              );
+              showImportEnd(result, restoreRef.current);
             }
           },
           (e: unknown) => {

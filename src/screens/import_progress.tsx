@@ -48,7 +48,9 @@ export function useImportRunner() {
     const next = queue.current.then(async () => {
       const controller = new AbortController();
       current.current = controller;
+      let picked = job.total ?? 0;
       const update = (done: number, total: number) => {
+        picked = Math.max(picked, total);
         if (mounted.current && total > 0) setProgress({ done, total });
       };
       if (job.total !== undefined && job.total > 0) update(0, job.total);
@@ -67,6 +69,9 @@ export function useImportRunner() {
               imported: result.imported.length,
               failures: result.failures,
               notesSaved: result.notesSaved,
+              ...(result.cancelled
+                ? { cancelledOf: Math.max(picked, result.imported.length + result.failures.length) }
+                : {}),
             }),
           );
         }

@@ -53,6 +53,8 @@ const precachePatterns = ['**/*.{js,mjs,css,html,wasm,svg,woff2}'];
  */
 const precacheIgnores = [
   '**/harness*',
+  // Only the install sheet shows them, online.
+  '**/screenshots/**',
   '**/floor*',
   '**/sqlite3-opfs-async-proxy*',
   '**/archive_core*',
@@ -61,6 +63,11 @@ const precacheIgnores = [
   '**/tesseract*',
   '**/*.traineddata*',
 ];
+
+/** A shortcut's icon, drawn by e2e/install_images.test.ts. */
+function shortcutIcon(name: string) {
+  return { src: `icons/shortcut-${name}.png`, sizes: '96x96', type: 'image/png' };
+}
 
 /**
  * The folder the OCR engine reads its English data from (it asks for "eng.traineddata.gz" in
@@ -199,20 +206,49 @@ export default defineConfig(({ mode }) => ({
           },
         },
         shortcuts: [
-          { name: 'Camera', url: './?open=camera' },
-          { name: 'Quick Note', url: './?open=quick-note' },
-          { name: 'Voice Memo', url: './?open=voice-memo' },
-          { name: 'Quick Sort', url: './?open=quick-sort' },
+          { name: 'Camera', url: './?open=camera', icons: [shortcutIcon('camera')] },
+          { name: 'Quick Note', url: './?open=quick-note', icons: [shortcutIcon('quick-note')] },
+          { name: 'Voice Memo', url: './?open=voice-memo', icons: [shortcutIcon('voice-memo')] },
+          { name: 'Quick Sort', url: './?open=quick-sort', icons: [shortcutIcon('quick-sort')] },
+        ],
+        // Made from the running app by e2e/install_images.test.ts.
+        screenshots: [
+          {
+            src: 'screenshots/narrow-timeline.png',
+            sizes: '390x844',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'The timeline of your photos, notes and files',
+          },
+          {
+            src: 'screenshots/wide-files.png',
+            sizes: '1280x800',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'Your files by kind',
+          },
         ],
         file_handlers: [{ action: './', accept: handledFileTypes }],
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           {
+            src: 'icons/icon-maskable-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          {
             src: 'icons/icon-maskable-512.png',
             sizes: '512x512',
             type: 'image/png',
             purpose: 'maskable',
+          },
+          {
+            src: 'icons/icon-monochrome-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'monochrome',
           },
         ],
       },

@@ -277,11 +277,12 @@ describe('an import cut short', () => {
     void state.importBlobs(
       Array.from({ length: 6 }, (_, i) => ({ name: `f${i}.txt`, blob: blob(`f${i}`) })),
     );
-    await expect.poll(() => state._db.getFileCount()).toBe(3);
+    // Every other file comes in; the page goes before the import ends.
+    await expect.poll(() => state._db.getFileCount()).toBe(5);
     expect(platform.smallStore.get(importsUnderWayKey)).not.toBeNull();
 
     const next = new FreshState({ platform });
-    expect(await next.takeFilesNotImported()).toBe(3);
+    expect(await next.takeFilesNotImported()).toBe(1);
     expect(await next.takeFilesNotImported()).toBe(0);
     expect(platform.smallStore.get(importsUnderWayKey)).toBeNull();
   });

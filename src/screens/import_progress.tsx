@@ -79,9 +79,20 @@ export function useImportRunner(
   }, [restore]);
 
   const run = useCallback(
-    (job: ImportRun): Promise<void> =>
-      runner
-        .run(({ signal, onProgress }) => job.start({ signal, onProgress }), { total: job.total })
+    (job: ImportRun): Promise<void> => {
+      let picked = job.total ?? 0;
+      return runner
+        .run(
+          ({ signal, onProgress }) =>
+            job.start({
+              signal,
+              onProgress: (done, total) => {
+                picked = Math.max(picked, total);
+                onProgress(done, total);
+              },
+            }),
+          { total: job.total },
+        )
         .then(
           (result) => {
             // A chooser closed without a choice ends without a word.
@@ -93,60 +104,21 @@ export function useImportRunner(
               (result.duplicates ?? []).length === 0 &&
               (result.notesSaved ?? 0) === 0;
             if (result !== null && !nothing && runner.attached) {
-              showImportEnd(result, restoreRef.current);
+              const cancelledOf = result.cancelled
+                ? Math.max(picked, result.imported.length + result.failures.length)
+                : undefined;
+              showImportEnd(result, restoreRef.current, cancelledOf);
             }
           },
           (e: unknown) => {
             if (runner.attached) showMessage(failureMessage('Import', e));
           },
-        ),
+        );
+    },
     [runner],
   );
 
-<<<<<<< HEAD
   return { progress, run, cancel: runner.cancel };
-=======
-  const run = useCallback((job: ImportRun): Promise<void> => {
-    const next = queue.current.then(async () => {
-      const controller = new AbortController();
-      current.current = controller;
-      let picked = job.total ?? 0;
-      const update = (done: number, total: number) => {
-        picked = Math.max(picked, total);
-        if (mounted.current && total > 0) setProgress({ done, total });
-      };
-      if (job.total !== undefined && job.total > 0) update(0, job.total);
-      try {
-        const result = await job.start({ signal: controller.signal, onProgress: update });
-        // A chooser closed without a choice ends without a word.
-        const nothing =
-          result !== null &&
-          !result.cancelled &&
-          result.imported.length === 0 &&
-          result.failures.length === 0 &&
-          (result.duplicates ?? []).length === 0 &&
-          (result.notesSaved ?? 0) === 0;
-        if (result !== null && !nothing && mounted.current) {
-          const cancelledOf = result.cancelled
-            ? Math.max(picked, result.imported.length + result.failures.length)
-            : undefined;
-          showImportEnd(result, restoreRef.current, cancelledOf);
-        }
-      } catch (e) {
-        if (mounted.current) showMessage(failureMessage('Import', e));
-      } finally {
-        current.current = null;
-        if (mounted.current) setProgress(null);
-      }
-    });
-    queue.current = next.catch(() => undefined);
-    return next;
-  }, []);
-
-  const cancel = useCallback(() => current.current?.abort(), []);
-
-  return { progress, run, cancel };
->>>>>>> main
 }
 
 /**

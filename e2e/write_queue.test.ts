@@ -27,6 +27,26 @@ function fortyFiles(): FixtureFile[] {
   );
 }
 
+/**
+ * Drops forty files of 1 MB, made in the page, on the app (as a drop from another app does):
+ * their import starts at once, whatever page is open.
+ */
+async function dropFortyFiles(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const transfer = new DataTransfer();
+    for (let i = 1; i <= 40; i++) {
+      const name = `big-${String(i).padStart(2, '0')}.txt`;
+      transfer.items.add(new File([`line ${i} `.repeat(120_000)], name, { type: 'text/plain' }));
+    }
+    const target = document.querySelector('main, .page') ?? document.body;
+    for (const type of ['dragover', 'drop']) {
+      target.dispatchEvent(
+        new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }),
+      );
+    }
+  });
+}
+
 /** Starts importing the files through the capture menu and waits until the import shows. */
 async function startImport(page: Page, files: FixtureFile[]): Promise<void> {
   await page.getByRole('button', { name: 'Open capture menu' }).click();
@@ -105,8 +125,9 @@ test.describe('one queue for every write', () => {
   }) => {
     await app.open();
     const messages = await watchMessages(page);
-    await startImport(page, fortyFiles());
     await openSettings(page);
+    // Forty files arrive while settings are open; "Clear All Data" is tapped as they import.
+    await dropFortyFiles(page);
     await settings(page).getByRole('button', { name: 'Clear All Data', exact: true }).click();
     await page
       .getByRole('dialog', { name: 'Clear all data?' })
@@ -146,16 +167,18 @@ test.describe('one queue for every write', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     const messages = await watchMessages(page);
-    await startImport(page, fortyFiles());
     await openSettings(page);
     const chooser = page.waitForEvent('filechooser');
     await settings(page).getByRole('button', { name: 'Restore from backup', exact: true }).click();
     await (await chooser).setFiles(zip);
-    await page
-      .getByRole('dialog', { name: 'Replace all data?' })
-      .getByRole('button', { name: 'Restore' })
-      .click();
+    const confirm = page.getByRole('dialog', { name: 'Replace all data?' });
+    await expect(confirm).toBeVisible();
+    // Forty files arrive just before "Restore" is tapped.
+    await dropFortyFiles(page);
+    await confirm.getByRole('button', { name: 'Restore' }).click();
     await expect.poll(messages, { timeout: 60_000 }).toContain('Restored 3 files and 0 shelves');
+    // The import was under way when the restore came: it stopped after its current files.
+    expect((await messages()).join('\n')).toMatch(/Import cancelled: \d+ of 40 files kept/);
 
     await app.open();
     await expect(page.locator('[data-card="file"]')).toHaveCount(kept.length);
@@ -220,13 +243,28 @@ test.describe('one queue for every write', () => {
     context,
   }) => {
     await app.open();
-    await startImport(page, fortyFiles());
-    await expect(page.getByText(/^Importing (1\d|[5-9]) of 40$/)).toBeVisible({ timeout: 60_000 });
+    // Every brief message of the next start is kept, from its first moment.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { vantoMessages: string[] }).vantoMessages = seen;
+      document.addEventListener('DOMContentLoaded', () => {
+        new MutationObserver(() => {
+          for (const toast of document.querySelectorAll('[data-sonner-toast]')) {
+            const text = toast.textContent ?? '';
+            if (text !== '' && !seen.includes(text)) seen.push(text);
+          }
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+    });
+    await dropFortyFiles(page);
+    await expect(page.getByText(/^Importing \d+ of 40$/)).toBeVisible();
     await page.reload();
     await app.waitForHome();
-    const told = page.getByText(/^(\d+) files? (were|was) not imported$/);
-    await expect(told).toBeVisible();
-    const left = Number(/^(\d+)/.exec((await told.textContent()) ?? '')?.[1]);
+    const messages = () =>
+      page.evaluate(() => (window as unknown as { vantoMessages: string[] }).vantoMessages);
+    await expect.poll(async () => (await messages()).join('\n')).toMatch(/not imported/);
+    const told = (await messages()).find((m) => /not imported/.test(m)) ?? '';
+    const left = Number(/^(\d+) files? (were|was) not imported$/.exec(told)?.[1]);
     const names = await storedNames(context, page);
     expect(left).toBeGreaterThan(0);
     expect(names.length + left).toBe(40);

@@ -20,6 +20,7 @@ const sections = [
   'changes',
   'backup',
   'delivery',
+  'content',
 ];
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -73,7 +73,7 @@ async function library(ctx, items, totalBytes, rows) {
         figure: 'trigram index: growth per MB of text (MB)',
         median: tri.trigramBytes / (seeded.textBytes / MB) / MB,
         floor: 1,
-        note: `"0042" found by the word index in ${tri.unicodeFinds0042} items (${tri.unicodeMs.toFixed(1)} ms), by trigrams in ${tri.trigramFinds0042} (${tri.trigramMs.toFixed(1)} ms); "042" inside a word: words ${tri.unicodeFinds042}, trigrams ${tri.trigramFinds042}`,
+        note: `a number, "1011" (of "invoice-2024-1011"), found by the word index in ${tri.unicodeFinds0042} items (${tri.unicodeMs.toFixed(1)} ms), by trigrams in ${tri.trigramFinds0042} (${tri.trigramMs.toFixed(1)} ms); "011" inside a number: words ${tri.unicodeFinds042}, trigrams ${tri.trigramFinds042}`,
       });
     }
   } finally {

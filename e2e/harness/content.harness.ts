@@ -166,14 +166,14 @@ export async function trigramProbe(): Promise<{
   };
   const u = await count(
     'SELECT COUNT(*) AS n FROM content_index WHERE content_index MATCH ?',
-    '"0042"',
+    '"1011"',
   );
-  const t = await count('SELECT COUNT(*) AS n FROM tri WHERE tri MATCH ?', '"0042"');
+  const t = await count('SELECT COUNT(*) AS n FROM tri WHERE tri MATCH ?', '"1011"');
   const u2 = await count(
     'SELECT COUNT(*) AS n FROM content_index WHERE content_index MATCH ?',
-    '"042"',
+    '"011"',
   );
-  const t2 = await count('SELECT COUNT(*) AS n FROM tri WHERE tri MATCH ?', '"042"');
+  const t2 = await count('SELECT COUNT(*) AS n FROM tri WHERE tri MATCH ?', '"011"');
   await conn.execute('DROP TABLE tri');
   return {
     unicodeFinds0042: u.n,

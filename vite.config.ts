@@ -3,6 +3,8 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 
 function buildInputs(mode: string): Record<string, string> {
   const inputs: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
@@ -109,6 +111,37 @@ function preloadFirstScreen(): Plugin {
 }
 
 /**
+ * The folder the OCR engine reads its English data from (it asks for "eng.traineddata.gz" in
+ * it): in a build, the package's file copied to a folder named by its content's hash, so a kept
+ * copy never goes stale; in development, the package's own folder.
+ */
+function ocrLanguageData(): Plugin {
+  const folder = 'node_modules/@tesseract.js-data/eng/4.0.0_best_int';
+  const virtualId = 'virtual:ocr-language-path';
+  let build = false;
+  let base = '/';
+  return {
+    name: 'vanto-ocr-language-data',
+    configResolved(config) {
+      build = config.command === 'build';
+      base = config.base;
+    },
+    resolveId(id) {
+      return id === virtualId ? `\0${virtualId}` : null;
+    },
+    load(id) {
+      if (id !== `\0${virtualId}`) return null;
+      if (!build) return `export default ${JSON.stringify(`${base}${folder}`)};`;
+      const bytes = readFileSync(resolve(import.meta.dirname, folder, 'eng.traineddata.gz'));
+      const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 12);
+      const dir = `assets/ocr-${hash}`;
+      this.emitFile({ type: 'asset', fileName: `${dir}/eng.traineddata.gz`, source: bytes });
+      return `export default ${JSON.stringify(`${base}${dir}`)};`;
+    },
+  };
+}
+
+/**
  * In the test build only: `E2E_BUILD_STAMP` marks index.html, so a test can build a second,
  * different version of the app and see which one a page runs.
  */
@@ -123,11 +156,64 @@ function e2eBuildStamp(mode: string): Plugin {
   };
 }
 
+/**
+ * What every page the app serves may load: its own scripts, workers and wasm only (the SQLite,
+ * OCR and PDF engines compile wasm, hence 'wasm-unsafe-eval'; no other eval), no inline script,
+ * no plugin content, no <base> rewriting; pictures and media also from the blob: and data: URLs
+ * the app makes of stored files. Inline styles stay allowed: components set style attributes.
+ */
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "style-src 'self' 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-src 'none'",
+];
+// Browsers ignore frame-ancestors in a meta tag: it is sent as a header wherever one can be.
+const contentSecurityPolicyHeader = [...contentSecurityPolicy, "frame-ancestors 'none'"].join('; ');
+
+/**
+ * The policy as a meta tag of every built page, for static servers that cannot send headers.
+ * Only in builds: the development server's hot reload runs an inline script.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'vanto-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html)) {
+          throw new Error('An inline script would be refused by the Content-Security-Policy');
+        }
+        return [
+          {
+            tag: 'meta',
+            attrs: {
+              'http-equiv': 'Content-Security-Policy',
+              content: contentSecurityPolicy.join('; '),
+            },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
 // `--mode e2e` builds the production app plus the test-only harness page; a plain build never
 // contains it.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    contentSecurityPolicyMeta(),
     e2eBuildStamp(mode),
     preloadFirstScreen(),
     VitePWA({
@@ -189,7 +275,8 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // The reading worker loads OCR, whose language data the plugin serves.
+  worker: { format: 'es', plugins: () => [ocrLanguageData()] },
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2022',
@@ -206,6 +293,10 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  preview: { port: Number(process.env.PORT ?? 4173), strictPort: true },
+  preview: {
+    port: Number(process.env.PORT ?? 4173),
+    strictPort: true,
+    headers: { 'Content-Security-Policy': contentSecurityPolicyHeader },
+  },
   server: { port: 5173 },
 }));

@@ -18,9 +18,11 @@ const sections = [
   'first_screen',
   'thumbnails',
   'changes',
+  'bulk',
   'backup',
   'delivery',
   'content',
+  'ocr',
 ];
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

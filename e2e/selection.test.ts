@@ -159,6 +159,23 @@ test.describe('selection mode', () => {
     await expect(page.getByRole('button', { name: 'Select day' })).toHaveCount(0);
   });
 
+  test('"Select all" in the search results picks the results', async ({ app, page }) => {
+    await app.open();
+    await importNotes(app, ['red one.txt', 'red two.txt', 'blue.txt']);
+    await app.openLens('Search');
+    await page.getByRole('searchbox', { name: 'Search files' }).fill('red');
+    const results = page
+      .getByRole('region', { name: 'Search results' })
+      .or(page.locator('[aria-label="Search results"]'));
+    await expect(results.locator('[data-card="file"]')).toHaveCount(2);
+    await touchLongPress(page, app.card('red one.txt'));
+    await expect(topBar(page).getByRole('heading', { name: '1 selected' })).toBeVisible();
+    await topBar(page).getByRole('button', { name: 'Select all' }).click();
+    await expect(topBar(page).getByRole('heading', { name: '2 selected' })).toBeVisible();
+    await expect(app.card('blue.txt')).toHaveCount(0);
+    await shot(page, 'selection_search');
+  });
+
   test('the selection survives the end of an import for the items still there', async ({
     app,
     page,

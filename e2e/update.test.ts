@@ -74,12 +74,10 @@ test('a new build served under the running app offers "Reload", which switches t
     await waitForWorker(page);
     expect(await stamp()).toBe('one');
 
-    // The host now serves the second build; the running app finds it when it checks.
+    // The host now serves the second build; the running app checks by itself when it comes
+    // back into view (as when the phone switches back to it).
     root.dir = join(dir, 'two');
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-    });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect(page.getByText('A new version is ready')).toBeVisible({ timeout: 30_000 });
     expect(await stamp()).toBe('one');
     await page.getByRole('button', { name: 'Reload' }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp } from './support/app_fixture';
-import { importInbox, noteOfShare } from '../src/data/inbox_import';
+import { confirmInbox, importInbox, noteOfShare } from '../src/data/inbox_import';
 import { importMessage } from '../src/widgets/import_message';
 import { FileService } from '../src/services/file_service';
 
@@ -210,5 +210,44 @@ describe('importInbox', () => {
     expect(result?.imported.map((f) => f.name)).not.toContain('three.txt');
     expect(platform.shareInbox.shares).toEqual([]);
     expect(await importInbox(state)).toBeNull();
+  });
+});
+
+describe('a share the person has not confirmed', () => {
+  async function withShares() {
+    const app = await makeApp();
+    const inbox = app.platform.shareInbox;
+    inbox.deliver({ title: 'Mine', text: 'from my share sheet', url: '', files: [] });
+    const unknown = inbox.deliver({
+      title: 'Unknown',
+      text: 'posted by some page',
+      url: '',
+      files: [{ name: 'planted.txt', blob: blob('planted') }],
+      confirmed: false,
+    });
+    return { ...app, inbox, unknown };
+  }
+
+  it('is neither imported nor removed until asked about', async () => {
+    const { state, inbox, unknown } = await withShares();
+    await importInbox(state);
+    expect(state.files.map((f) => f.name)).toEqual(['Mine']);
+    expect((await inbox.list()).map((s) => s.id)).toEqual([unknown.id]);
+  });
+
+  it.each([
+    [true, ['Mine', 'Unknown', 'planted.txt']],
+    [false, ['Mine']],
+  ])('added: %s -> the library holds %j and the inbox is empty', async (add, names) => {
+    const { state, inbox } = await withShares();
+    const asked: string[] = [];
+    await confirmInbox(async (share) => {
+      asked.push(share.title);
+      return add;
+    });
+    await importInbox(state);
+    expect(asked).toEqual(['Unknown']);
+    expect(state.files.map((f) => f.name).sort()).toEqual([...names].sort());
+    expect(await inbox.list()).toEqual([]);
   });
 });

@@ -93,6 +93,37 @@ describe('audio in the preview', () => {
     expect(clock()).toBe('0:00 / 1:05');
   });
 
+  it('once played it is shown on the lock screen, whose buttons reach the player', async () => {
+    const app = await makeApp();
+    const file = await storedAudio(app, 'Morning memo.m4a');
+    app.platform.audioLengths.set(file.filePath!, 65_000);
+    const session = app.platform.mediaSession;
+    await show(app, () => <FilePreviewScreen file={file} />, 'File preview');
+    await until(() => clock() === '0:00 / 1:05');
+    expect(session.title).toBeNull();
+
+    fireEvent.click(button('Play')!);
+    await until(() => session.state?.playing === true);
+    await until(() => player(app).playing);
+    expect(session.title).toBe('Morning memo.m4a');
+    expect(session.state?.durationMs).toBe(65_000);
+
+    // The headset's pause, then the lock screen's seek and play.
+    act(() => session.actions?.pause());
+    await until(() => button('Play') !== null);
+    expect(player(app).playing).toBe(false);
+    expect(session.state?.playing).toBe(false);
+    act(() => session.actions?.seekTo(30_000));
+    expect(player(app).seeks).toEqual([30_000]);
+    act(() => session.actions?.play());
+    await until(() => button('Pause') !== null);
+
+    // Leaving the preview takes it off the lock screen.
+    goBack();
+    await until(() => screen.queryByRole('region', { name: 'File preview' }) === null);
+    expect(session.title).toBeNull();
+  });
+
   it('a recording without a length of its own shows the stored one until the player knows it', async () => {
     const app = await makeApp();
     const path = app.platform.documents.registerTemporary(new Blob(['webm']), 'rec.webm');

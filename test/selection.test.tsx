@@ -3,7 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { BlobReader, TextWriter, ZipReader } from '@zip.js/zip.js';
 import { SelectionStore, useCardSelection } from '../src/widgets/selection';
-import { SelectionActionBar, SelectionTopBar } from '../src/screens/selection_mode';
+import {
+  BulkProgressBar,
+  SelectionActionBar,
+  SelectionTopBar,
+  useBulkRunner,
+} from '../src/screens/selection_mode';
 import {
   bundleFileName,
   bundleNames,
@@ -15,7 +20,15 @@ import { makeApp } from './support/app_fixture';
 import { FolderPlus, Trash2 } from 'lucide-react';
 import type { VantoFile } from '../src/models/models';
 
-afterEach(cleanup);
+const messages: string[] = [];
+vi.mock('../src/widgets/toast', () => ({
+  showMessage: (text: string) => messages.push(text),
+}));
+
+afterEach(() => {
+  cleanup();
+  messages.length = 0;
+});
 
 describe('SelectionStore', () => {
   type Step = (s: SelectionStore) => void;
@@ -124,6 +137,21 @@ describe('card selection', () => {
     act(() => store.toggle('b'));
     expect(draws).toEqual(['b']);
     expect(screen.getByTestId('b').textContent).toBe('selected');
+  });
+});
+
+describe('a card drawn again after scrolling', () => {
+  it('shows the picks made while it was away', () => {
+    const store = new SelectionStore();
+    function Card({ id }: { id: string }) {
+      return <div data-testid={id}>{useCardSelection(store, id)}</div>;
+    }
+    const { unmount } = render(<Card id="far" />);
+    unmount();
+    act(() => store.enter('near'));
+    act(() => store.toggle('far'));
+    render(<Card id="far" />);
+    expect(screen.getByTestId('far').textContent).toBe('selected');
   });
 });
 
@@ -273,5 +301,51 @@ describe('neighbourIndex', () => {
   ] as const)('from %i by %i with %j held gives %s', (from, step, held, expected) => {
     const ids = new Set<string>(held);
     expect(neighbourIndex(list, from, step, (id) => ids.has(id))).toBe(expected);
+  });
+});
+
+describe('useBulkRunner', () => {
+  function Harness({ onRunner }: { onRunner: (runner: ReturnType<typeof useBulkRunner>) => void }) {
+    const runner = useBulkRunner();
+    onRunner(runner);
+    return <BulkProgressBar runner={runner} />;
+  }
+
+  it('shows "Moving N of M" for long work, and "Cancel" stops it without a word', async () => {
+    let runner!: ReturnType<typeof useBulkRunner>;
+    render(<Harness onRunner={(r) => (runner = r)} />);
+    let report!: (done: number, total: number) => void;
+    let seen: AbortSignal | null = null;
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = runner.run('Moving', 10, 'Deleting', ({ signal, onProgress }) => {
+        seen = signal;
+        report = onProgress;
+        return new Promise((_resolve, reject) =>
+          signal.addEventListener('abort', () => reject(new DOMException('x', 'AbortError'))),
+        );
+      });
+    });
+    // A quick action shows nothing; one still running after a moment shows its progress.
+    expect(screen.queryByRole('status')).toBeNull();
+    await screen.findByText('Moving 1 of 10');
+    act(() => report(3, 10));
+    expect(screen.getByText('Moving 4 of 10')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(seen!.aborted).toBe(true);
+    await act(() => result);
+    expect(await result).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(messages).toEqual([]);
+  });
+
+  it('a failure is told in plain words and answers null', async () => {
+    let runner!: ReturnType<typeof useBulkRunner>;
+    render(<Harness onRunner={(r) => (runner = r)} />);
+    const outcome = await act(() =>
+      runner.run('Adding', 2, 'Adding to the shelf', () => Promise.reject(new Error('SQL x'))),
+    );
+    expect(outcome).toBeNull();
+    expect(messages).toEqual(['Adding to the shelf failed']);
   });
 });

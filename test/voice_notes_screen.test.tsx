@@ -152,6 +152,26 @@ describe('VoiceNotesScreen', () => {
     },
   );
 
+  it('holds the screen awake while recording, and lets go when it stops or the screen closes', async () => {
+    const app = await openScreen();
+    const lock = app.platform.wakeLock;
+    expect(lock.holds).toBe(0);
+    fireEvent.click(button('REC'));
+    await until(() => screen.queryByText('Recording...') !== null);
+    await until(() => lock.held);
+    fireEvent.click(button('STOP'));
+    await until(() => screen.queryByText('READY') !== null);
+    await settle();
+    expect(lock.held).toBe(false);
+    expect(lock.holds).toBe(1);
+
+    fireEvent.click(button('REC'));
+    await until(() => lock.holds === 2 && lock.held);
+    cleanup();
+    await settle();
+    expect(lock.held).toBe(false);
+  });
+
   it('leaving before anything was recorded asks nothing', async () => {
     await openScreen();
     goBack();

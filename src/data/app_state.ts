@@ -1,4 +1,5 @@
 import { runExport, type ExportOutcome } from './export';
+import type { MediaSessionService } from '../platform/media_session/media_session';
 import { shareBundle, type BundleOptions, type BundleOutcome } from './bundle_share';
 import { Shelf, VantoFile } from '../models/models';
 import { DatabaseHelper } from './database_helper';
@@ -881,6 +882,16 @@ export class AppState {
   /** A new recorder for the voice notes screen, which releases it when it goes away. */
   createRecorder(): AudioRecorder {
     return this.platform.createRecorder();
+  }
+
+  /** The phone's controls of a playback outside the app, where it has them. */
+  get mediaSession(): MediaSessionService | null {
+    return this.platform.mediaSession ?? null;
+  }
+
+  /** Holds the screen awake (during a recording) until the answered release is called. */
+  holdScreenAwake(): Promise<() => void> {
+    return this.platform.wakeLock?.hold() ?? Promise.resolve(() => undefined);
   }
 
   createPlayer(): AudioPlayer {

@@ -35,13 +35,38 @@ export function watchInbox(listener: () => void): () => void {
   return getPlatform().shareInbox?.onArrival(listener) ?? (() => undefined);
 }
 
+export type { Share };
+
+/** Asks the person whether a share of unknown source is theirs; true: add it. */
+export type ShareQuestion = (share: Share) => Promise<boolean>;
+
+/**
+ * Puts each share waiting for the person's word to them, one at a time: a share they add is
+ * confirmed and imported with the others, one they discard is removed unread. Shares are asked
+ * about one drain after the other, so no share is asked about twice.
+ */
+export function confirmInbox(ask: ShareQuestion): Promise<void> {
+  const run = draining.then(async () => {
+    const inbox = getPlatform().shareInbox;
+    if (!inbox) return;
+    for (const share of await inbox.list()) {
+      if (share.confirmed) continue;
+      if (await ask(share)) await inbox.confirm(share.id);
+      else await inbox.remove(share.id);
+    }
+  });
+  draining = run.catch(() => undefined);
+  return run;
+}
+
 async function drain(
   appState: AppState,
   options: ImportOptions,
 ): Promise<InboxImportResult | null> {
   const inbox = getPlatform().shareInbox;
   if (!inbox) return null;
-  const shares = await inbox.list();
+  // A share not yet confirmed stays in the inbox, untouched, until the person has said.
+  const shares = (await inbox.list()).filter((s) => s.confirmed);
   if (shares.length === 0) return null;
   const result: InboxImportResult = { imported: [], failures: [], cancelled: false, notesSaved: 0 };
   const total = shares.reduce((n, s) => n + s.files.length, 0);

@@ -10,6 +10,8 @@ import { FakePermissions } from './permissions/fake_permissions';
 import { FakeShareInbox } from './share_inbox/fake_share_inbox';
 import { FakeArchiver } from './archive/fake_archiver';
 import { FakeStorageStatus } from './storage/fake_storage';
+import { FakeMediaSession } from './media_session/fake_media_session';
+import { FakeWakeLock } from './wake_lock/fake_wake_lock';
 import { MemorySmallStore } from './small_store/memory_small_store';
 import type { FakeThumbnailer } from './thumbnailer/fake_thumbnailer';
 
@@ -28,6 +30,8 @@ export interface FakePlatform extends Platform {
   players: FakeAudioPlayer[];
   archiver: FakeArchiver;
   storage: FakeStorageStatus;
+  mediaSession: FakeMediaSession;
+  wakeLock: FakeWakeLock;
   /** How many times persistent storage was asked for. */
   readonly persistRequests: number;
   /** Paths every player refuses to load, as a browser refuses a file it cannot decode. */
@@ -61,6 +65,8 @@ export function createFakePlatform(
     },
     archiver: new FakeArchiver(documents),
     storage,
+    mediaSession: new FakeMediaSession(),
+    wakeLock: new FakeWakeLock(),
     undecodableAudio,
     audioLengths,
     createRecorder: () => {

@@ -12,6 +12,8 @@ import type { StorageStatusService } from './storage/storage';
 import type { SmallStore } from './small_store/small_store';
 import type { Thumbnailer } from './thumbnailer/thumbnailer';
 import type { Extractor } from './extract/extractor';
+import type { MediaSessionService } from './media_session/media_session';
+import type { ScreenWakeLock } from './wake_lock/wake_lock';
 
 /** Every device service the app uses, handed over once at start-up. */
 export interface Platform {
@@ -35,6 +37,10 @@ export interface Platform {
   thumbnailer?: Thumbnailer;
   /** Reads the text inside items for the content index; absent where none is read. */
   extractor?: Extractor;
+  /** The phone's controls of a playback outside the app; absent where there are none. */
+  mediaSession?: MediaSessionService;
+  /** Keeps the screen awake during a recording; absent where it cannot. */
+  wakeLock?: ScreenWakeLock;
   /**
    * Answers true when this device has never kept a database (a first visit), before the
    * database engine has loaded; absent where that cannot be told cheaply.

@@ -16,6 +16,8 @@ import { WebSmallStore } from './small_store/web_small_store';
 import { WebThumbnailer } from './thumbnailer/web_thumbnailer';
 import { WebExtractor } from './extract/web_extractor';
 import { noDatabaseKept } from './sqlite/nothing_kept';
+import { WebMediaSession } from './media_session/web_media_session';
+import { WebWakeLock } from './wake_lock/web_wake_lock';
 
 /** Who holds the database among this device's tabs, and the hand-over between them. */
 export interface DatabaseLock {
@@ -106,6 +108,8 @@ export function createWebPlatform(): {
     thumbnailer: new WebThumbnailer(),
     extractor: new WebExtractor(),
     nothingKept: noDatabaseKept,
+    mediaSession: new WebMediaSession(),
+    wakeLock: new WebWakeLock(),
   };
   return { platform, lock: new WebDatabaseLock(sqlite), writeGate: documents };
 }

@@ -1,3 +1,4 @@
+import { ZoomControls } from './preview/zoom_controls';
 import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, FolderPen, Pencil, Share2, TextCursorInput, Trash2 } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
@@ -29,6 +30,8 @@ import { chooseShelves } from './shelf_chooser';
 
 const TOP_BAR_HEIGHT = 56;
 const MAX_ZOOM = 2.5;
+/** How far one "Zoom in" or `+` goes (the library's step, on a logarithmic scale). */
+const ZOOM_STEP = 0.5;
 
 /**
  * The size text: bytes below 1 KiB, then KiB and MiB with one decimal, a value exactly
@@ -355,18 +358,23 @@ function ZoomableImage({ file, path }: { file: VantoFile; path: string }) {
       // A zoomed picture pans under the finger; only at its fitted size does a swipe turn.
       onTransform={(_ref, state) => reportZoom(state.scale > 1.01)}
     >
-      <TransformComponent
-        wrapperStyle={{ width: '100%', height: '100%' }}
-        contentStyle={{ width: '100%', height: '100%' }}
-      >
-        <img
-          src={url}
-          alt={name}
-          draggable={false}
-          onError={() => setFailedUrl(url)}
-          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-        />
-      </TransformComponent>
+      {({ zoomIn, zoomOut }) => (
+        <>
+          <TransformComponent
+            wrapperStyle={{ width: '100%', height: '100%' }}
+            contentStyle={{ width: '100%', height: '100%' }}
+          >
+            <img
+              src={url}
+              alt={name}
+              draggable={false}
+              onError={() => setFailedUrl(url)}
+              style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+            />
+          </TransformComponent>
+          <ZoomControls onZoomIn={() => zoomIn(ZOOM_STEP)} onZoomOut={() => zoomOut(ZOOM_STEP)} />
+        </>
+      )}
     </TransformWrapper>
   );
 }
@@ -487,13 +495,15 @@ const editShelvesStyle = {
   fontWeight: 500,
   color: colors.onMedia,
   background: colors.mediaControl,
-  borderRadius: 10,
   padding: '4px 10px',
   ...hitArea('calc(1lh + 8px)'),
   borderLeft: '8px solid transparent',
   borderRight: '8px solid transparent',
   marginLeft: -8,
   marginRight: -8,
+  // The corners are drawn on the outer edge: grown by the transparent borders, the fill keeps
+  // the chips' 10 px corners.
+  borderRadius: '18px / 20px',
 } as const;
 
 const iconButtonStyle = { color: colors.onMedia } as const;

@@ -1,6 +1,15 @@
 import { useEffect, useRef } from 'react';
 import type { AppState } from '../data/app_state';
-import { importInbox, watchInbox } from '../data/inbox_import';
+import {
+  confirmInbox,
+  importInbox,
+  noteOfShare,
+  watchInbox,
+  type Share,
+  type ShareQuestion,
+} from '../data/inbox_import';
+import type { NavigatorApi } from '../widgets/navigator';
+import { confirmInDialog } from './confirm_dialog';
 import { showMessage } from '../widgets/toast';
 import type { ImportRun } from './import_progress';
 
@@ -47,12 +56,19 @@ export function useInbound(
   appState: AppState,
   run: (job: ImportRun) => Promise<void>,
   openScreen: (screen: ShortcutScreen) => void,
+  askShare: ShareQuestion,
 ): void {
   const openRef = useRef(openScreen);
   openRef.current = openScreen;
+  const askRef = useRef(askShare);
+  askRef.current = askShare;
 
   useEffect(() => {
-    const importShares = () => void run({ start: (options) => importInbox(appState, options) });
+    // A share of unknown source is asked about first; the import then takes what was added.
+    const importShares = () =>
+      void confirmInbox((share) => askRef.current(share))
+        .catch(() => undefined)
+        .then(() => run({ start: (options) => importInbox(appState, options) }));
     const importBlobs = (files: File[]) => {
       if (files.length === 0) return;
       void run({
@@ -127,4 +143,25 @@ export function useInbound(
       document.removeEventListener('paste', onPaste);
     };
   }, [appState, run]);
+}
+
+/** What a share holds, in a line: its files by name and the note its text becomes. */
+function shareSummary(share: Share): string {
+  const names = share.files.map((f) => `"${f.name}"`);
+  const note = noteOfShare(share);
+  if (note !== null) names.push(`a note "${note.title}"`);
+  return names.join(', ');
+}
+
+/**
+ * "Add shared items?" for a share the app cannot tell from a form another site posted: it is
+ * added only when the person says so.
+ */
+export function askAboutShare(navigator: NavigatorApi, share: Share): Promise<boolean> {
+  return confirmInDialog(navigator, {
+    title: 'Add shared items?',
+    message: `Something was sent to Vanto: ${shareSummary(share)}. Add it only if you shared it.`,
+    actionLabel: 'Add',
+    cancelLabel: 'Discard',
+  });
 }

@@ -19,7 +19,7 @@ import { useAppStateOnce } from './app_state_provider';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
 import { reportFailure } from '../widgets/failure';
 import { ImportProgressBar, useImportRunner } from './import_progress';
-import { useInbound, type ShortcutScreen } from './home_inbound';
+import { askAboutShare, useInbound, type ShortcutScreen } from './home_inbound';
 import { TimelineLens } from './timeline_lens';
 import { lensAddress, lensFromAddress, useAddressRestore } from './home_address';
 import { SelectionProvider, SelectionStore } from '../widgets/selection';
@@ -133,22 +133,27 @@ export function HomeScreen() {
 
   const _onImportTap = () => imports.run({ start: (options) => appState.importFiles(options) });
 
-  useInbound(appState, imports.run, (screen: ShortcutScreen) => {
-    switch (screen) {
-      case 'camera':
-        void _takePhoto().catch(reportFailure('Taking the photo'));
-        break;
-      case 'quick-note':
-        void navigator.push(() => <QuickNoteScreen />);
-        break;
-      case 'voice-memo':
-        void navigator.push(() => <VoiceNotesScreen />);
-        break;
-      case 'quick-sort':
-        void navigator.push(() => <QuickSortScreen />);
-        break;
-    }
-  });
+  useInbound(
+    appState,
+    imports.run,
+    (screen: ShortcutScreen) => {
+      switch (screen) {
+        case 'camera':
+          void _takePhoto().catch(reportFailure('Taking the photo'));
+          break;
+        case 'quick-note':
+          void navigator.push(() => <QuickNoteScreen />);
+          break;
+        case 'voice-memo':
+          void navigator.push(() => <VoiceNotesScreen />);
+          break;
+        case 'quick-sort':
+          void navigator.push(() => <QuickSortScreen />);
+          break;
+      }
+    },
+    (share) => askAboutShare(navigator, share),
+  );
 
   // Declared after the inbound effect, which reads the shortcut's word from the address first.
   useEffect(() => {

@@ -284,7 +284,7 @@ function _buildFilePreview(file: VantoFile) {
  * is sorted. The card is keyed by the item, so moving on stops the sound.
  */
 function AudioCardPreview({ file, path }: { file: VantoFile; path: string }) {
-  const playback = useStoredAudio(path, file.durationMs);
+  const playback = useStoredAudio(path, file.durationMs, file.name);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       {_placeholder(file)}

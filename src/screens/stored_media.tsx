@@ -14,9 +14,21 @@ export function StoredCardPicture(props: {
   return <CardPicture {...props} thumbnails={thumbnails} />;
 }
 
-/** A playback of a stored audio file, with a player of the application state's platform. */
-export function useStoredAudio(path: string, storedDurationMs: number | null): AudioPlayback {
+/**
+ * A playback of a stored audio file, with a player of the application state's platform; with a
+ * title (the item's name) it is shown on the phone's lock screen while it plays.
+ */
+export function useStoredAudio(
+  path: string,
+  storedDurationMs: number | null,
+  title?: string,
+): AudioPlayback {
   const appState = useAppStateOnce();
   const createPlayer = useCallback(() => appState.createPlayer(), [appState]);
-  return useAudioPlayback(createPlayer, path, storedDurationMs);
+  return useAudioPlayback(
+    createPlayer,
+    path,
+    storedDurationMs,
+    title === undefined ? undefined : { controls: appState.mediaSession, title },
+  );
 }

@@ -74,6 +74,22 @@ function VoiceNotesScreenState() {
 
   const [_isRecording, setIsRecording] = useState(false);
   const [_hasRecording, setHasRecording] = useState(false);
+
+  // The screen stays awake while a recording runs, so it does not lock mid-memo; the hold ends
+  // when the recording stops, the page is hidden (the browser's own rule) or the screen closes.
+  useEffect(() => {
+    if (!_isRecording) return;
+    let release: (() => void) | null = null;
+    let live = true;
+    void appState.holdScreenAwake().then((r) => {
+      if (live) release = r;
+      else r();
+    });
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [appState, _isRecording]);
   const [_isPlaying, setIsPlaying] = useState(false);
   const [_recordingPath, setRecordingPath] = useState<string | null>(null);
   /** Whole seconds counted by the timer. */

@@ -92,9 +92,33 @@ function receiveShare(request: Request): Promise<Response> {
   return next;
 }
 
+/**
+ * Who sent a POST to the share target, as far as this worker can see. The Sec-Fetch-* headers
+ * never reach a service worker; what does is `Origin` and the referrer. A form posted by a page
+ * of the app carries the app's own origin; one posted by a page of another site carries that
+ * site's origin, unless the page asked for no referrer, when it carries "null" and no referrer,
+ * exactly like a share from the system's share sheet (a navigation no page started). So a share
+ * of unknown source is kept only with the person's word, and a share from another site is
+ * dropped.
+ */
+function shareSource(request: Request): 'own' | 'other-site' | 'unknown' {
+  const own = self.location.origin;
+  const origin = request.headers.get('Origin');
+  if (origin !== null && origin !== 'null') return origin === own ? 'own' : 'other-site';
+  if (request.referrer === '' || request.referrer === 'about:client') return 'unknown';
+  try {
+    return new URL(request.referrer).origin === own ? 'own' : 'other-site';
+  } catch {
+    return 'unknown';
+  }
+}
+
 async function storeShare(request: Request): Promise<Response> {
   const scope = self.registration.scope;
   const app = new URL('./', scope);
+  const source = shareSource(request);
+  // Another site's form: nothing of it is read or kept; the app opens as it is.
+  if (source === 'other-site') return Response.redirect(app.href, 303);
   let form: FormData;
   try {
     form = await request.formData();
@@ -128,6 +152,7 @@ async function storeShare(request: Request): Promise<Response> {
     text,
     url,
     files: files.map((f) => ({ name: f.name, type: f.type, size: f.size })),
+    ...(source === 'own' ? {} : { confirmed: false }),
   };
   try {
     if (!(await fits(files)))

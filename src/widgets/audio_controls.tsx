@@ -16,6 +16,16 @@ export interface Player {
   dispose(): Promise<void>;
 }
 
+/** The part of the phone's now-playing controls (lock screen, headset) a playback drives. */
+export interface NowPlaying {
+  show(
+    title: string,
+    actions: { play(): void; pause(): void; seekTo(positionMs: number): void },
+  ): void;
+  update(state: { playing: boolean; positionMs: number; durationMs: number | null }): void;
+  clear(): void;
+}
+
 export type AudioStatus = 'loading' | 'ready' | 'failed';
 
 export interface AudioPlayback {
@@ -41,6 +51,7 @@ export function useAudioPlayback(
   createPlayer: () => Player,
   path: string,
   storedDurationMs: number | null,
+  nowPlaying?: { controls: NowPlaying | null; title: string },
 ): AudioPlayback {
   const playerRef = useRef<Player | null>(null);
   const [status, setStatus] = useState<AudioStatus>('loading');
@@ -116,6 +127,43 @@ export function useAudioPlayback(
   };
 
   const durationMs = playerDurationMs ?? storedDurationMs;
+
+  // Once played, the playback is shown on the lock screen and answers the headset's buttons,
+  // until it goes away. The system's buttons reach the latest toggle and seek through a ref.
+  const latest = useRef({ toggle, seek, playing, positionMs, durationMs });
+  latest.current = { toggle, seek, playing, positionMs, durationMs };
+  const controls = nowPlaying?.controls ?? null;
+  const title = nowPlaying?.title ?? '';
+  const shown = useRef(false);
+  useEffect(() => {
+    if (controls === null || !playing) return;
+    if (!shown.current) {
+      shown.current = true;
+      controls.show(title, {
+        play: () => {
+          if (!latest.current.playing) latest.current.toggle();
+        },
+        pause: () => {
+          if (latest.current.playing) latest.current.toggle();
+        },
+        seekTo: (ms) => latest.current.seek(Math.max(0, ms)),
+      });
+    }
+  }, [controls, title, playing]);
+  useEffect(() => {
+    if (controls === null || !shown.current) return;
+    controls.update({ playing, positionMs: latest.current.positionMs, durationMs });
+  }, [controls, playing, durationMs]);
+  useEffect(
+    () => () => {
+      if (controls !== null && shown.current) {
+        shown.current = false;
+        controls.clear();
+      }
+    },
+    [controls, path],
+  );
+
   return { status, playing, positionMs, durationMs, toggle, seek };
 }
 

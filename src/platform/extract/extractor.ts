@@ -37,4 +37,4 @@ export interface Extractor {
 }
 
 /** The kinds a reader exists for; items of other kinds wait until one is added. */
-export const readableKinds: readonly SourceKind[] = ['text', 'html', 'pdf', 'office'];
+export const readableKinds: readonly SourceKind[] = ['text', 'html', 'pdf', 'office', 'image'];

@@ -5,6 +5,7 @@
  * content it cannot read rather than throwing.
  */
 import type { ExtractInfo, ExtractOutcome, SourceKind } from './extractor';
+import type { Recognize } from './image_extract';
 
 export type ExtractorFn = (
   content: Blob,
@@ -16,6 +17,8 @@ export type ExtractorFn = (
 export interface ReaderOptions {
   /** pdf.js (by default the app's one copy, loaded by URL). */
   loadPdfjs?: () => Promise<typeof import('pdfjs-dist')>;
+  /** Reads the text in a prepared picture (by default tesseract.js, in a worker of its own). */
+  recognize?: Recognize;
 }
 
 let readerOptions: ReaderOptions = {};
@@ -38,6 +41,15 @@ export const extractors: Partial<Record<SourceKind, () => Promise<ExtractorFn>>>
   pdf: async () => {
     const { extractPdf } = await import('./pdf_extract');
     return (content, _info, signal) => extractPdf(content, signal, readerOptions.loadPdfjs);
+  },
+  image: async () => {
+    const { extractImageText } = await import('./image_extract');
+    // The engine loads with the first picture that is really a picture.
+    const recognize: Recognize =
+      readerOptions.recognize ??
+      (async (picture, signal) =>
+        (await import('./tesseract_ocr')).recognizeWithTesseract(picture, signal));
+    return (content, _info, signal) => extractImageText(content, signal, recognize);
   },
 };
 

@@ -8,17 +8,19 @@ export class FakeShareInbox implements ShareInbox {
   private nextId = 1;
 
   deliver(
-    share: Omit<Share, 'id' | 'files' | 'receivedAt' | 'started'> & {
+    share: Omit<Share, 'id' | 'files' | 'receivedAt' | 'started' | 'confirmed'> & {
       id?: string;
       files: { name: string; blob: Blob }[];
       receivedAt?: number;
       started?: boolean;
+      confirmed?: boolean;
     },
   ): Share {
     const stored: Share = {
       ...share,
       receivedAt: share.receivedAt ?? Date.now(),
       started: share.started ?? false,
+      confirmed: share.confirmed ?? true,
       id: share.id ?? `share-${this.nextId++}`,
       files: share.files.map((f, index) => ({ ...f, index })),
     };
@@ -33,6 +35,11 @@ export class FakeShareInbox implements ShareInbox {
 
   remove(id: string): Promise<void> {
     this.shares = this.shares.filter((s) => s.id !== id);
+    return Promise.resolve();
+  }
+
+  confirm(id: string): Promise<void> {
+    this.shares = this.shares.map((s) => (s.id === id ? { ...s, confirmed: true } : s));
     return Promise.resolve();
   }
 

@@ -32,6 +32,11 @@ export interface InboxMeta {
   text: string;
   url: string;
   files: InboxFileMeta[];
+  /**
+   * False for a share that may not come from the person's own share sheet (the worker cannot
+   * tell it from a form another page posted): it waits for their word. Absent means confirmed.
+   */
+  confirmed?: boolean;
 }
 
 /** Keys are URLs inside the scope that no page serves; only the cache holds them. */

@@ -17,6 +17,8 @@ export interface Share {
   receivedAt: number;
   /** An import of this share began before (in a page that was closed part way). */
   started: boolean;
+  /** False while the share waits for the person to say it is theirs ("Add shared items?"). */
+  confirmed: boolean;
 }
 
 /**
@@ -32,6 +34,8 @@ export interface ShareInbox {
    * brings back only the files not yet imported.
    */
   removeFile(id: string, index: number): Promise<void>;
+  /** Records the person's word that the share is theirs; `list` then answers it as confirmed. */
+  confirm(id: string): Promise<void>;
   /** Notes that an import of the share begins; `list` then answers it as `started`. */
   markStarted(id: string): Promise<void>;
   /** Calls `listener` when a new share has been stored; answers the unsubscribe. */

@@ -75,6 +75,7 @@ export class WebShareInbox implements ShareInbox {
       files,
       receivedAt: meta.receivedAt,
       started,
+      confirmed: meta.confirmed !== false,
     };
   }
 
@@ -84,6 +85,16 @@ export class WebShareInbox implements ShareInbox {
     for (const key of await cache.keys()) {
       if (shareIdOfKey(this.scope, key.url) === id) await cache.delete(key);
     }
+  }
+
+  async confirm(id: string): Promise<void> {
+    if (!this.available()) return;
+    const cache = await caches.open(INBOX_CACHE);
+    const key = metaKey(this.scope, id);
+    const response = await cache.match(key);
+    if (!response) return;
+    const meta = (await response.json()) as InboxMeta;
+    await cache.put(key, Response.json({ ...meta, confirmed: true }));
   }
 
   async markStarted(id: string): Promise<void> {

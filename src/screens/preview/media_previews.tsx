@@ -92,7 +92,7 @@ export function OpenElsewhere({ file, message }: { file: VantoFile; message?: st
 
 /** An audio item: its player under the picture area, or the way out when it cannot play. */
 export function AudioPreview({ file, path }: { file: VantoFile; path: string }) {
-  const playback = useStoredAudio(path, file.durationMs);
+  const playback = useStoredAudio(path, file.durationMs, file.name);
   if (playback.status === 'failed') {
     return <OpenElsewhere file={file} message="This audio cannot be played here" />;
   }

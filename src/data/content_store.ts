@@ -109,7 +109,7 @@ function kindsSql(includeImages: boolean): string {
 /** Most content matches answered for one query: far more than anyone scrolls through. */
 export const maxContentMatches = 300;
 /** Most matching stretches ranked for one query (the newest ones). */
-export const maxRankedStretches = 2000;
+export const maxRankedStretches = 500;
 
 /** The best stretch of each matching item, best items first, with its snippet and page. */
 // FTS5's ranking and snippet functions work only where the index's own cursor is: each step

@@ -1,5 +1,4 @@
 import { defineConfig, type Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
@@ -54,6 +53,8 @@ const precachePatterns = ['**/*.{js,mjs,css,html,wasm,svg,woff2}'];
  */
 const precacheIgnores = [
   '**/harness*',
+  // Only the install sheet shows them, online.
+  '**/screenshots/**',
   '**/floor*',
   '**/sqlite3-opfs-async-proxy*',
   '**/archive_core*',
@@ -63,51 +64,9 @@ const precacheIgnores = [
   '**/*.traineddata*',
 ];
 
-/**
- * The entry loads the screens' chunk (React, the home screen) only once it has started the
- * database; in the production build the page asks for that chunk and everything it imports
- * at once, beside the entry, so they arrive while the entry runs instead of after it.
- */
-function preloadFirstScreen(): Plugin {
-  let base = '/';
-  return {
-    name: 'vanto-preload-first-screen',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle: OutputBundle | undefined = ctx.bundle;
-        if (!bundle || !ctx.chunk) return;
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        const root = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_root.tsx'));
-        if (!root) return;
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const files = new Set<string>();
-        const add = (chunk: OutputChunk) => {
-          if (files.has(chunk.fileName)) return;
-          files.add(chunk.fileName);
-          for (const name of chunk.imports) {
-            const imported = byName.get(name);
-            if (imported) add(imported);
-          }
-        };
-        add(root);
-        return (
-          [...files]
-            // The entry and its own static imports are in the page already.
-            .filter((name) => !html.includes(`${base}${name}"`))
-            .map((name) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${name}` },
-              injectTo: 'head' as const,
-            }))
-        );
-      },
-    },
-  };
+/** A shortcut's icon, drawn by e2e/install_images.test.ts. */
+function shortcutIcon(name: string) {
+  return { src: `icons/shortcut-${name}.png`, sizes: '96x96', type: 'image/png' };
 }
 
 /**
@@ -215,7 +174,6 @@ export default defineConfig(({ mode }) => ({
     react(),
     contentSecurityPolicyMeta(),
     e2eBuildStamp(mode),
-    preloadFirstScreen(),
     VitePWA({
       // A worker of our own: precache and app shell as before, plus the share target.
       strategies: 'injectManifest',
@@ -248,20 +206,49 @@ export default defineConfig(({ mode }) => ({
           },
         },
         shortcuts: [
-          { name: 'Camera', url: './?open=camera' },
-          { name: 'Quick Note', url: './?open=quick-note' },
-          { name: 'Voice Memo', url: './?open=voice-memo' },
-          { name: 'Quick Sort', url: './?open=quick-sort' },
+          { name: 'Camera', url: './?open=camera', icons: [shortcutIcon('camera')] },
+          { name: 'Quick Note', url: './?open=quick-note', icons: [shortcutIcon('quick-note')] },
+          { name: 'Voice Memo', url: './?open=voice-memo', icons: [shortcutIcon('voice-memo')] },
+          { name: 'Quick Sort', url: './?open=quick-sort', icons: [shortcutIcon('quick-sort')] },
+        ],
+        // Made from the running app by e2e/install_images.test.ts.
+        screenshots: [
+          {
+            src: 'screenshots/narrow-timeline.png',
+            sizes: '390x844',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'The timeline of your photos, notes and files',
+          },
+          {
+            src: 'screenshots/wide-files.png',
+            sizes: '1280x800',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'Your files by kind',
+          },
         ],
         file_handlers: [{ action: './', accept: handledFileTypes }],
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           {
+            src: 'icons/icon-maskable-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          {
             src: 'icons/icon-maskable-512.png',
             sizes: '512x512',
             type: 'image/png',
             purpose: 'maskable',
+          },
+          {
+            src: 'icons/icon-monochrome-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'monochrome',
           },
         ],
       },

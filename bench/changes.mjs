@@ -1,16 +1,49 @@
-// Changes, search and scrolling in a large library (10,000 items; CHANGES_100K=1 adds a run
-// at 100,000): each change from the tap to the frame that shows it, beside the floor of one
+// Changes, search and scrolling in a large library (10,000 and 100,000 items; `--quick` runs
+// only 10,000): each change from the tap to the frame that shows it, beside the floor of one
 // file written, one row committed and one frame painted; 100 files imported at once beside
 // 100 files and rows in one transaction; a search keystroke to its results painted; the frame
-// times of a fling, unthrottled and at a 4x CPU slowdown; the page's JS heap.
+// times of a fling, unthrottled and at a 4x CPU slowdown, and the renderer's memory rise during
+// it; the page's JS heap.
+import { readFileSync } from 'node:fs';
 import { median } from './lib.mjs';
 
-const SIZES = process.env.CHANGES_100K === '1' ? [10_000, 100_000] : [10_000];
+const quick = process.argv.includes('--quick');
+const SIZES = quick ? [10_000] : [10_000, 100_000];
+
 export const title = `Changes, search and scrolling at ${SIZES.map((n) => n.toLocaleString('en-US')).join(' and ')} items (390x844)`;
 
 const RUNS = 5;
 const BULK = 100;
 const FLING_FRAMES = 400;
+
+/** The resident memory of each renderer process of the browser, in MB, by process id. */
+async function rendererMemory(browser) {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+    const sizes = new Map();
+    for (const p of processInfo) {
+      if (p.type !== 'renderer') continue;
+      try {
+        const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
+        const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+        if (Number.isFinite(kb)) sizes.set(p.id, kb / 1024);
+      } catch {
+        // A process that ended meanwhile.
+      }
+    }
+    return sizes;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The largest rise of one renderer's memory between two readings, in MB. */
+function largestRise(before, after) {
+  let rise = 0;
+  for (const [id, mb] of after) rise = Math.max(rise, mb - (before.get(id) ?? mb));
+  return rise;
+}
 
 function percentile(values, p) {
   const s = [...values].sort((a, b) => a - b);
@@ -311,16 +344,13 @@ async function runSize(ctx, items, log) {
         keys.push((await page.evaluate(() => window.__measure)).ms);
       }
     }
+    // The slowest key is the headline: the first key, which matches nearly everything, is the
+    // one a user waits for.
     rows.push({
-      figure: `${label}: search keystroke to results painted`,
-      median: median(keys),
-      target: items >= 100_000 ? 100 : 50,
-      note: `slowest key ${Math.max(...keys).toFixed(1)} ms of ${keys.length}`,
-    });
-    rows.push({
-      figure: `${label}: search keystroke, slowest key`,
+      figure: `${label}: search keystroke to results painted, slowest key`,
       median: Math.max(...keys),
       target: items >= 100_000 ? 100 : 50,
+      note: `${keys.length} keys: median ${median(keys).toFixed(1)} ms; by key ${keys.map((k) => k.toFixed(0)).join(', ')} ms`,
     });
     await field.fill('');
 
@@ -331,17 +361,27 @@ async function runSize(ctx, items, log) {
       .click();
     await page.locator('[data-virtual-list][aria-label="Timeline"]').waitFor();
     await page.waitForTimeout(500);
+    let rise = 0;
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const before = await rendererMemory(ctx.browser);
       const deltas = await page.evaluate(fling, { step: 600, frames: FLING_FRAMES });
+      rise = Math.max(rise, largestRise(before, await rendererMemory(ctx.browser)));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       rows.push({
         figure: `${label}: fling p95 frame${rate === 1 ? '' : `, ${rate}x CPU slowdown`}`,
         median: percentile(deltas, 95),
         target: rate === 1 ? 16.7 : 33.4,
+        frame: true,
         note: `${deltas.length} frames, ${deltas.filter((d) => d > 50).length} over 50 ms, max ${Math.max(...deltas).toFixed(1)} ms`,
       });
     }
+    rows.push({
+      figure: `${label}: renderer memory rise during a fling, MB`,
+      median: rise,
+      target: 50,
+      note: "a size, not a time: the resident memory the fling added to the page's renderer",
+    });
     log(`  ${label}: change floor runs ${floors.change.map((v) => v.toFixed(1)).join(', ')} ms`);
     return rows;
   } finally {

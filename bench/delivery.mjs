@@ -48,7 +48,7 @@ function firstScreenScripts() {
 }
 
 /** The URLs the built service worker precaches, and their total size on disk. */
-function precache() {
+export function precache() {
   const sw = readFileSync(resolve(dist, 'sw.js'), 'utf8');
   const urls = new Set([...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]));
   let bytes = 0;

@@ -7,8 +7,10 @@ export function median(values) {
 }
 
 /**
- * Rows of { figure, median, floor?, target?, note? } in milliseconds. A figure at its floor
- * meets the target too: a frame time cannot go below the display's own frame interval.
+ * Rows of { figure, median, floor?, target?, frame?, atLeast?, note? } in milliseconds (or the
+ * unit the figure names). A frame row
+ * (`frame: true`) at its floor meets the target too: a frame time cannot go below the
+ * display's own frame interval. No other row is excused by its floor.
  */
 export function printTable(rows) {
   const header = ['figure', 'median ms', 'floor ms', 'x floor', 'target ms', 'ok'];
@@ -17,7 +19,7 @@ export function printTable(rows) {
     r.median.toFixed(1),
     r.floor === undefined ? '' : r.floor.toFixed(1),
     r.floor === undefined ? '' : (r.median / r.floor).toFixed(2),
-    r.target === undefined ? '' : `< ${r.target}`,
+    r.target === undefined ? '' : `${r.atLeast ? '>=' : '<='} ${r.target}`,
     r.target === undefined ? '' : meets(r) ? 'yes' : 'NO',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
@@ -30,6 +32,10 @@ export function printTable(rows) {
 }
 
 export function meets(r) {
-  if (r.median < r.target) return true;
-  return r.floor !== undefined && r.floor >= r.target && r.median <= r.floor * 1.01;
+  // A score (Lighthouse's) is better the higher it is.
+  if (r.atLeast === true) return r.median >= r.target;
+  if (r.median <= r.target) return true;
+  return (
+    r.frame === true && r.floor !== undefined && r.floor >= r.target && r.median <= r.floor * 1.01
+  );
 }

@@ -1,7 +1,8 @@
 // `npm run bench`: builds the test build, serves it, and runs each benchmark section in headless
 // Chromium. A section is a module bench/<name>.mjs exporting `title` and `run(ctx)`, which
 // answers rows of { figure, median, floor?, target? } in milliseconds; add it to `sections`.
-//   node bench/run.mjs [--no-build] [section ...]
+//   node bench/run.mjs [--no-build] [--quick] [section ...]
+// `--quick` leaves out the runs at 100,000 items.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +24,7 @@ const sections = [
   'delivery',
   'content',
   'ocr',
+  'lighthouse',
 ];
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

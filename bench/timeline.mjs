@@ -164,12 +164,18 @@ export async function run(ctx) {
         target: 500,
         note: `first card in the DOM after ${median(inDoms).toFixed(0)} ms (median of ${NAVIGATIONS})`,
       },
-      { figure: 'frame time while scrolling, median', median: median(frames), floor: median(idle) },
+      {
+        figure: 'frame time while scrolling, median',
+        median: median(frames),
+        floor: median(idle),
+        frame: true,
+      },
       {
         figure: 'frame time while scrolling, p95',
         median: percentile(frames, 95),
         floor: percentile(idle, 95),
         target: 16.7,
+        frame: true,
         note: `floor: the same percentile of ${idle.length} idle frames; ${dropped} of ${frames.length} frames dropped`,
       },
       {
@@ -177,6 +183,7 @@ export async function run(ctx) {
         median: Math.max(...frames),
         floor: Math.max(...idle),
         target: 50,
+        frame: true,
       },
     ];
   } finally {

@@ -284,7 +284,20 @@ test.describe('voice notes', () => {
       .toEqual([]);
 
     await expect(screen.getByRole('timer')).toHaveText('00h 00m 01s', { timeout: 5_000 });
+    // A slip loses nothing: back and Escape ask first, and "Keep recording" goes on recording.
+    for (const leave of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
+      await leave();
+      const question = page.getByRole('dialog', { name: 'Discard recording?' });
+      await expect(question).toBeVisible();
+      await question.getByRole('button', { name: 'Keep recording' }).click();
+      await expect(question).toBeHidden();
+      await expect(screen.getByText('Recording...', { exact: true })).toBeVisible();
+    }
     await screen.getByRole('button', { name: 'Close' }).click();
+    await page
+      .getByRole('dialog', { name: 'Discard recording?' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
     await expect(screen).toBeHidden();
     await expect.poll(() => recordingFiles(page)).toEqual([]);
     await expect(page.locator('[data-card="file"]')).toHaveCount(0);

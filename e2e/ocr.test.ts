@@ -133,3 +133,34 @@ test.describe('photos found by the words in them', () => {
     );
   });
 });
+
+test.describe('text in photos offline', () => {
+  test('once read a first time, photos are read with the network gone', async ({
+    app,
+    page,
+    context,
+  }) => {
+    test.setTimeout(150_000);
+    await app.open();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await app.waitForHome();
+    // The first picture brings the engine's files, which the service worker keeps.
+    await app.importFiles([await printedPng(page, 'first.png', ['Walrus delivery note'])]);
+    await waitForIndex(page);
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await app.waitForHome();
+      await app.importFiles([await printedPng(page, 'second.png', ['Narwhal parking ticket'])]);
+      await waitForIndex(page);
+      await app.openLens('Search');
+      await page.getByRole('searchbox').fill('narwhal');
+      await expect(app.card('second.png')).toBeVisible();
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});

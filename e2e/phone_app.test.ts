@@ -1,5 +1,11 @@
-import { test, expect, jpegFile } from './fixtures';
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, expect, jpegFile, VantoPage } from './fixtures';
+import { findChromium } from './chromium.mjs';
 import { wavFile } from './media_helpers';
+import { waitForWorker } from './inbound_helpers';
 
 /** The scale of the zoomed picture, read from its transform. */
 async function pictureScale(page: import('@playwright/test').Page): Promise<number> {
@@ -60,4 +66,65 @@ test('a memo that plays is shown on the lock screen with its name and "Vanto"', 
   await page.goBack();
   await expect(preview).toBeHidden();
   await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();
+});
+
+test('the browser finds nothing against installing, and the manifest dresses the install', async ({
+  app,
+  page,
+  baseURL,
+}) => {
+  // Off the record nothing installs: the check runs in a profile on disk.
+  const dir = mkdtempSync(join(tmpdir(), 'vanto-install-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium() ?? undefined,
+    baseURL,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const installPage = context.pages()[0] ?? (await context.newPage());
+    await new VantoPage(installPage).open();
+    await waitForWorker(installPage);
+    const cdp = await context.newCDPSession(installPage);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  await app.open();
+
+  type Icon = { src: string; sizes: string; purpose?: string };
+  const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+    icons: Icon[];
+    screenshots: { src: string; sizes: string; form_factor?: string }[];
+    shortcuts: { name: string; icons?: Icon[] }[];
+  };
+  expect(manifest.icons).toContainEqual(expect.objectContaining({ purpose: 'monochrome' }));
+  expect(manifest.icons).toContainEqual(
+    expect.objectContaining({ sizes: '192x192', purpose: 'maskable' }),
+  );
+  expect(manifest.screenshots.map((s) => s.form_factor).sort()).toEqual(['narrow', 'wide']);
+  expect(manifest.shortcuts).toHaveLength(4);
+  for (const shortcut of manifest.shortcuts) expect(shortcut.icons?.length).toBe(1);
+
+  // Every picture the manifest names is served, at the size it says.
+  const pictures = [
+    ...manifest.icons,
+    ...manifest.screenshots,
+    ...manifest.shortcuts.flatMap((s) => s.icons ?? []),
+    { src: 'icons/apple-touch-icon-180.png', sizes: '180x180' },
+  ];
+  for (const picture of pictures) {
+    const size = await page.evaluate(async (src) => {
+      const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+      return `${bitmap.width}x${bitmap.height}`;
+    }, picture.src);
+    expect(size, picture.src).toBe(picture.sizes);
+  }
+  expect(await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')).toBe(
+    '/icons/apple-touch-icon-180.png',
+  );
 });

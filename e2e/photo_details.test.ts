@@ -41,6 +41,17 @@ test.describe('photo details', () => {
     await expect(preview.locator('[data-info-line]')).toHaveText(
       /^IMAGE · [\d.]+ KB · Taken 12 Mar 2019 · Pixel 8$/,
     );
+    // The EXIF block is read, and the picture still shows.
+    await expect
+      .poll(() =>
+        preview
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBe(320);
+    if (process.env['SHOTS_DIR']) {
+      await page.screenshot({ path: `${process.env['SHOTS_DIR']}/photo_details.png` });
+    }
     await preview.getByRole('button', { name: 'Back' }).click();
 
     for (const query of ['2019', 'Pixel']) {

@@ -13,6 +13,7 @@ import type { AppState } from './data/app_state';
 import { reportFailure } from './widgets/failure';
 import { registerServiceWorker } from './platform/service_worker';
 import { showUpdatePrompt } from './widgets/update_prompt';
+import { ErrorBoundary, reportUnhandledRejections } from './widgets/error_boundary';
 import type { StartUp } from './start_up';
 import { CannotStart, InAnotherWindow } from './screens/in_another_window';
 
@@ -146,7 +147,12 @@ function Root({ startUp }: { startUp: StartUp }) {
 export function renderApp(container: HTMLElement, startUp: StartUp): void {
   // The colour tokens first, and the status bar in the page colour of the phone's theme.
   installTokens(document);
-  createRoot(container).render(<Root startUp={startUp} />);
+  createRoot(container).render(
+    <ErrorBoundary>
+      <Root startUp={startUp} />
+    </ErrorBoundary>,
+  );
+  reportUnhandledRejections();
   performance.mark('vanto:rendering');
   startUp.tellFailuresWith(reportFailure);
   registerServiceWorker(showUpdatePrompt);

@@ -6,6 +6,37 @@ import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
 import { StartUp } from './start_up';
 
+/**
+ * The screens' code could not be loaded (a newer version replaced it on the server, or it was
+ * never cached and the network is gone): the page says so and offers a reload, in plain DOM,
+ * since React itself is part of what did not load.
+ */
+function showLoadFailure(container: HTMLElement): void {
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  // The app's stylesheet and colours came with the code that failed: the system's own colours.
+  Object.assign(box.style, {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '16px',
+    minHeight: '100dvh',
+    fontFamily: 'system-ui, sans-serif',
+    background: 'Canvas',
+    color: 'CanvasText',
+  });
+  const line = document.createElement('p');
+  line.textContent = 'A new version is ready';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = 'Reload';
+  Object.assign(button.style, { minHeight: '48px', minWidth: '160px', font: 'inherit' });
+  button.addEventListener('click', () => window.location.reload());
+  box.append(line, button);
+  container.replaceChildren(box);
+}
+
 function main() {
   performance.mark('vanto:main');
   const { platform, lock, writeGate } = createWebPlatform();
@@ -14,7 +45,9 @@ function main() {
   startUp.run();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  void import('./app_root').then(({ renderApp }) => renderApp(container, startUp));
+  import('./app_root')
+    .then(({ renderApp }) => renderApp(container, startUp))
+    .catch(() => showLoadFailure(container));
 }
 
 main();

@@ -39,6 +39,21 @@ describe('importMessage', () => {
   const full = (name: string) => ({ name, noSpace: true });
   it.each([
     ['all in', { imported: 3, failures: [] }, 'Imported 3 file(s)'],
+    [
+      'one already kept',
+      { imported: 0, failures: [], alreadyKept: ['beach.jpg'] },
+      'Already in Vanto: beach.jpg',
+    ],
+    [
+      'several already kept',
+      { imported: 0, failures: [], alreadyKept: ['a.jpg', 'b.jpg', 'c.jpg'] },
+      '3 files already in Vanto',
+    ],
+    [
+      'some new, one kept',
+      { imported: 2, failures: [], alreadyKept: ['a.jpg'] },
+      'Imported 2 file(s). Already in Vanto: a.jpg',
+    ],
     ['cancelled before any', { imported: 0, failures: [] }, 'Imported 0 file(s)'],
     ['a note only', { imported: 0, failures: [], notesSaved: 1 }, 'Note saved'],
     [

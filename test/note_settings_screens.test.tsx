@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { deferred, goBack, openPage, settle, until } from './support/screen_harness';
 import { QuickNoteScreen } from '../src/screens/quick_note_screen';
 import { SettingsScreen } from '../src/screens/settings_screen';
@@ -111,6 +111,29 @@ const figures = () =>
   ['Files', 'Shelves', 'Storage'].map((name) => screen.getByRole('group', { name }).textContent);
 
 describe('SettingsScreen', () => {
+  it('offers "Install Vanto" while the browser does, says how on iOS, and none once installed', async () => {
+    const app = await openPage(
+      () => <SettingsScreen />,
+      () => screen.queryByText('STATISTICS') !== null,
+    );
+    const install = app.platform.install;
+    const row = () => screen.queryByRole('button', { name: 'Install Vanto' });
+    expect(screen.queryByText('Install Vanto')).toBeNull();
+
+    act(() => install.setState('prompt'));
+    await until(() => row() !== null);
+    expect(screen.getByText('Add it to your home screen')).toBeTruthy();
+    fireEvent.click(row()!);
+    await until(() => row() === null);
+    expect(install.prompts).toBe(1);
+    expect(screen.queryByText('Install Vanto')).toBeNull();
+
+    act(() => install.setState('manual'));
+    await until(() => screen.queryByRole('group', { name: 'Install Vanto' }) !== null);
+    expect(screen.getByText('Share, then Add to Home Screen')).toBeTruthy();
+    expect(row()).toBeNull();
+  });
+
   it('counts anew at every notification, and a failed count shows zeros', async () => {
     const app = await openPage(
       () => <SettingsScreen />,

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { AppState } from '../src/data/app_state';
 import { VantoFile } from '../src/models/models';
-import { dayLayout } from '../src/screens/timeline_lens';
-import { concatModels, gridModel, rowsModel } from '../src/widgets/virtual_list';
+import { _rowsFor, dayLayout } from '../src/screens/timeline_lens';
+import {
+  concatModels,
+  gridModel,
+  layoutOf,
+  rowsInView,
+  rowsModel,
+  type RowModel,
+} from '../src/widgets/virtual_list';
 import { seededRandom } from '../e2e/harness/seeded_random';
 
 const item = (id: string, t: number) =>
@@ -55,5 +62,76 @@ describe('row models', () => {
     // (390 - 32 - 12) / 2 = 173 wide, 173 / 0.85 high, plus the gap.
     expect(model.height(1)).toBeCloseTo(173 / 0.85 + 12);
     expect(model.height(4)).toBe(100);
+  });
+});
+
+describe('row layouts: where rows stand, computed without measuring', () => {
+  /** The running sum of heights, the plain truth a computed layout must give. */
+  function check(model: RowModel) {
+    const layout = layoutOf(model);
+    let top = 0;
+    for (let i = 0; i < model.count; i++) {
+      expect(layout.offset(i)).toBeCloseTo(top, 6);
+      const height = model.height(i);
+      if (height > 0) {
+        // Just inside each edge: sums and products of the same heights differ in the last bits.
+        expect(layout.indexAt(top + 0.01)).toBe(i);
+        expect(layout.indexAt(top + height - 0.01)).toBe(i);
+      }
+      top += height;
+    }
+    expect(layout.total).toBeCloseTo(top, 6);
+    expect(layout.indexAt(-50)).toBe(0);
+    expect(layout.indexAt(top + 1000)).toBe(Math.max(0, model.count - 1));
+  }
+
+  const random = seededRandom(11);
+  const timelines: Array<[string, number, number]> = [
+    ['no items', 0, 1],
+    ['one item', 1, 1],
+    ['odd days over a month', 301, 30],
+    ['many items on one day', 57, 0.5],
+  ];
+  it.each(timelines)('the timeline: %s', (_name, items, spanDays) => {
+    const base = new Date(2024, 5, 1).getTime();
+    const files = Array.from({ length: items }, (_, i) =>
+      item(`t${i}`, base - Math.round(random() * spanDays * 86_400_000)),
+    );
+    for (const width of [320, 390]) {
+      check(_rowsFor(dayLayout(files), width, () => undefined, undefined));
+    }
+  });
+
+  it('grids, running sums and their concatenation, empty parts included', () => {
+    const rows = (heights: number[]) =>
+      rowsModel(heights.map((height, i) => ({ key: `r${i}`, height, render: () => null })));
+    const grid = (n: number) =>
+      gridModel(
+        Array.from({ length: n }, (_, i) => `g${i}`),
+        390,
+        (x) => x,
+        () => null,
+      );
+    check(grid(7));
+    check(rows([10, 0, 25, 3]));
+    check(concatModels([rows([40]), grid(0), grid(9), rows([]), rows([5, 0, 60]), grid(2)]));
+    check(concatModels([]));
+  });
+
+  it('the rows in view of a scrolled list, with overscan, stay inside the list', () => {
+    const model = gridModel(
+      Array.from({ length: 1000 }, (_, i) => `g${i}`),
+      390,
+      (x) => x,
+      () => null,
+    );
+    const rowHeight = model.height(0);
+    expect(rowsInView(model, rowHeight * 100 + 1, 844, 4)).toEqual({
+      first: 96,
+      last: 100 + Math.floor((844 + 1) / rowHeight) + 4,
+    });
+    expect(rowsInView(model, 0, 844, 4).first).toBe(0);
+    expect(rowsInView(model, rowHeight * 10_000, 844, 4).last).toBe(499);
+    expect(rowsInView(model, 0, 0, 4)).toEqual({ first: 0, last: -1 });
   });
 });

@@ -99,15 +99,17 @@ export async function changeFloors(options: {
       await painted();
       change.push(performance.now() - t0);
     }
+    // The bulk floor: the same writes all under way at once, then every row in one transaction.
     const t0 = performance.now();
-    const statements: BatchStatement[] = [];
-    for (let i = 0; i < options.bulk; i++) {
-      const path = `${dir}/${crypto.randomUUID()}.txt`;
-      const out = await documents.openWrite(path);
-      await out.write(bytes);
-      await out.close();
-      statements.push(insertRow('files', item(path).toMap()));
-    }
+    const statements: BatchStatement[] = await Promise.all(
+      Array.from({ length: options.bulk }, async () => {
+        const path = `${dir}/${crypto.randomUUID()}.txt`;
+        const out = await documents.openWrite(path);
+        await out.write(bytes);
+        await out.close();
+        return insertRow('files', item(path).toMap());
+      }),
+    );
     await db.batch(statements);
     await painted();
     return { change, bulk: performance.now() - t0 };

@@ -1,5 +1,6 @@
 import { runExport, type ExportOutcome } from './export';
 import type { MediaSessionService } from '../platform/media_session/media_session';
+import type { InstallService } from '../platform/install/install';
 import { shareBundle, type BundleOptions, type BundleOutcome } from './bundle_share';
 import { Shelf, VantoFile } from '../models/models';
 import { DatabaseHelper } from './database_helper';
@@ -887,6 +888,11 @@ export class AppState {
   /** The phone's controls of a playback outside the app, where it has them. */
   get mediaSession(): MediaSessionService | null {
     return this.platform.mediaSession ?? null;
+  }
+
+  /** The browser's offer to add the app to the home screen, where it has one. */
+  get installation(): InstallService | null {
+    return this.platform.install ?? null;
   }
 
   /** Holds the screen awake (during a recording) until the answered release is called. */

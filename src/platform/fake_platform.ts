@@ -12,6 +12,7 @@ import { FakeArchiver } from './archive/fake_archiver';
 import { FakeStorageStatus } from './storage/fake_storage';
 import { FakeMediaSession } from './media_session/fake_media_session';
 import { FakeWakeLock } from './wake_lock/fake_wake_lock';
+import { FakeInstall } from './install/fake_install';
 import { MemorySmallStore } from './small_store/memory_small_store';
 import type { FakeThumbnailer } from './thumbnailer/fake_thumbnailer';
 
@@ -32,6 +33,7 @@ export interface FakePlatform extends Platform {
   storage: FakeStorageStatus;
   mediaSession: FakeMediaSession;
   wakeLock: FakeWakeLock;
+  install: FakeInstall;
   /** How many times persistent storage was asked for. */
   readonly persistRequests: number;
   /** Paths every player refuses to load, as a browser refuses a file it cannot decode. */
@@ -67,6 +69,7 @@ export function createFakePlatform(
     storage,
     mediaSession: new FakeMediaSession(),
     wakeLock: new FakeWakeLock(),
+    install: new FakeInstall(),
     undecodableAudio,
     audioLengths,
     createRecorder: () => {

@@ -14,6 +14,7 @@ import type { Thumbnailer } from './thumbnailer/thumbnailer';
 import type { Extractor } from './extract/extractor';
 import type { MediaSessionService } from './media_session/media_session';
 import type { ScreenWakeLock } from './wake_lock/wake_lock';
+import type { InstallService } from './install/install';
 
 /** Every device service the app uses, handed over once at start-up. */
 export interface Platform {
@@ -41,6 +42,8 @@ export interface Platform {
   mediaSession?: MediaSessionService;
   /** Keeps the screen awake during a recording; absent where it cannot. */
   wakeLock?: ScreenWakeLock;
+  /** The browser's offer to add the app to the home screen; absent where there is none. */
+  install?: InstallService;
   /**
    * Answers true when this device has never kept a database (a first visit), before the
    * database engine has loaded; absent where that cannot be told cheaply.

@@ -18,6 +18,7 @@ import { WebExtractor } from './extract/web_extractor';
 import { noDatabaseKept } from './sqlite/nothing_kept';
 import { WebMediaSession } from './media_session/web_media_session';
 import { WebWakeLock } from './wake_lock/web_wake_lock';
+import { WebInstall } from './install/web_install';
 
 /** Who holds the database among this device's tabs, and the hand-over between them. */
 export interface DatabaseLock {
@@ -110,6 +111,7 @@ export function createWebPlatform(): {
     nothingKept: noDatabaseKept,
     mediaSession: new WebMediaSession(),
     wakeLock: new WebWakeLock(),
+    install: new WebInstall(),
   };
   return { platform, lock: new WebDatabaseLock(sqlite), writeGate: documents };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ArchiveRestore,
   ArrowLeft,
@@ -8,6 +8,7 @@ import {
   Folder,
   HardDrive,
   Info,
+  MonitorDown,
   Layers,
   LibraryBig,
   ScanText,
@@ -297,6 +298,7 @@ export function SettingsScreen() {
           />
         </div>
         <SectionHeader title="ABOUT" />
+        <InstallRow appState={appState} />
         <div style={cardStyle}>
           <AboutRow icon={Info}>
             <span style={{ ...rowTitleStyle, fontWeight: 600 }}>Vanto</span>
@@ -516,6 +518,46 @@ function FindTextInPhotosRow({ appState }: { appState: AppState }) {
  * One row of a settings card: an icon, a title that names the row and a second line read as
  * its description.
  */
+const noInstall = { state: () => 'none' as const, subscribe: () => () => undefined };
+
+/**
+ * "Install Vanto" while the browser offers to add the app to the home screen (its own sheet
+ * opens); where a browser has no such offer (iOS Safari) the row says how; an installed app
+ * shows none.
+ */
+function InstallRow({ appState }: { appState: AppState }) {
+  const install = appState.installation;
+  const source = install ?? noInstall;
+  const state = useSyncExternalStore(source.subscribe.bind(source), () => source.state());
+  const hintId = useId();
+  if (install === null || state === 'installed' || state === 'none') return null;
+  if (state === 'manual') {
+    return (
+      <div style={{ ...cardStyle, marginBottom: 8 }}>
+        <div role="group" aria-label="Install Vanto" aria-describedby={hintId} style={rowStyle}>
+          <MonitorDown size={22} color={colors.secondaryText} aria-hidden />
+          <span style={rowTextStyle}>
+            <span style={rowTitleStyle}>Install Vanto</span>
+            <DrawnText id={hintId} text="Share, then Add to Home Screen" style={rowSubtitleStyle} />
+          </span>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div style={{ ...cardStyle, marginBottom: 8 }}>
+      <ActionRow
+        icon={MonitorDown}
+        title="Install Vanto"
+        subtitle="Add it to your home screen"
+        onClick={() => {
+          install.prompt().catch(reportFailure('Installing'));
+        }}
+      />
+    </div>
+  );
+}
+
 function ActionRow({
   icon: Icon,
   title,
@@ -580,7 +622,9 @@ function AboutRow({ icon: Icon, children }: { icon: LucideIcon; children: ReactN
 const listStyle = {
   flex: 1,
   minHeight: 0,
-  padding: '0 16px calc(24px + var(--safe-bottom))',
+  // Room at the end for a brief message at the bottom edge: scrolled to its end, the list's
+  // last rows stand above the message, never under it.
+  padding: '0 16px calc(96px + var(--safe-bottom))',
 } as const;
 
 const sectionHeaderStyle = {

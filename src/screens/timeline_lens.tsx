@@ -28,6 +28,7 @@ import {
   GRID_PADDING,
   renderGridRow,
   VirtualList,
+  type RowLayout,
   type RowModel,
 } from '../widgets/virtual_list';
 
@@ -147,7 +148,7 @@ export function dayLayout(list: readonly VantoFile[]): DayLayout {
  * The search bar, the month strip, then per day its header and its grid rows, then space for
  * the buttons: found by index from the day index, so no row exists until it is drawn.
  */
-function _rowsFor(
+export function _rowsFor(
   layout: DayLayout,
   width: number,
   onSearchTap: () => void,
@@ -176,11 +177,49 @@ function _rowsFor(
     }
     return lo;
   };
+  // Where each day's header stands, in pixels: the rows' places follow from it without a
+  // height per row.
+  const fixedTop = SEARCH_ROW_HEIGHT + SCRUBBER_ROW_HEIGHT;
+  const dayTops = new Float64Array(dayCount + 1);
+  let y = fixedTop;
+  for (let d = 0; d < dayCount; d++) {
+    dayTops[d] = y;
+    y += HEADER_ROW_HEIGHT + (dayRows[d + 1]! - dayRows[d]! - 1) * gridRowHeight;
+  }
+  dayTops[dayCount] = y;
+  const rowLayout: RowLayout = {
+    total: y + END_SPACE,
+    offset: (i) => {
+      if (i <= 0) return 0;
+      if (i === 1) return SEARCH_ROW_HEIGHT;
+      if (i >= count - 1) return dayTops[dayCount]!;
+      const d = dayOf(i);
+      const local = i - dayRows[d]!;
+      return dayTops[d]! + (local === 0 ? 0 : HEADER_ROW_HEIGHT + (local - 1) * gridRowHeight);
+    },
+    indexAt: (at) => {
+      if (at < SEARCH_ROW_HEIGHT) return 0;
+      if (at < fixedTop || dayCount === 0) return at < fixedTop ? 1 : count - 1;
+      if (at >= dayTops[dayCount]!) return count - 1;
+      let lo = 0;
+      let hi = dayCount - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (dayTops[mid]! <= at) lo = mid;
+        else hi = mid - 1;
+      }
+      const within = at - dayTops[lo]! - HEADER_ROW_HEIGHT;
+      if (within < 0) return dayRows[lo]!;
+      const gridRows = dayRows[lo + 1]! - dayRows[lo]! - 1;
+      return dayRows[lo]! + 1 + Math.min(gridRows - 1, Math.floor(within / gridRowHeight));
+    },
+  };
   const onOpen = onFileTap === undefined ? undefined : (file: VantoFile) => onFileTap(file, files);
   const renderCell = (file: VantoFile) => <TimelineCell file={file} onOpen={onOpen} />;
   const keyOf = (file: VantoFile) => file.id;
   return {
     count,
+    layout: rowLayout,
     key: (i) => {
       if (i === 0) return 'search';
       if (i === 1) return 'scrubber';

@@ -9,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { ErrorBoundary } from './error_boundary';
 import { createPortal } from 'react-dom';
 
 /**
@@ -484,7 +485,7 @@ function Layer({
 
   return (
     <div ref={slot} style={{ display: 'contents' }}>
-      {createPortal(children, container)}
+      {createPortal(<ErrorBoundary page>{children}</ErrorBoundary>, container)}
     </div>
   );
 }

@@ -1,14 +1,16 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 /**
  * A vertically scrolling list that builds only the rows in view (plus a few), so lists and
  * grids of 100,000 items cost the same DOM as ten.
  *
  * The rows are described by a model that answers by index (count, key, height, content), so a
- * long list needs no object per row; only the rows in view become components. The list hands
- * its measuring library callbacks that never change, and has it measure again only when the
- * model does: a scroll frame costs the rows in view, not the whole list.
+ * long list needs no object per row; only the rows in view become components. Where each row
+ * stands is computed, never measured: a grid's rows from their one height, the timeline's from
+ * its day index, short lists from one running sum. A scroll frame reads the scroll offset once,
+ * before anything is written, finds the rows in view by a binary search, and commits them in
+ * that same frame.
  */
 
 export interface VirtualRow {
@@ -17,12 +19,65 @@ export interface VirtualRow {
   render: () => ReactNode;
 }
 
+/** Where rows stand: the list's whole height, a row's top, and the row at a height. */
+export interface RowLayout {
+  readonly total: number;
+  offset(index: number): number;
+  /** The row whose span holds `y` (the first or the last row outside the list). */
+  indexAt(y: number): number;
+}
+
 /** Rows by index. A caller keeps one model for as long as its rows stay the same. */
 export interface RowModel {
   readonly count: number;
   key(index: number): string;
   height(index: number): number;
   render(index: number): ReactNode;
+  /** Where the rows stand, when the model can tell without adding up every height. */
+  readonly layout?: RowLayout;
+}
+
+/** A layout from a running sum of the heights: for short lists and models without one. */
+function summedLayout(model: RowModel): RowLayout {
+  const offsets = new Float64Array(model.count + 1);
+  for (let i = 0; i < model.count; i++) offsets[i + 1] = offsets[i]! + model.height(i);
+  return {
+    total: offsets[model.count]!,
+    offset: (i) => offsets[Math.max(0, Math.min(i, model.count))]!,
+    indexAt: (y) => {
+      let lo = 0;
+      let hi = Math.max(0, model.count - 1);
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (offsets[mid]! <= y) lo = mid;
+        else hi = mid - 1;
+      }
+      return lo;
+    },
+  };
+}
+
+const summed = new WeakMap<RowModel, RowLayout>();
+
+/** The model's own layout, or one summed once per model. */
+export function layoutOf(model: RowModel): RowLayout {
+  if (model.layout) return model.layout;
+  let layout = summed.get(model);
+  if (layout === undefined) {
+    layout = summedLayout(model);
+    summed.set(model, layout);
+  }
+  return layout;
+}
+
+/** Rows of one height: where each stands is a product, the row at a height a quotient. */
+export function uniformLayout(count: number, rowHeight: number): RowLayout {
+  return {
+    total: count * rowHeight,
+    offset: (i) => i * rowHeight,
+    indexAt: (y) =>
+      rowHeight <= 0 ? 0 : Math.max(0, Math.min(count - 1, Math.floor(y / rowHeight))),
+  };
 }
 
 export const GRID_PADDING = 16;
@@ -99,34 +154,60 @@ export function gridModel<T>(
   keyPrefix = 'grid-',
 ): RowModel {
   const { height } = gridCell(width);
+  const count = gridRowCount(items.length);
   return {
-    count: gridRowCount(items.length),
+    count,
     key: (r) => `${keyPrefix}${r}`,
     height: () => height + GRID_GAP,
     render: (r) => renderGridRow(items, r * GRID_COLUMNS, items.length, height, keyOf, renderCell),
+    layout: uniformLayout(count, height + GRID_GAP),
   };
 }
 
 /** The models one after another. */
 export function concatModels(parts: readonly RowModel[]): RowModel {
   const starts: number[] = [];
+  const tops: number[] = [];
   let count = 0;
+  let total = 0;
   for (const part of parts) {
     starts.push(count);
+    tops.push(total);
     count += part.count;
+    total += layoutOf(part).total;
   }
-  const locate = (i: number): [RowModel, number] => {
+  const last = (from: readonly number[], value: number): number => {
     let lo = 0;
     let hi = parts.length - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (starts[mid]! <= i) lo = mid;
+      if (from[mid]! <= value) lo = mid;
       else hi = mid - 1;
     }
-    return [parts[lo]!, i - starts[lo]!];
+    return lo;
+  };
+  const locate = (i: number): [RowModel, number] => {
+    const p = last(starts, i);
+    return [parts[p]!, i - starts[p]!];
+  };
+  const layout: RowLayout = {
+    total,
+    offset: (i) => {
+      if (parts.length === 0) return 0;
+      const p = last(starts, i);
+      return tops[p]! + layoutOf(parts[p]!).offset(i - starts[p]!);
+    },
+    indexAt: (y) => {
+      if (parts.length === 0) return 0;
+      // The last part that begins at or above `y` and has rows.
+      let p = last(tops, y);
+      while (p > 0 && parts[p]!.count === 0) p--;
+      return starts[p]! + layoutOf(parts[p]!).indexAt(y - tops[p]!);
+    },
   };
   return {
     count,
+    layout,
     key: (i) => {
       const [part, j] = locate(i);
       return part.key(j);
@@ -182,6 +263,20 @@ const RowContent = memo(function RowContent({ model, index }: { model: RowModel;
   return <>{model.render(index)}</>;
 });
 
+interface Range {
+  first: number;
+  last: number;
+}
+
+/** The rows in a view of `height` scrolled to `top`, with `overscan` more on either side. */
+export function rowsInView(model: RowModel, top: number, height: number, overscan: number): Range {
+  if (model.count === 0 || height <= 0) return { first: 0, last: -1 };
+  const layout = layoutOf(model);
+  const first = Math.max(0, layout.indexAt(Math.max(0, top)) - overscan);
+  const last = Math.min(model.count - 1, layout.indexAt(top + height) + overscan);
+  return { first, last };
+}
+
 /**
  * `model` gives the rows for a width (a caller keeps the function, and the model it answers,
  * for as long as the rows stay the same); `buildRows` gives them as objects, for short lists.
@@ -198,60 +293,100 @@ export function VirtualList({
   overscan?: number;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  /** The scroll offset last read, in a frame or at a resize, never in between. */
+  const topRef = useRef(0);
+  const sizeRef = useRef(size);
+  sizeRef.current = size;
+  // Row objects built at each draw stand for the same layout while their keys and heights do.
+  const rowsRef = useRef<{ signature: string; model: RowModel } | null>(null);
+
+  let current: RowModel;
+  if (size.width <= 0) {
+    current = emptyModel;
+  } else if (model !== undefined) {
+    current = model(size.width);
+  } else {
+    const rows = buildRows?.(size.width) ?? [];
+    const signature = rowsSignature(rows);
+    const fresh = rowsModel(rows);
+    const kept = rowsRef.current;
+    current =
+      kept !== null && kept.signature === signature
+        ? { ...fresh, layout: layoutOf(kept.model) }
+        : fresh;
+    if (kept === null || kept.signature !== signature)
+      rowsRef.current = { signature, model: fresh };
+  }
+  const modelRef = useRef(current);
+  modelRef.current = current;
+  const range = rowsInView(current, topRef.current, size.height, overscan);
+  const drawnRef = useRef(range);
+  drawnRef.current = range;
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    // A list taken out of the document (under a full page) measures 0: keep the last real
-    // width, so its rows and scroll position are still there when it comes back.
-    const measure = () => {
-      if (el.clientWidth > 0) setWidth(el.clientWidth);
+    let frame = 0;
+    const onFrame = () => {
+      frame = 0;
+      // Read once, first: nothing has been written in this frame yet, so no layout is forced.
+      topRef.current = el.scrollTop;
+      const next = rowsInView(modelRef.current, topRef.current, sizeRef.current.height, overscan);
+      const drawn = drawnRef.current;
+      if (next.first !== drawn.first || next.last !== drawn.last) flushSync(redraw);
     };
-    measure();
-    const observer = new ResizeObserver(measure);
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(onFrame);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    // The first answer comes after the browser's own layout, before the paint: the rows are
+    // drawn in the first frame without reading a size in between.
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      // A list taken out of the document (under a full page) measures 0: keep the last real
+      // size, so its rows and scroll position are still there when it comes back.
+      if (box === undefined || box.width <= 0) return;
+      topRef.current = el.scrollTop;
+      flushSync(() =>
+        setSize((was) =>
+          was.width === box.width && was.height === box.height
+            ? was
+            : { width: box.width, height: box.height },
+        ),
+      );
+    });
     observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+    return () => {
+      observer.disconnect();
+      el.removeEventListener('scroll', onScroll);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [overscan]);
 
-  // Row objects built at each draw stand for the same measurements while their keys and
-  // heights do; a model stands for them while it is the same object.
-  let current: RowModel;
-  let measureFor: unknown;
-  if (width <= 0) {
-    current = emptyModel;
-    measureFor = emptyModel;
-  } else if (model !== undefined) {
-    current = model(width);
-    measureFor = current;
-  } else {
-    const rows = buildRows?.(width) ?? [];
-    current = rowsModel(rows);
-    measureFor = rowsSignature(rows);
+  const layout = layoutOf(current);
+  const rows: ReactNode[] = [];
+  for (let i = range.first; i <= range.last; i++) {
+    rows.push(
+      <div
+        key={current.key(i)}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          height: current.height(i),
+          transform: `translateY(${layout.offset(i)}px)`,
+          // Each row lays itself out alone; paint is left uncontained so shadows and focus
+          // rings that reach past a row's edge keep their look.
+          contain: 'size layout style',
+        }}
+      >
+        <RowContent model={current} index={i} />
+      </div>,
+    );
   }
-
-  const modelRef = useRef(current);
-  modelRef.current = current;
-  const estimateSize = useCallback((i: number) => modelRef.current.height(i), []);
-  const getItemKey = useCallback((i: number) => modelRef.current.key(i), []);
-  const getScrollElement = useCallback(() => scrollRef.current, []);
-  const virtualizer = useVirtualizer({
-    count: current.count,
-    getScrollElement,
-    estimateSize,
-    getItemKey,
-    overscan,
-    // A scroll redraws the rows in React's own time rather than inside the scroll event.
-    useFlushSync: false,
-  });
-  // Heights are computed, not measured: measure again when the rows change.
-  const measuredFor = useRef<unknown>(null);
-  useLayoutEffect(() => {
-    if (measuredFor.current === measureFor) return;
-    const first = measuredFor.current === null;
-    measuredFor.current = measureFor;
-    if (!first) virtualizer.measure();
-  }, [measureFor, virtualizer]);
 
   return (
     <div
@@ -264,29 +399,12 @@ export function VirtualList({
       {/* One pixel more than the content, so the list can always be dragged. */}
       <div
         style={{
-          height: Math.max(virtualizer.getTotalSize(), 0),
+          height: Math.max(layout.total, 0),
           minHeight: 'calc(100% + 1px)',
           position: 'relative',
         }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
-          if (item.index >= current.count) return null;
-          return (
-            <div
-              key={item.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: item.size,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <RowContent model={current} index={item.index} />
-            </div>
-          );
-        })}
+        {rows}
       </div>
     </div>
   );

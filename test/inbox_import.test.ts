@@ -76,6 +76,16 @@ describe('importMessage', () => {
       { imported: 1, failures: [ok('a.bin'), ok('b.bin'), ok('c.bin'), ok('d.bin')] },
       'Imported 1 file(s). Could not import a.bin, b.bin and 2 more',
     ],
+    [
+      'cancelled part way',
+      { imported: 12, failures: [], cancelledOf: 40 },
+      'Import cancelled: 12 of 40 files kept',
+    ],
+    [
+      'cancelled before any',
+      { imported: 0, failures: [], cancelledOf: 40 },
+      'Import cancelled: 0 of 40 files kept',
+    ],
   ])('%s', (_label, summary, expected) => {
     expect(importMessage(summary)).toBe(expected);
   });

@@ -30,6 +30,7 @@ export interface ImportSummaryLike {
 function showImportEnd(
   result: ImportSummaryLike,
   restore: ((ids: string[]) => Promise<void>) | undefined,
+  cancelledOf?: number,
 ): void {
   const existing = (result.duplicates ?? []).map((d) => d.existing);
   const text = importMessage({
@@ -37,6 +38,7 @@ function showImportEnd(
     failures: result.failures,
     notesSaved: result.notesSaved,
     alreadyKept: existing.map((f) => f.name),
+    ...(cancelledOf === undefined ? {} : { cancelledOf }),
   });
   const binned = existing.filter((f) => f.deletedAt !== null).map((f) => f.id);
   if (binned.length === 0 || restore === undefined) {
@@ -87,7 +89,9 @@ export function useImportRunner(
     const next = queue.current.then(async () => {
       const controller = new AbortController();
       current.current = controller;
+      let picked = job.total ?? 0;
       const update = (done: number, total: number) => {
+        picked = Math.max(picked, total);
         if (mounted.current && total > 0) setProgress({ done, total });
       };
       if (job.total !== undefined && job.total > 0) update(0, job.total);
@@ -101,8 +105,12 @@ export function useImportRunner(
           result.failures.length === 0 &&
           (result.duplicates ?? []).length === 0 &&
           (result.notesSaved ?? 0) === 0;
-        if (result !== null && !nothing && mounted.current)
-          showImportEnd(result, restoreRef.current);
+        if (result !== null && !nothing && mounted.current) {
+          const cancelledOf = result.cancelled
+            ? Math.max(picked, result.imported.length + result.failures.length)
+            : undefined;
+          showImportEnd(result, restoreRef.current, cancelledOf);
+        }
       } catch (e) {
         if (mounted.current) showMessage(failureMessage('Import', e));
       } finally {

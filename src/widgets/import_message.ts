@@ -5,6 +5,8 @@ export interface ImportSummary {
   notesSaved?: number;
   /** The names of the items already kept that files of the import equalled. */
   alreadyKept?: readonly string[];
+  /** The import was cancelled part way, out of this many files picked. */
+  cancelledOf?: number;
 }
 
 /** The names of the files that did not come in: a few by name, the rest counted. */
@@ -21,6 +23,11 @@ function names(list: readonly { name: string }[]): string {
  * Vanto"), and what did not come in and why ("Not enough storage space for big.mov").
  */
 export function importMessage(summary: ImportSummary): string {
+  // Cancelled, the message says so first: what was kept is not the whole pick.
+  if (summary.cancelledOf !== undefined) {
+    const total = Math.max(summary.cancelledOf, summary.imported);
+    return `Import cancelled: ${summary.imported} of ${total} files kept`;
+  }
   const parts: string[] = [];
   const notes = summary.notesSaved ?? 0;
   const kept = summary.alreadyKept ?? [];

@@ -171,7 +171,9 @@ test.describe('layers', () => {
   }) => {
     await app.open();
     await app.importFiles(
-      Array.from({ length: 12 }, (_, i) => textFile(`item-${String(i).padStart(2, '0')}.txt`, 'x')),
+      Array.from({ length: 12 }, (_, i) =>
+        textFile(`item-${String(i).padStart(2, '0')}.txt`, `x ${i}`),
+      ),
     );
     const list = page.locator('[data-virtual-list][aria-label="Timeline"]');
     await list.evaluate((el) => el.scrollTo(0, 600));

@@ -16,8 +16,11 @@ export function bytesFile(
   size: number,
   mimeType = 'application/octet-stream',
 ): FixtureFile {
+  // Files of different names differ in their bytes too: the same bytes are kept only once.
+  let seed = 7;
+  for (const c of name) seed = (seed * 33 + c.charCodeAt(0)) & 0xffff;
   const buffer = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) buffer[i] = (i * 31 + 7) & 0xff;
+  for (let i = 0; i < size; i++) buffer[i] = (i * 31 + seed + (i >> 8) * (seed | 1)) & 0xff;
   return { name, mimeType, buffer };
 }
 
@@ -30,7 +33,7 @@ export async function jpegFile(
   color = '#3a7bd5',
 ): Promise<FixtureFile> {
   const base64 = await page.evaluate(
-    async ({ width, height, color }) => {
+    async ({ width, height, color, name }) => {
       const canvas = new OffscreenCanvas(width, height);
       const ctx = canvas.getContext('2d');
       if (!ctx) throw new Error('no 2d context');
@@ -38,13 +41,19 @@ export async function jpegFile(
       ctx.fillRect(0, 0, width, height);
       ctx.fillStyle = '#ffffff';
       ctx.fillRect(width / 4, height / 4, width / 2, height / 2);
+      // A corner pixel of the name's own: pictures of different names differ in their bytes,
+      // as the same bytes are kept only once.
+      let seed = 0;
+      for (const c of name) seed = (seed * 31 + c.charCodeAt(0)) % 0xffffff;
+      ctx.fillStyle = `#${seed.toString(16).padStart(6, '0')}`;
+      ctx.fillRect(0, 0, 2, 2);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let s = '';
       for (const b of bytes) s += String.fromCharCode(b);
       return btoa(s);
     },
-    { width, height, color },
+    { width, height, color, name },
   );
   return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
 }

@@ -89,9 +89,9 @@ test.describe('import progress', () => {
     await expect(progress).toBeVisible();
     await expect(page.getByRole('progressbar', { name: /Importing \d+ of 40/ })).toBeVisible();
     await page.getByRole('button', { name: 'Cancel' }).click();
-    const done = page.getByText(/Imported \d+ file\(s\)/);
+    const done = page.getByText(/Import cancelled: \d+ of 40 files kept/);
     await expect(done).toBeVisible();
-    const count = Number(/Imported (\d+)/.exec((await done.textContent()) ?? '')?.[1]);
+    const count = Number(/cancelled: (\d+)/.exec((await done.textContent()) ?? '')?.[1]);
     expect(count).toBeGreaterThan(0);
     expect(count).toBeLessThan(40);
     await expect(progress).toHaveCount(0);

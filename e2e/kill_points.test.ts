@@ -276,6 +276,56 @@ test('"Clear All Data" killed as it runs leaves all items or none, never a mix',
   }
 });
 
+for (const op of ['delete', 'empty'] as const) {
+  const what = op === 'delete' ? 'a delete of 200 items' : '"Empty" of 200 items';
+  test(`${what} killed as it runs leaves each item whole in place, whole in Recently deleted, or gone with its file`, async ({
+    baseURL,
+  }, info) => {
+    test.setTimeout(240_000);
+    if (baseURL === undefined) throw new Error('No baseURL');
+    const profile = info.outputPath('profile');
+    let run = await launch(profile);
+    try {
+      const many = Array.from({ length: 200 }, (_, i) => textFile(`Bulk ${i}.txt`, `bulk ${i}`));
+      const app = await openApp(run.context, baseURL);
+      // The bulk first, so the saved items, newest, are the ones on the first screen.
+      await app.openCaptureMenu();
+      const chooser = app.page.waitForEvent('filechooser');
+      await app.captureMenu().getByRole('button', { name: 'Import File' }).click();
+      await (await chooser).setFiles(many);
+      await expect(app.page.getByText('Imported 200 file(s)')).toBeVisible({ timeout: 90_000 });
+      await app.importFiles(savedFiles);
+      await app.page.close();
+      let page = await openHarness(run.context, baseURL);
+      if (op === 'empty')
+        expect(await harness<number>(page, 'killMoveToDeleted', 'Bulk ')).toBe(200);
+      await page.close();
+      page = await openHarness(run.context, baseURL);
+      expect(await harness<number>(page, 'killStartBulk', op, 'Bulk ')).toBe(200);
+      run = await killAndRestart(run, profile);
+
+      // Every item left has its file (and no file is left without its item): checked here.
+      const items = await expectWholeAfterStart(run.context, baseURL, savedNames);
+      const bulk = items.filter((i) => i.name.startsWith('Bulk '));
+      const live = bulk.filter((i) => !i.deleted).length;
+      const binned = bulk.length - live;
+      if (op === 'delete') {
+        // One transaction: all of them moved, or none.
+        expect([0, 200]).toContain(binned);
+        expect(live + binned).toBe(200);
+      } else {
+        expect(live).toBe(0);
+        expect(binned).toBeLessThan(200);
+      }
+      console.log(
+        `${what} killed: ${live} in place, ${binned} in Recently deleted, ${200 - bulk.length} gone`,
+      );
+    } finally {
+      await finish(run);
+    }
+  });
+}
+
 test('a storage quota made small refuses the file that does not fit and keeps the rest', async ({
   baseURL,
 }, info) => {

@@ -18,8 +18,12 @@ export function wavFile(name: string, seconds: number, sampleRate = 8000): Fixtu
   buffer.writeUInt16LE(16, 34);
   buffer.write('data', 36, 'ascii');
   buffer.writeUInt32LE(samples * 2, 40);
+  // A small offset of the name's own: sounds of different names differ in their bytes, as the
+  // same bytes are kept only once.
+  let offset = 0;
+  for (const c of name) offset = (offset * 31 + c.charCodeAt(0)) % 97;
   for (let i = 0; i < samples; i++) {
-    const value = Math.round(Math.sin((2 * Math.PI * 440 * i) / sampleRate) * 8000);
+    const value = Math.round(Math.sin((2 * Math.PI * 440 * i) / sampleRate) * 8000) + offset;
     buffer.writeInt16LE(value, 44 + i * 2);
   }
   return { name, mimeType: 'audio/wav', buffer };

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, bytesFile, textFile, type VantoPage } from './fixtures';
+import { test, expect, bytesFile, jpegFile, textFile, type VantoPage } from './fixtures';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -206,5 +206,40 @@ test.describe('rename', () => {
     // The lens shown is kept across the reload: back to the timeline to find the card there.
     await app.openLens('Timeline');
     await expect(app.card('Harbour at dusk.jpg')).toHaveCount(1);
+  });
+});
+
+test.describe('duplicates', () => {
+  test('the same photo imported twice is kept once; one in Recently deleted is offered back', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const photo = await jpegFile(page, 'harbour.jpg', 640, 480);
+    await app.importFiles([photo]);
+    await expect(app.card('harbour.jpg')).toHaveCount(1);
+
+    const importAgain = async (files: (typeof photo)[]) => {
+      await app.openCaptureMenu();
+      const chooser = page.waitForEvent('filechooser');
+      await app.captureMenu().getByRole('button', { name: 'Import File' }).click();
+      await (await chooser).setFiles(files);
+    };
+    await importAgain([{ ...photo, name: 'harbour copy.jpg' }]);
+    await expect(page.getByText('Already in Vanto: harbour.jpg', { exact: true })).toBeVisible();
+    await expect(page.locator('[data-card="file"]')).toHaveCount(1);
+    await app.reload();
+    await expect(page.locator('[data-card="file"]')).toHaveCount(1);
+
+    await deleteFromPreview(app, 'harbour.jpg');
+    await expect(page.locator('[data-card="file"]')).toHaveCount(0);
+    await importAgain([photo, await jpegFile(page, 'new.jpg', 64, 48, '#aa3300')]);
+    const message = page.getByText('Imported 1 file(s). Already in Vanto: harbour.jpg', {
+      exact: true,
+    });
+    await expect(message).toBeVisible();
+    await page.getByRole('button', { name: 'Restore' }).click();
+    await expect(app.card('harbour.jpg')).toHaveCount(1);
+    await expect(app.card('new.jpg')).toHaveCount(1);
   });
 });

@@ -23,7 +23,9 @@ test.describe('timeline during changes', () => {
     });
     await app.open();
     await app.importFiles(
-      Array.from({ length: 24 }, (_, i) => textFile(`item-${String(i).padStart(2, '0')}.txt`, 'x')),
+      Array.from({ length: 24 }, (_, i) =>
+        textFile(`item-${String(i).padStart(2, '0')}.txt`, `x ${i}`),
+      ),
     );
     await app.createShelf('Trips');
     await app.openLens('Timeline');

@@ -62,6 +62,10 @@ test.describe('brief messages', () => {
       .toBeGreaterThan((viewport?.height ?? 0) - 80);
     const toast = await box();
     if (toast === null) throw new Error('no message shown');
+    // The list is longer than the screen: scrolled to its end, nothing lies under the message.
+    await settings.locator('main').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
     const covered = await settings.locator('button, [role="group"], h2, h3').evaluateAll(
       (els, t) =>
         els

@@ -84,6 +84,7 @@ describe('capture and import', () => {
         expect(await a.state.importFiles()).toEqual({
           imported: [],
           failures: [],
+          duplicates: [],
           cancelled: false,
         });
       },

@@ -288,6 +288,74 @@ describe('Recently deleted', () => {
   });
 });
 
+describe('duplicates', () => {
+  const photo = () => blob('the same photo bytes');
+
+  it('an import of bytes already kept stores nothing and gives back the item kept', async () => {
+    const app = await makeApp();
+    const { state, platform } = app;
+    await state.loadAll();
+    const first = await state.importBlobs([{ name: 'beach.jpg', blob: photo() }]);
+    const kept = first.imported[0]!;
+    app.notifications.length = 0;
+    const again = await state.importBlobs([
+      { name: 'beach copy.jpg', blob: photo() },
+      { name: 'other.jpg', blob: blob('other bytes') },
+    ]);
+    expect(again.imported.map((f) => f.name)).toEqual(['other.jpg']);
+    expect(again.duplicates).toEqual([{ name: 'beach copy.jpg', existing: kept }]);
+    expect(state.files.map((f) => f.name)).toEqual(['other.jpg', 'beach.jpg']);
+    expect(app.notifications).toEqual([false]);
+    // The duplicate's copy is gone again: one file per item.
+    const stored = (await platform.documents.list('/documents/vanto_files', true)).filter(
+      (e) => e.kind === 'file',
+    );
+    expect(stored.map((e) => e.path).sort()).toEqual(state.files.map((f) => f.filePath!).sort());
+    await expectListsMatchStore(state, 'after duplicates');
+  });
+
+  it('keeps one of the same bytes given twice in one import', async () => {
+    const { state } = await makeApp();
+    await state.loadAll();
+    const result = await state.importBlobs([
+      { name: 'a.jpg', blob: photo() },
+      { name: 'b.jpg', blob: photo() },
+      { name: 'c.jpg', blob: photo() },
+    ]);
+    expect(result.imported.map((f) => f.name)).toEqual(['a.jpg']);
+    expect(result.duplicates.map((d) => [d.name, d.existing.name])).toEqual([
+      ['b.jpg', 'a.jpg'],
+      ['c.jpg', 'a.jpg'],
+    ]);
+    expect(state.files).toHaveLength(1);
+  });
+
+  it('counts an item in Recently deleted as kept', async () => {
+    const { state } = await makeApp();
+    await state.loadAll();
+    const { imported } = await state.importBlobs([{ name: 'gone.jpg', blob: photo() }]);
+    await state.deleteFiles([imported[0]!.id]);
+    const again = await state.importBlobs([{ name: 'gone.jpg', blob: photo() }]);
+    expect(again.imported).toEqual([]);
+    expect(again.duplicates[0]?.existing.id).toBe(imported[0]!.id);
+    expect(again.duplicates[0]?.existing.deletedAt).not.toBeNull();
+    expect(state.files).toEqual([]);
+    await state.restoreDeleted([imported[0]!.id]);
+    expect(state.files.map((f) => f.name)).toEqual(['gone.jpg']);
+  });
+
+  it('stores the file again once the item kept is deleted for good', async () => {
+    const { state } = await makeApp();
+    await state.loadAll();
+    const { imported } = await state.importBlobs([{ name: 'x.jpg', blob: photo() }]);
+    await state.deleteFiles([imported[0]!.id]);
+    await state.emptyRecentlyDeleted();
+    const again = await state.importBlobs([{ name: 'x.jpg', blob: photo() }]);
+    expect(again.imported.map((f) => f.name)).toEqual(['x.jpg']);
+    expect(again.duplicates).toEqual([]);
+  });
+});
+
 describe('renaming', () => {
   it.each([
     ['  Trip plan  ', 'Trip plan'],
@@ -361,7 +429,10 @@ describe('a random sequence of changes', () => {
           'x',
           state.shelves.filter(() => random() < 0.5).map((s) => s.id),
         ),
-      () => state.importBlobs([{ name: `f${random()}.txt`, blob: blob('f') }]),
+      () => {
+        const name = `f${random()}.txt`;
+        return state.importBlobs([{ name, blob: blob(name) }]);
+      },
       () => state.createShelf(`s${random()}`),
       () => {
         const s = pick(state.shelves);
@@ -473,7 +544,7 @@ describe('writes that fail or are cut short', () => {
   it('keeps a picked name exactly, whatever characters it holds', async () => {
     const { state, platform } = await makeApp();
     const names = ['back\\slashed.txt', 'a/b.txt', 'Résumé.pdf'.normalize('NFD'), ' .. '];
-    platform.filePicker.setFiles(names.map((name) => ({ name, blob: blob('x') })));
+    platform.filePicker.setFiles(names.map((name) => ({ name, blob: blob(name) })));
     const { imported } = await state.importFiles();
     expect(imported.map((f) => f.name)).toEqual(names);
     const { imported: given } = await state.importBlobs([

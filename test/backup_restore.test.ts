@@ -113,6 +113,26 @@ describe('backup then restore', () => {
     expect(status.changesSince).toBe(0);
   });
 
+  it('carries Recently deleted: its items come back there, with their files and shelves', async () => {
+    const app = await makeApp();
+    await fill(app, 3);
+    const photo = app.state.files.find((f) => f.name === 'photo.jpg')!;
+    await app.state.deleteFiles([photo.id]);
+    const deleted = app.state.deletedFiles;
+    const archive = await backUp(app);
+    await app.state.clearAllData();
+    expect(app.state.deletedFiles).toEqual([]);
+    await app.state.restoreBackup(archive);
+    expect(app.state.deletedFiles.map((f) => [f.id, f.deletedAt, f.shelfIds])).toEqual(
+      deleted.map((f) => [f.id, f.deletedAt, f.shelfIds]),
+    );
+    expect(app.state.files.some((f) => f.id === photo.id)).toBe(false);
+    const blob = await app.platform.documents.readBlob(app.state.deletedFiles[0]!.filePath!);
+    expect(blob.size).toBe(photo.sizeBytes);
+    await app.state.restoreDeleted([photo.id]);
+    expect(app.state.files.find((f) => f.id === photo.id)?.shelfIds).toEqual(photo.shelfIds);
+  });
+
   it('counts the changes since the last backup', async () => {
     const app = await makeApp();
     expect((await app.state.storageStatus()).lastBackupAt).toBeNull();

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  EngineUnavailableError,
   extractImageText,
   maxOcrSide,
   type Recognize,
 } from '../src/platform/extract/image_extract';
+import { configureReaders, runExtractor } from '../src/platform/extract/extractors';
 import { bareJpeg } from './support/exif_jpeg';
 
 // Node has no picture decoding: a stand-in bitmap and canvas record the size drawn at.
@@ -110,5 +112,22 @@ describe('text in a picture', () => {
     setTimeout(() => controller.abort(), 10);
     await expect(reading).rejects.toThrow(/cancelled/);
     expect(stopped).toBe(true);
+  });
+
+  it('an engine that cannot start leaves the picture unread, not unreadable', async () => {
+    const unavailable: Recognize = async () => {
+      throw new EngineUnavailableError('offline');
+    };
+    await expect(extractImageText(png, new AbortController().signal, unavailable)).rejects.toThrow(
+      EngineUnavailableError,
+    );
+    // Through the readers as the worker runs them: an error the queue sees, no 'unreadable'.
+    configureReaders({ recognize: unavailable });
+    const info = { name: 'a.png', kind: 'image' as const, mediaType: 'image/png' };
+    await expect(runExtractor(png, info, new AbortController().signal)).rejects.toThrow(/offline/);
+    configureReaders({ recognize: reads('Quokka') });
+    expect(await runExtractor(png, info, new AbortController().signal)).toEqual({
+      pages: [{ text: 'Quokka' }],
+    });
   });
 });

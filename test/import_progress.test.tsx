@@ -43,7 +43,7 @@ afterEach(() => {
 });
 
 describe('import progress', () => {
-  it('shows "Importing N of M" with a bar; Cancel aborts and the import ends with its count', async () => {
+  it('shows "Importing N of M" with a bar; Cancel aborts and says how many of the pick were kept', async () => {
     let run!: (job: ImportRun) => Promise<void>;
     render(<Host onRunner={(r) => (run = r)} />);
     const job = steeredImport();
@@ -62,7 +62,7 @@ describe('import progress', () => {
       await ended;
     });
     expect(screen.queryByText(/Importing/)).toBeNull();
-    expect(messages).toEqual(['Imported 3 file(s)']);
+    expect(messages).toEqual(['Import cancelled: 3 of 40 files kept']);
   });
 
   it('runs imports one after the other and says nothing for a chooser closed empty', async () => {

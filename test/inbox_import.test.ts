@@ -39,6 +39,21 @@ describe('importMessage', () => {
   const full = (name: string) => ({ name, noSpace: true });
   it.each([
     ['all in', { imported: 3, failures: [] }, 'Imported 3 file(s)'],
+    [
+      'one already kept',
+      { imported: 0, failures: [], alreadyKept: ['beach.jpg'] },
+      'Already in Vanto: beach.jpg',
+    ],
+    [
+      'several already kept',
+      { imported: 0, failures: [], alreadyKept: ['a.jpg', 'b.jpg', 'c.jpg'] },
+      '3 files already in Vanto',
+    ],
+    [
+      'some new, one kept',
+      { imported: 2, failures: [], alreadyKept: ['a.jpg'] },
+      'Imported 2 file(s). Already in Vanto: a.jpg',
+    ],
     ['cancelled before any', { imported: 0, failures: [] }, 'Imported 0 file(s)'],
     ['a note only', { imported: 0, failures: [], notesSaved: 1 }, 'Note saved'],
     [
@@ -60,6 +75,16 @@ describe('importMessage', () => {
       'many failed',
       { imported: 1, failures: [ok('a.bin'), ok('b.bin'), ok('c.bin'), ok('d.bin')] },
       'Imported 1 file(s). Could not import a.bin, b.bin and 2 more',
+    ],
+    [
+      'cancelled part way',
+      { imported: 12, failures: [], cancelledOf: 40 },
+      'Import cancelled: 12 of 40 files kept',
+    ],
+    [
+      'cancelled before any',
+      { imported: 0, failures: [], cancelledOf: 40 },
+      'Import cancelled: 0 of 40 files kept',
     ],
   ])('%s', (_label, summary, expected) => {
     expect(importMessage(summary)).toBe(expected);

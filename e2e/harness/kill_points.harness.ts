@@ -46,18 +46,55 @@ export interface HeldItem {
   name: string;
   filePath: string | null;
   thumbnailPath: string | null;
+  /** In Recently deleted. */
+  deleted: boolean;
 }
 
-/** The items as the database holds them, with the paths they hold. */
+/** The items as the database holds them (Recently deleted's too), with the paths they hold. */
 export async function killItems(): Promise<HeldItem[]> {
   return withDatabase(async (db) =>
-    (await db.getAllFiles()).map((f) => ({
+    [...(await db.getAllFiles()), ...(await db.getDeletedFiles())].map((f) => ({
       id: f.id,
       name: f.name,
       filePath: f.filePath,
       thumbnailPath: f.thumbnailPath,
+      deleted: f.deletedAt !== null,
     })),
   );
+}
+
+/** Moves the items whose names start with `prefix` to Recently deleted, in one transaction. */
+export async function killMoveToDeleted(prefix: string): Promise<number> {
+  return withDatabase(async (db) => {
+    const ids = (await db.getAllFiles()).filter((f) => f.name.startsWith(prefix)).map((f) => f.id);
+    await db.moveToRecentlyDeleted(ids, new Date());
+    return ids.length;
+  });
+}
+
+/**
+ * Starts, through the app's own AppState, a delete of every item whose name starts with
+ * `prefix` (`delete`) or the emptying of Recently deleted (`empty`), and answers as soon as it
+ * is under way: the delete once it is sent, the emptying once its first batch has gone. The
+ * caller then kills the browser; the database is never let go.
+ */
+export async function killStartBulk(op: 'delete' | 'empty', prefix = ''): Promise<number> {
+  const { platform, lock, writeGate } = createWebPlatform();
+  installPlatform(platform);
+  await lock.acquire();
+  await writeGate.openAfter((documents) => reconcileStorage(documents));
+  const state = new AppState({ platform });
+  await state.loadAll();
+  if (op === 'delete') {
+    const ids = state.files.filter((f) => f.name.startsWith(prefix)).map((f) => f.id);
+    void state.deleteFiles(ids);
+    return ids.length;
+  }
+  const total = state.deletedFiles.length;
+  await new Promise<void>((resolve) => {
+    state.emptyRecentlyDeleted({ onProgress: () => resolve() }).then(resolve, resolve);
+  });
+  return total;
 }
 
 /** The row part of a "Clear All Data" or of one item's delete, with its files left as they are. */
@@ -102,7 +139,11 @@ export async function killImportBlobs(
     const picked = input instanceof HTMLInputElement ? input.files?.[0] : undefined;
     const result = await state.importBlobs(
       sources.map((s) => {
-        if (s.bytes !== null) return { name: s.name, blob: new Blob([new Uint8Array(s.bytes)]) };
+        // Bytes of their own for each name: the same bytes twice would be kept once.
+        const fill = [...s.name].reduce((n, c) => (n * 31 + c.charCodeAt(0)) & 0xff, 1);
+        if (s.bytes !== null) {
+          return { name: s.name, blob: new Blob([new Uint8Array(s.bytes).fill(fill)]) };
+        }
         if (picked === undefined) throw new Error('No file was picked');
         return { name: s.name, blob: picked };
       }),

@@ -23,9 +23,19 @@ export interface ImportFailure {
   noSpace: boolean;
 }
 
+/** A file whose bytes equal an item already kept: not stored again; that item stands for it. */
+export interface ImportDuplicate {
+  /** The name the file came with. */
+  name: string;
+  /** The item already kept (it may be in Recently deleted). */
+  existing: VantoFile;
+}
+
 export interface ImportResult {
   imported: VantoFile[];
   failures: ImportFailure[];
+  /** Files already kept, in the order given; each gives back the item already there. */
+  duplicates: ImportDuplicate[];
   cancelled: boolean;
   /** Files never begun because the import was cancelled or stopped (only when cancelled). */
   notStarted?: number;
@@ -158,6 +168,10 @@ export async function importSources(
 ): Promise<ImportResult> {
   const total = sources.length;
   const imported: Array<VantoFile | undefined> = new Array<VantoFile | undefined>(total);
+  const duplicates: Array<ImportDuplicate | undefined> = new Array<ImportDuplicate | undefined>(
+    total,
+  );
+  const kept = new KeptHashes(ctx);
   const failed: Array<ImportFailure | undefined> = new Array<ImportFailure | undefined>(total);
   // Times in the order given, whichever file's copy ends first.
   const stamps = sources.map(() => ctx.stamp());
@@ -187,10 +201,12 @@ export async function importSources(
         source.name,
         stamps[index]!,
         rows,
+        kept,
       );
       commits.push(
-        committed.then((file) => {
-          imported[index] = file;
+        committed.then((stored) => {
+          if (stored.duplicateOf === undefined) imported[index] = stored.file;
+          else duplicates[index] = { name: source.name, existing: stored.duplicateOf };
           finished();
         }, fail),
       );
@@ -202,6 +218,7 @@ export async function importSources(
   const result: ImportResult = {
     imported: imported.filter((f): f is VantoFile => f !== undefined),
     failures: failed.filter((f): f is ImportFailure => f !== undefined),
+    duplicates: duplicates.filter((f): f is ImportDuplicate => f !== undefined),
     cancelled: begun < total,
   };
   if (begun < total) result.notStarted = total - begun;
@@ -215,9 +232,62 @@ export async function importSources(
 }
 
 /**
- * One file of an import: copied whole, then its row handed to the committer (it may go with
- * rows of other files ready at the same moment). A row that cannot be written removes its
- * copy before the error goes on.
+ * The hashes of one import's files against the items already kept. Each hash is looked up once
+ * in the store, through its index (one short read, beside the change queue: a long change in it
+ * must not hold the import up; a row committed before is seen all the same); a file of the same
+ * import with a hash already claimed waits for the first one's outcome.
+ */
+class KeptHashes {
+  private readonly claimed = new Map<string, Promise<VantoFile | null>>();
+
+  constructor(private readonly ctx: StateContext) {}
+
+  /**
+   * The item already kept with these bytes, or null: the caller then stores its file and
+   * settles the claim with `done` (its new item, or null when it failed).
+   */
+  async find(
+    sha256: string,
+  ): Promise<{ existing: VantoFile | null; done: (f: VantoFile | null) => void }> {
+    const none = () => undefined;
+    const earlier = this.claimed.get(sha256);
+    if (earlier !== undefined) {
+      const first = await earlier;
+      if (first !== null) return { existing: first, done: none };
+    }
+    let settle: (f: VantoFile | null) => void = none;
+    this.claimed.set(
+      sha256,
+      new Promise<VantoFile | null>((resolve) => {
+        settle = resolve;
+      }),
+    );
+    try {
+      const [existing] = await this.ctx.db.getFilesByHash([sha256]);
+      if (existing !== undefined) {
+        settle(existing);
+        return { existing, done: none };
+      }
+      return { existing: null, done: settle };
+    } catch (e) {
+      settle(null);
+      throw e;
+    }
+  }
+}
+
+/** One file of an import once it has ended: its new item, or the item already kept. */
+interface StoredImport {
+  file: VantoFile;
+  duplicateOf?: VantoFile;
+}
+
+/**
+ * One file of an import: copied whole, hashed, then its row handed to the committer (it may go
+ * with rows of other files ready at the same moment). A row that cannot be written removes its
+ * copy before the error goes on; so does a file whose bytes equal an item already kept, which
+ * then stands for it. Hashing the copy rather than the source keeps the copy and the hash of
+ * the file before it running side by side; only a duplicate pays for a copy it does not keep.
  */
 async function storeImported(
   ctx: StateContext,
@@ -225,16 +295,26 @@ async function storeImported(
   name: string,
   createdAt: Date,
   rows: RowCommitter,
-): Promise<{ committed: Promise<VantoFile> }> {
+  kept: KeptHashes,
+): Promise<{ committed: Promise<StoredImport> }> {
   const type = FileService.typeFromExtension(path);
   // The source is a picked or given file held by the page: measuring it costs no storage
   // access, and a finished copy has its size.
   const sizeBytes = await FileService.getFileSize(path);
   const copyPath = await FileService.importFile(path, type);
   // The hash and the row follow while the next file is copied.
-  const committed = (async () => {
+  const committed = (async (): Promise<StoredImport> => {
+    let claim: ((f: VantoFile | null) => void) | null = null;
     try {
       const sha256 = await ctx.hashStoredFile(copyPath);
+      if (sha256 !== null) {
+        const { existing, done } = await kept.find(sha256);
+        if (existing !== null) {
+          await FileService.deleteFileFromStorage(copyPath).catch(() => undefined);
+          return { file: existing, duplicateOf: existing };
+        }
+        claim = done;
+      }
       // Before the row is written, so a photo stands on the day it was taken from the start.
       const details = await photoDetailsOf(copyPath, type);
       const file = new VantoFile({
@@ -250,8 +330,10 @@ async function storeImported(
         ...details,
       });
       await rows.commit(file);
-      return file;
+      claim?.(file);
+      return { file };
     } catch (e) {
+      claim?.(null);
       await FileService.deleteFileFromStorage(copyPath).catch(() => undefined);
       throw e;
     }

@@ -68,7 +68,13 @@ async function drain(
   // A share not yet confirmed stays in the inbox, untouched, until the person has said.
   const shares = (await inbox.list()).filter((s) => s.confirmed);
   if (shares.length === 0) return null;
-  const result: InboxImportResult = { imported: [], failures: [], cancelled: false, notesSaved: 0 };
+  const result: InboxImportResult = {
+    imported: [],
+    failures: [],
+    duplicates: [],
+    cancelled: false,
+    notesSaved: 0,
+  };
   const total = shares.reduce((n, s) => n + s.files.length, 0);
   let base = 0;
   if (total > 0) options.onProgress?.(0, total);
@@ -129,6 +135,7 @@ async function importShare(
       });
       result.imported.push(...part.imported);
       result.failures.push(...part.failures);
+      result.duplicates.push(...part.duplicates);
       if (part.cancelled) result.cancelled = true;
     }
   }

@@ -69,14 +69,34 @@ function FilesLensState() {
   const tabBarRef = useRef<HTMLDivElement | null>(null);
   const tabRefs = useRef<Array<HTMLButtonElement | null>>([]);
 
+  // The tab shown, for the carousel to come back to when it is laid out anew.
+  const shownTab = useRef(0);
+  shownTab.current = _tabController;
+
   useEffect(() => {
     if (!emblaApi) return;
     const onSelect = () => setTabIndex(emblaApi.selectedScrollSnap());
     const onScroll = () => setSliding(true);
     const onSettle = () => setSliding(false);
-    emblaApi.on('select', onSelect).on('scroll', onScroll).on('settle', onSettle);
+    // The lens leaves the document while a page covers it (a preview); shown again, the
+    // carousel measures itself anew and starts over at its first page. It goes back, at once,
+    // to the page of the tab that is selected.
+    const onReInit = () => {
+      if (emblaApi.selectedScrollSnap() !== shownTab.current) {
+        emblaApi.scrollTo(shownTab.current, true);
+      }
+    };
+    emblaApi
+      .on('select', onSelect)
+      .on('scroll', onScroll)
+      .on('settle', onSettle)
+      .on('reInit', onReInit);
     return () => {
-      emblaApi.off('select', onSelect).off('scroll', onScroll).off('settle', onSettle);
+      emblaApi
+        .off('select', onSelect)
+        .off('scroll', onScroll)
+        .off('settle', onSettle)
+        .off('reInit', onReInit);
     };
   }, [emblaApi]);
 

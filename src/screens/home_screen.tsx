@@ -70,7 +70,8 @@ export function HomeScreen() {
   const [_fabOpen, setFabOpen] = useState(false);
   const appState = useAppStateOnce();
   const mounted = useMountedRef();
-  const imports = useImportRunner();
+  const restoreDeleted = useCallback((ids: string[]) => appState.restoreDeleted(ids), [appState]);
+  const imports = useImportRunner(restoreDeleted);
   // Long press on a card starts selection mode; the picked ids live here for every lens.
   const [selection] = useState(() => new SelectionStore());
   const selecting = useSelectionHistory(selection, navigator);

@@ -1,9 +1,10 @@
 import { ProgressText } from '../widgets/announce';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ImportOptions } from '../data/app_state';
+import type { VantoFile } from '../models/models';
 import { colors, textSize } from '../theme/vanto_theme';
 import { hitArea } from '../widgets/hit_area';
-import { failureMessage } from '../widgets/failure';
+import { failureMessage, reportFailure } from '../widgets/failure';
 import { importMessage, type ImportSummary } from '../widgets/import_message';
 import { showMessage } from '../widgets/toast';
 
@@ -19,6 +20,38 @@ export interface ImportSummaryLike {
   imported: readonly unknown[];
   failures: ImportSummary['failures'];
   notesSaved?: number;
+  /** Files already kept, each with the item that stands for it. */
+  duplicates?: readonly { existing: VantoFile }[];
+}
+
+/**
+ * The end message of an import. When files equalled items now in Recently deleted, it offers
+ * "Restore", which brings those items back.
+ */
+function showImportEnd(
+  result: ImportSummaryLike,
+  restore: ((ids: string[]) => Promise<void>) | undefined,
+  cancelledOf?: number,
+): void {
+  const existing = (result.duplicates ?? []).map((d) => d.existing);
+  const text = importMessage({
+    imported: result.imported.length,
+    failures: result.failures,
+    notesSaved: result.notesSaved,
+    alreadyKept: existing.map((f) => f.name),
+    ...(cancelledOf === undefined ? {} : { cancelledOf }),
+  });
+  const binned = existing.filter((f) => f.deletedAt !== null).map((f) => f.id);
+  if (binned.length === 0 || restore === undefined) {
+    showMessage(text);
+    return;
+  }
+  showMessage(text, {
+    label: 'Restore',
+    onClick: () => {
+      restore(binned).catch(reportFailure('Restoring'));
+    },
+  });
 }
 
 export interface ImportProgressState {
@@ -31,11 +64,19 @@ export interface ImportProgressState {
  * keeps the progress of the one under way, and ends each with its one message. The lists stay
  * on screen meanwhile; the new items appear when the import ends.
  */
-export function useImportRunner() {
+export function useImportRunner(
+  /** Brings items back from Recently deleted, for the "Restore" of an import's end message. */
+  restore?: (ids: string[]) => Promise<void>,
+) {
   const [progress, setProgress] = useState<ImportProgressState | null>(null);
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const current = useRef<AbortController | null>(null);
   const mounted = useRef(true);
+  // The latest given, so the runner's callbacks stay the same objects.
+  const restoreRef = useRef(restore);
+  useEffect(() => {
+    restoreRef.current = restore;
+  }, [restore]);
 
   useEffect(() => {
     mounted.current = true;
@@ -49,7 +90,9 @@ export function useImportRunner() {
     const next = queue.current.then(async () => {
       const controller = new AbortController();
       current.current = controller;
+      let picked = job.total ?? 0;
       const update = (done: number, total: number) => {
+        picked = Math.max(picked, total);
         if (mounted.current && total > 0) setProgress({ done, total });
       };
       if (job.total !== undefined && job.total > 0) update(0, job.total);
@@ -61,15 +104,13 @@ export function useImportRunner() {
           !result.cancelled &&
           result.imported.length === 0 &&
           result.failures.length === 0 &&
+          (result.duplicates ?? []).length === 0 &&
           (result.notesSaved ?? 0) === 0;
         if (result !== null && !nothing && mounted.current) {
-          showMessage(
-            importMessage({
-              imported: result.imported.length,
-              failures: result.failures,
-              notesSaved: result.notesSaved,
-            }),
-          );
+          const cancelledOf = result.cancelled
+            ? Math.max(picked, result.imported.length + result.failures.length)
+            : undefined;
+          showImportEnd(result, restoreRef.current, cancelledOf);
         }
       } catch (e) {
         if (mounted.current) showMessage(failureMessage('Import', e));

@@ -622,7 +622,9 @@ function AboutRow({ icon: Icon, children }: { icon: LucideIcon; children: ReactN
 const listStyle = {
   flex: 1,
   minHeight: 0,
-  padding: '0 16px calc(24px + var(--safe-bottom))',
+  // Room at the end for a brief message at the bottom edge: scrolled to its end, the list's
+  // last rows stand above the message, never under it.
+  padding: '0 16px calc(96px + var(--safe-bottom))',
 } as const;
 
 const sectionHeaderStyle = {

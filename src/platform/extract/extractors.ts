@@ -5,7 +5,7 @@
  * content it cannot read rather than throwing.
  */
 import type { ExtractInfo, ExtractOutcome, SourceKind } from './extractor';
-import type { Recognize } from './image_extract';
+import { isEngineUnavailable, type Recognize } from './image_extract';
 
 export type ExtractorFn = (
   content: Blob,
@@ -65,7 +65,8 @@ export async function runExtractor(
   try {
     return await extract(content, info, signal);
   } catch (e) {
-    if (signal.aborted) throw e;
+    // A stop, or a reader whose engine could not start: the item is not at fault.
+    if (signal.aborted || isEngineUnavailable(e)) throw e;
     // A reader that fails on this content cannot read it; it will not do better next time.
     return 'unreadable';
   }

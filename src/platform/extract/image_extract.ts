@@ -20,6 +20,18 @@ export const ocrTimeLimitMs = 30_000;
 /** Reads the text in one prepared picture; `signal` stops it. */
 export type Recognize = (picture: Blob, signal: AbortSignal) => Promise<string>;
 
+/**
+ * The engine itself could not start (its files not loadable, say offline before they were
+ * kept): no fault of the picture, which stays unread for a later try.
+ */
+export class EngineUnavailableError extends Error {
+  override name = 'EngineUnavailableError';
+}
+
+export function isEngineUnavailable(e: unknown): boolean {
+  return e instanceof Error && e.name === 'EngineUnavailableError';
+}
+
 function aborted(): DOMException {
   return new DOMException('Reading cancelled', 'AbortError');
 }
@@ -82,8 +94,8 @@ export async function extractImageText(
     return { pages: boundPages([{ text }]) };
   } catch (e) {
     if (signal.aborted) throw aborted();
+    if (isEngineUnavailable(e)) throw e;
     // Past the time limit, or the engine could not read it: it will not do better next time.
-    void e;
     return 'unreadable';
   } finally {
     clearTimeout(timer);

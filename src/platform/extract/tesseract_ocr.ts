@@ -7,7 +7,7 @@ import { createWorker, OEM, type Worker as OcrWorker } from 'tesseract.js';
 import workerUrl from 'tesseract.js/dist/worker.min.js?url';
 import coreUrl from 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js?url';
 import languageFolder from 'virtual:ocr-language-path';
-import type { Recognize } from './image_extract';
+import { EngineUnavailableError, type Recognize } from './image_extract';
 
 let engine: Promise<OcrWorker> | null = null;
 
@@ -47,7 +47,11 @@ async function dropEngine(): Promise<void> {
 
 /** Recognises one picture; a stop or a time limit ends the engine mid-run. */
 export const recognizeWithTesseract: Recognize = async (picture, signal) => {
-  const worker = await engineOnce();
+  const worker = await engineOnce().catch((e: unknown) => {
+    throw new EngineUnavailableError(
+      e instanceof Error ? e.message : 'The OCR engine did not start',
+    );
+  });
   signal.throwIfAborted();
   const onAbort = () => void dropEngine();
   signal.addEventListener('abort', onAbort, { once: true });

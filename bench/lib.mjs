@@ -19,7 +19,7 @@ export function printTable(rows) {
     r.median.toFixed(1),
     r.floor === undefined ? '' : r.floor.toFixed(1),
     r.floor === undefined ? '' : (r.median / r.floor).toFixed(2),
-    r.target === undefined ? '' : `${r.atLeast ? '>=' : '<='} ${r.target}`,
+    r.target === undefined ? '' : `${r.atLeast ? '>=' : '<='} ${Number(r.target.toFixed(1))}`,
     r.target === undefined ? '' : meets(r) ? 'yes' : 'NO',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));

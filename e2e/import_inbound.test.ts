@@ -62,7 +62,7 @@ test.describe('drop and paste', () => {
 });
 
 test.describe('import progress', () => {
-  test('40 files show "Importing" with the count, never the full-screen spinner, and Cancel keeps what came in', async ({
+  test('120 files show "Importing" with the count, never the full-screen spinner, and Cancel keeps what came in', async ({
     app,
     page,
     context,
@@ -78,22 +78,23 @@ test.describe('import progress', () => {
         }
       }).observe(document.body, { childList: true, subtree: true });
     });
-    const files = Array.from({ length: 40 }, (_, i) =>
-      textFile(`batch-${String(i + 1).padStart(2, '0')}.txt`, `item ${i + 1} `.repeat(20_000)),
+    // Enough that Cancel comes while files are still being copied, a few at a time.
+    const files = Array.from({ length: 120 }, (_, i) =>
+      textFile(`batch-${String(i + 1).padStart(3, '0')}.txt`, `item ${i + 1} `.repeat(20_000)),
     );
     await app.openCaptureMenu();
     const chooser = page.waitForEvent('filechooser');
     await app.captureMenu().getByRole('button', { name: 'Import File' }).click();
     await (await chooser).setFiles(files);
-    const progress = page.getByText(/^Importing \d+ of 40$/);
+    const progress = page.getByText(/^Importing \d+ of 120$/);
     await expect(progress).toBeVisible();
-    await expect(page.getByRole('progressbar', { name: /Importing \d+ of 40/ })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: /Importing \d+ of 120/ })).toBeVisible();
     await page.getByRole('button', { name: 'Cancel' }).click();
     const done = page.getByText(/Import cancelled: \d+ of 40 files kept/);
     await expect(done).toBeVisible();
     const count = Number(/cancelled: (\d+)/.exec((await done.textContent()) ?? '')?.[1]);
     expect(count).toBeGreaterThan(0);
-    expect(count).toBeLessThan(40);
+    expect(count).toBeLessThan(120);
     await expect(progress).toHaveCount(0);
     expect(
       await page.evaluate(

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeApp, type AppFixture } from './support/app_fixture';
 import type { AppState } from '../src/data/app_state';
+import { COPIES_IN_FLIGHT } from '../src/data/import_pipeline';
 import { seededRandom } from '../e2e/harness/seeded_random';
 import { FileService } from '../src/services/file_service';
 import { bareJpeg, withExif } from './support/exif_jpeg';
@@ -557,13 +558,14 @@ describe('writes that fail or are cut short', () => {
 describe('importing several files', () => {
   const sources = (names: string[]) => names.map((name) => ({ name, blob: blob(name) }));
 
-  it('reports progress per file, stops after the file in progress when aborted, and updates once', async () => {
+  it('reports progress per file, stops after the files in progress when aborted, and updates once', async () => {
     const app = await makeApp();
     const { state } = app;
     await state.loadAll();
     app.notifications.length = 0;
     const abort = new AbortController();
-    // "Cancel" is tapped while the second file is being copied.
+    // "Cancel" is tapped while the second file is being copied: the copies under way at that
+    // moment (a few go at once) finish, no other begins.
     const copy = FileService.importFile.bind(FileService);
     let copies = 0;
     vi.spyOn(FileService, 'importFile').mockImplementation((path, kind) => {
@@ -571,18 +573,19 @@ describe('importing several files', () => {
       return copy(path, kind);
     });
     const progress: Array<[number, number]> = [];
-    const names = ['1.txt', '2.txt', '3.txt', '4.txt'];
+    const names = Array.from({ length: COPIES_IN_FLIGHT + 4 }, (_, i) => `${i + 1}.txt`);
     const result = await state.importBlobs(sources(names), {
       signal: abort.signal,
       onProgress: (done, total) => progress.push([done, total]),
     });
+    const begun = names.slice(0, COPIES_IN_FLIGHT);
     expect(result.cancelled).toBe(true);
-    expect(result.imported.map((f) => f.name)).toEqual(['1.txt', '2.txt']);
-    expect(progress).toEqual([
-      [1, 4],
-      [2, 4],
-    ]);
-    expect(state.files.map((f) => f.name)).toEqual(['2.txt', '1.txt']);
+    expect(result.notStarted).toBe(4);
+    expect(copies).toBe(COPIES_IN_FLIGHT);
+    expect(result.imported.map((f) => f.name)).toEqual(begun);
+    expect(progress).toEqual(begun.map((_, i) => [i + 1, names.length]));
+    // Newest first, in the order chosen, whichever copy ended first.
+    expect(state.files.map((f) => f.name)).toEqual([...begun].reverse());
     expect(app.notifications).toEqual([false]);
     await expectListsMatchStore(state, 'aborted');
   });

@@ -1,7 +1,7 @@
 /**
- * Bringing files into the storage folder as new items: one picked or given file at a time,
- * each copied whole, hashed, and recorded in its own row. The copies run one after another
- * while the rows of the files copied before commit, in AppState's change queue; the lists are
+ * Bringing files into the storage folder as new items: picked or given files copied a few at
+ * a time, each whole, hashed, and recorded in its own row. The copies run while the rows of
+ * the files copied before commit, in AppState's change queue; the lists are
  * updated once, at the end of an import.
  */
 import { VantoFile, VantoFileType, type VantoFileInit } from '../models/models';
@@ -14,7 +14,7 @@ import { withAddedFiles } from './list_edits';
 export interface ImportOptions {
   /** Called after each file, done counts files finished (imported or failed). */
   onProgress?: (done: number, total: number) => void;
-  /** Aborting stops after the file in progress; what was imported stays. */
+  /** Aborting stops after the files in progress; what was imported stays. */
   signal?: AbortSignal;
 }
 
@@ -154,9 +154,12 @@ export function storePicked(ctx: StateContext, path: string, name: string): Prom
   );
 }
 
+/** How many files an import copies at once. */
+export const COPIES_IN_FLIGHT = 6;
+
 /**
  * Imports the files as unsorted items, each under its own name, each stored whole: a file that
- * fails is reported and the next one goes on; an abort stops after the file in progress. The
+ * fails is reported and the next one goes on; an abort stops after the files in progress. The
  * copies run outside the change queue (a long import does not hold other changes up), each
  * row's commit and the lists' one update at the end run in it. The caller makes sure no clear
  * or restore runs meanwhile.
@@ -184,36 +187,42 @@ export async function importSources(
     done++;
     options.onProgress?.(done, total);
   };
-  // One copy at a time, while the rows of the files copied before it commit: a row waits for
-  // the commit in progress and goes with the others that are ready by then.
+  // A few copies at once (each waits on storage more than on the page), while the rows of the
+  // files copied before commit: a row waits for the commit in progress and goes with the
+  // others that are ready by then. An abort lets the copies under way finish, begins no more.
   const commits: Promise<void>[] = [];
-  for (const [index, source] of sources.entries()) {
-    if (options.signal?.aborted === true) break;
-    begun++;
-    const fail = (e: unknown): void => {
-      failed[index] = { name: source.name, noSpace: isOutOfSpace(e) };
-      finished();
-    };
-    try {
-      const { committed } = await storeImported(
-        ctx,
-        source.path(),
-        source.name,
-        stamps[index]!,
-        rows,
-        kept,
-      );
-      commits.push(
-        committed.then((stored) => {
-          if (stored.duplicateOf === undefined) imported[index] = stored.file;
-          else duplicates[index] = { name: source.name, existing: stored.duplicateOf };
-          finished();
-        }, fail),
-      );
-    } catch (e) {
-      fail(e);
+  let next = 0;
+  const copyNext = async (): Promise<void> => {
+    while (next < total && options.signal?.aborted !== true) {
+      const index = next++;
+      const source = sources[index]!;
+      begun++;
+      const fail = (e: unknown): void => {
+        failed[index] = { name: source.name, noSpace: isOutOfSpace(e) };
+        finished();
+      };
+      try {
+        const { committed } = await storeImported(
+          ctx,
+          source.path(),
+          source.name,
+          stamps[index]!,
+          rows,
+          kept,
+        );
+        commits.push(
+          committed.then((stored) => {
+            if (stored.duplicateOf === undefined) imported[index] = stored.file;
+            else duplicates[index] = { name: source.name, existing: stored.duplicateOf };
+            finished();
+          }, fail),
+        );
+      } catch (e) {
+        fail(e);
+      }
     }
-  }
+  };
+  await Promise.all(Array.from({ length: Math.min(COPIES_IN_FLIGHT, total) }, copyNext));
   await Promise.all(commits);
   const result: ImportResult = {
     imported: imported.filter((f): f is VantoFile => f !== undefined),

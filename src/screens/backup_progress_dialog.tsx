@@ -1,3 +1,4 @@
+import { ProgressText } from '../widgets/announce';
 import { useEffect, useSyncExternalStore } from 'react';
 import { colors } from '../theme/vanto_theme';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
@@ -33,7 +34,7 @@ export function BackupProgressDialog({
       actions={final ? undefined : <DialogButton label="Cancel" kind="cancel" onClick={onCancel} />}
     >
       <p role="status" style={{ margin: '0 0 12px' }}>
-        {text}
+        <ProgressText text={text} />
       </p>
       <div
         role="progressbar"

@@ -1,3 +1,4 @@
+import { ProgressText } from '../widgets/announce';
 import { useCallback, useEffect, useRef } from 'react';
 import type { ImportOptions } from '../data/app_state';
 import type { VantoFile } from '../models/models';
@@ -155,9 +156,10 @@ export function ImportProgressBar({
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <span style={{ fontSize: textSize.small, fontWeight: 500, color: colors.onSurface }}>
-          {label}
-        </span>
+        <ProgressText
+          text={label}
+          style={{ fontSize: textSize.small, fontWeight: 500, color: colors.onSurface }}
+        />
         <div
           role="progressbar"
           aria-label={label}

@@ -12,7 +12,9 @@ import {
   useNavigator,
   useRoute,
   type NavigatorApi,
+  usePageAddress,
 } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { showMessage } from '../widgets/toast';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 import { VirtualList } from '../widgets/virtual_list';
@@ -81,6 +83,7 @@ async function withProgress(
  */
 export function RecentlyDeletedScreen() {
   useMessagePlace('edge');
+  usePageAddress(pageAddress.screen('deleted'));
   const appState = useAppState();
   const navigator = useNavigator();
   const route = useRoute();

@@ -31,12 +31,12 @@ function fortyFiles(): FixtureFile[] {
  * Drops forty files of 1 MB, made in the page, on the app (as a drop from another app does):
  * their import starts at once, whatever page is open.
  */
-async function dropFortyFiles(page: Page): Promise<void> {
-  await page.evaluate(() => {
+async function dropFortyFiles(page: Page, repeat = 120_000): Promise<void> {
+  await page.evaluate((repeat) => {
     const transfer = new DataTransfer();
     for (let i = 1; i <= 40; i++) {
       const name = `big-${String(i).padStart(2, '0')}.txt`;
-      transfer.items.add(new File([`line ${i} `.repeat(120_000)], name, { type: 'text/plain' }));
+      transfer.items.add(new File([`line ${i} `.repeat(repeat)], name, { type: 'text/plain' }));
     }
     const target = document.querySelector('main, .page') ?? document.body;
     for (const type of ['dragover', 'drop']) {
@@ -44,19 +44,7 @@ async function dropFortyFiles(page: Page): Promise<void> {
         new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }),
       );
     }
-  });
-}
-
-/** Starts importing the files through the capture menu and waits until the import shows. */
-async function startImport(page: Page, files: FixtureFile[]): Promise<void> {
-  await page.getByRole('button', { name: 'Open capture menu' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .getByRole('group', { name: 'Capture menu' })
-    .getByRole('button', { name: 'Import File' })
-    .click();
-  await (await chooser).setFiles(files);
-  await expect(page.getByText(new RegExp(`^Importing \\d+ of ${files.length}$`))).toBeVisible();
+  }, repeat);
 }
 
 /** Collects the text of every brief message shown from now on; the result reads them. */
@@ -223,7 +211,8 @@ test.describe('one queue for every write', () => {
     context,
   }) => {
     await app.open();
-    await startImport(page, fortyFiles());
+    // Forty files of 4 MB: their import is still running when "Reload" is tapped.
+    await dropFortyFiles(page, 500_000);
     // A part of the app gone from the server: the app offers the new version.
     await page.evaluate(() => window.dispatchEvent(new Event('vite:preloadError')));
     const prompt = page.getByText('A new version is ready');

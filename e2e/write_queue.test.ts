@@ -211,15 +211,19 @@ test.describe('one queue for every write', () => {
     context,
   }) => {
     await app.open();
-    // Forty files of 4 MB: their import is still running when "Reload" is tapped.
-    await dropFortyFiles(page, 500_000);
+    // Forty files of 7 MB: their import is still running when "Reload" is tapped.
+    await dropFortyFiles(page, 800_000);
     // A part of the app gone from the server: the app offers the new version.
     await page.evaluate(() => window.dispatchEvent(new Event('vite:preloadError')));
     const prompt = page.getByText('A new version is ready');
     await expect(prompt).toBeVisible();
     const reloaded = page.waitForEvent('framenavigated', (f) => f === page.mainFrame());
     await page.getByRole('button', { name: 'Reload' }).click();
-    await expect(page.getByText('Reloading after the import')).toBeVisible();
+    const waiting = page.getByText('Reloading after the import');
+    await expect(waiting).toBeVisible();
+    // It stays (not only while the prompt leaves) until the reload.
+    await page.waitForTimeout(1000);
+    await expect(waiting).toBeVisible();
     await reloaded;
     await app.waitForHome();
     const names = await storedNames(context, page);

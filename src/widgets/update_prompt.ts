@@ -23,7 +23,10 @@ export function showUpdatePrompt(reload: () => void): void {
   });
 }
 
-/** In place of the prompt once "Reload" was tapped during long work: "Reloading after the import". */
+/** The prompt's own id goes with it when its "Reload" is tapped: the wait has another. */
+const WAITING_ID = 'vanto-update-waiting';
+
+/** After the prompt once "Reload" was tapped during long work: "Reloading after the import". */
 export function showUpdateWaiting(text: string): void {
-  toast(text, { id: UPDATE_ID, duration: Infinity, dismissible: false });
+  toast(text, { id: WAITING_ID, duration: Infinity, dismissible: false });
 }

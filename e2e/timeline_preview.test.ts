@@ -126,10 +126,10 @@ test.describe('timeline days', () => {
     expect(second.x).toBeCloseTo(first.x, 0);
     expect(first.x + first.width).toBeLessThan(195);
 
-    // March, with no item in it, is highlighted once the clock is there; a tap on it changes nothing.
+    // The strip marks the month on screen, not the clock's: in March the list still shows January.
     await setLocalTime(page, 2025, 2, 10, 12, 0);
     await app.reload();
-    await expect(month).toHaveText('Mar');
+    await expect(month).toHaveText('Jan');
     await expect(page.locator('[data-date-scrubber] > *')).toHaveText([
       'Jan',
       'Feb',
@@ -144,13 +144,16 @@ test.describe('timeline days', () => {
       'Nov',
       'Dec',
     ]);
-    await expect(month).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(month.locator('span')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await expect(month).toHaveCSS('font-weight', '600');
-    const scrollTop = () => page.locator('[data-virtual-list]').evaluate((el) => el.scrollTop);
-    const before = await scrollTop();
-    await page.getByText('Dec', { exact: true }).click({ force: true });
-    expect(await scrollTop()).toBe(before);
-    await expect(month).toHaveText('Mar');
+    // March has no item: it is drawn fainter and says so.
+    const march = page.getByRole('button', { name: 'Mar', exact: true });
+    await expect(march).toHaveAttribute('data-empty', 'true');
+    await expect(march).toHaveAccessibleDescription('No items this month');
+    await expect(page.getByRole('button', { name: 'Jan', exact: true })).not.toHaveAttribute(
+      'data-empty',
+      'true',
+    );
     await expect(headers).toHaveText(['WEDNESDAY, 1 JAN', 'TUESDAY, 31 DEC 2024']);
     await expect(preview(page)).toHaveCount(0);
   });

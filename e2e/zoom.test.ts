@@ -76,7 +76,7 @@ test.describe('at 200 % zoom', () => {
 
     await app.importFiles([textFile('a.txt', 'a')]);
     await app.openLens('Timeline');
-    const months = page.locator('[data-date-scrubber] > div');
+    const months = page.locator('[data-date-scrubber] > button');
     await expect(months).toHaveCount(12);
     expect(await overlapping(months)).toEqual([]);
     const strip = page.locator('[data-date-scrubber]').locator('..');

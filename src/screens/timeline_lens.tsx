@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useMemo } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { Images } from 'lucide-react';
@@ -33,8 +33,8 @@ import {
 } from '../widgets/virtual_list';
 
 const SEARCH_ROW_HEIGHT = 60;
-const SCRUBBER_HEIGHT = 28;
-const SCRUBBER_ROW_HEIGHT = SCRUBBER_HEIGHT + 8;
+const SCRUBBER_HEIGHT = 44;
+const SCRUBBER_ROW_HEIGHT = SCRUBBER_HEIGHT + 4;
 const HEADER_ROW_HEIGHT = 44;
 const END_SPACE = 100;
 
@@ -91,20 +91,51 @@ export function TimelineLens({
 
   if (layout === null) return <CenteredSpinner />;
   if (layout.files.length === 0) return _buildEmptyState(onSearchTap);
-  return <VirtualList model={model} label="Timeline" />;
+  return (
+    <VirtualList
+      model={model}
+      label="Timeline"
+      sticky={
+        <>
+          {/* Room for the search bar: the strip starts below it and stays once scrolled to. */}
+          <div style={{ height: SEARCH_ROW_HEIGHT }} />
+          <MonthStrip days={layout.days} rows={model.last} />
+        </>
+      }
+    />
+  );
 }
 
-const emptyRows: RowModel = concatModels([]);
+const emptyRows: TimelineRows = {
+  ...concatModels([]),
+  dayTop: () => 0,
+  dayAt: () => 0,
+};
 
-/** The model last made for a width, made again only when the width changes. */
-function rememberByWidth(build: (width: number) => RowModel): (width: number) => RowModel {
-  let cached: { width: number; rows: RowModel } | null = null;
-  return (width) => {
+/** Rows with a function for the model last made, made again only when the width changes. */
+interface RememberedRows {
+  (width: number): TimelineRows;
+  /** The model of the last width asked for, or null before the list has measured itself. */
+  last: () => TimelineRows | null;
+}
+
+function rememberByWidth(build: (width: number) => TimelineRows): RememberedRows {
+  let cached: { width: number; rows: TimelineRows } | null = null;
+  const rowsFor = (width: number) => {
     if (cached !== null && cached.width === width) return cached.rows;
     const rows = build(width);
     cached = { width, rows };
     return rows;
   };
+  return Object.assign(rowsFor, { last: () => cached?.rows ?? null });
+}
+
+/** The timeline's rows and where its days stand in them. */
+export interface TimelineRows extends RowModel {
+  /** The top of day `d`'s header in the scrolled content, in px. */
+  dayTop: (d: number) => number;
+  /** The day whose header or cards are at `y` in the scrolled content. */
+  dayAt: (y: number) => number;
 }
 
 /**
@@ -153,7 +184,7 @@ export function _rowsFor(
   width: number,
   onSearchTap: () => void,
   onFileTap: ((file: VantoFile, list: readonly VantoFile[]) => void) | undefined,
-): RowModel {
+): TimelineRows {
   const { files, dayStarts, days } = layout;
   const dayCount = days.length;
   const { height: cellHeight } = gridCell(width);
@@ -217,9 +248,21 @@ export function _rowsFor(
   const onOpen = onFileTap === undefined ? undefined : (file: VantoFile) => onFileTap(file, files);
   const renderCell = (file: VantoFile) => <TimelineCell file={file} onOpen={onOpen} />;
   const keyOf = (file: VantoFile) => file.id;
+  const dayAt = (at: number): number => {
+    let lo = 0;
+    let hi = dayCount - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (dayTops[mid]! <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
   return {
     count,
     layout: rowLayout,
+    dayTop: (d) => dayTops[Math.max(0, Math.min(dayCount, d))]!,
+    dayAt,
     key: (i) => {
       if (i === 0) return 'search';
       if (i === 1) return 'scrubber';
@@ -243,7 +286,8 @@ export function _rowsFor(
           </div>
         );
       }
-      if (i === 1) return _buildDateScrubber();
+      // The month strip stands here, drawn once over the rows so that it stays at the top.
+      if (i === 1) return null;
       if (i >= count - 1) return null;
       const d = dayOf(i);
       const local = i - dayRows[d]!;
@@ -354,54 +398,189 @@ function DayHeader({ label, files }: { label: string; files: readonly VantoFile[
   );
 }
 
+/** A month as one number, counted from year 0: months of different years never meet. */
+function monthKey(day: Date): number {
+  return day.getFullYear() * 12 + day.getMonth();
+}
+
 /**
- * Twelve months with the current one highlighted. It is only a landmark: it takes no touch
- * input and does not depend on which items exist.
+ * The day to show for the month `key`: its first day with items, else the day with items
+ * nearest to the month's first day. `days` is newest first.
  */
-function _buildDateScrubber() {
-  const current = new Date().getMonth();
+export function dayForMonth(days: readonly Date[], key: number): number {
+  let inMonth = -1;
+  for (let d = 0; d < days.length; d++) {
+    const k = monthKey(days[d]!);
+    if (k === key) inMonth = d;
+    else if (k < key) break;
+  }
+  if (inMonth >= 0) return inMonth;
+  const first = new Date(Math.floor(key / 12), key % 12, 1).getTime();
+  let best = 0;
+  for (let d = 1; d < days.length; d++) {
+    if (Math.abs(days[d]!.getTime() - first) < Math.abs(days[best]!.getTime() - first)) best = d;
+  }
+  return best;
+}
+
+/**
+ * The twelve months of the year on screen. The month of the day at the top of the list is
+ * marked, and kept in view when the strip scrolls sideways; a tap on a month scrolls the list to
+ * its first day. Months without items are drawn fainter and say so to a screen reader.
+ */
+function MonthStrip({ days, rows }: { days: readonly Date[]; rows: () => TimelineRows | null }) {
+  const stripRef = useRef<HTMLDivElement | null>(null);
+  const [shown, setShown] = useState(() => (days[0] === undefined ? 0 : monthKey(days[0])));
+  // After a tap the tapped month stays marked while the list stays where the tap left it, also
+  // when the list's end keeps that month's first day from reaching the top.
+  const pinned = useRef<{ key: number; top: number } | null>(null);
+  const filled = useMemo(() => new Set(days.map(monthKey)), [days]);
+  const emptyId = useId();
+
+  const scroller = useCallback(
+    () => stripRef.current?.closest<HTMLElement>('[data-virtual-list]') ?? null,
+    [],
+  );
+
+  useEffect(() => {
+    const el = scroller();
+    if (el === null) return;
+    let frame = 0;
+    const follow = () => {
+      frame = 0;
+      const top = el.scrollTop;
+      const pin = pinned.current;
+      if (pin !== null && Math.abs(pin.top - top) <= 1) return setShown(pin.key);
+      pinned.current = null;
+      const model = rows();
+      // At the end of the list the last day is what was scrolled to, even below the top.
+      const atEnd = top > 0 && top + el.clientHeight >= el.scrollHeight - 1;
+      const index =
+        model === null ? -1 : atEnd ? days.length - 1 : model.dayAt(top + SCRUBBER_ROW_HEIGHT + 1);
+      const day = days[index];
+      if (day !== undefined) setShown(monthKey(day));
+    };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(follow);
+    };
+    follow();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [days, rows, scroller]);
+
+  // The marked month is kept in view in the strip, without scrolling anything else.
+  useEffect(() => {
+    const strip = stripRef.current;
+    const marked = strip?.querySelector<HTMLElement>('[data-current="true"]');
+    if (!strip || !marked) return;
+    const left = marked.offsetLeft;
+    const right = left + marked.offsetWidth;
+    if (left < strip.scrollLeft || right > strip.scrollLeft + strip.clientWidth) {
+      strip.scrollLeft = left - (strip.clientWidth - marked.offsetWidth) / 2;
+    }
+  }, [shown]);
+
+  const year = Math.floor(shown / 12);
+  const go = (month: number) => {
+    const el = scroller();
+    const model = rows();
+    if (el === null || model === null || days.length === 0) return;
+    const key = year * 12 + month;
+    const top = Math.max(0, model.dayTop(dayForMonth(days, key)) - SCRUBBER_ROW_HEIGHT);
+    el.scrollTop = top;
+    pinned.current = { key, top: el.scrollTop };
+    setShown(key);
+  };
+
   return (
-    // On a narrow screen (or zoomed in) the months scroll sideways rather than overlap.
-    <div style={{ padding: `4px ${GRID_PADDING}px`, overflowX: 'auto', scrollbarWidth: 'none' }}>
+    <div
+      style={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 1,
+        height: SCRUBBER_ROW_HEIGHT,
+        boxSizing: 'border-box',
+        padding: `2px 0`,
+        background: colors.background,
+      }}
+    >
+      <span id={emptyId} hidden>
+        No items this month
+      </span>
+      {/* On a narrow screen (or with large text) the months scroll sideways rather than overlap. */}
       <div
-        data-date-scrubber
-        aria-hidden
+        ref={stripRef}
         style={{
-          pointerEvents: 'none',
-          display: 'grid',
-          gridTemplateColumns: 'repeat(12, minmax(max-content, 1fr))',
-          alignItems: 'center',
-          height: SCRUBBER_HEIGHT,
-          padding: 3,
-          borderRadius: 8,
-          background: colors.lightFill,
-          userSelect: 'none',
+          padding: `0 ${GRID_PADDING}px`,
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
         }}
       >
-        {MONTHS.map((month, index) => {
-          const highlighted = index === current;
-          return (
-            <div
-              key={month}
-              data-current={highlighted ? 'true' : undefined}
-              style={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                padding: '0 2px',
-                borderRadius: 6,
-                fontSize: textSize.tiny,
-                fontWeight: highlighted ? 600 : 400,
-                color: highlighted ? colors.text : colors.secondaryText,
-                background: highlighted ? colors.card : 'transparent',
-                boxShadow: highlighted ? '0 1px 3px rgba(0,0,0,0.12)' : 'none',
-              }}
-            >
-              {month}
-            </div>
-          );
-        })}
+        <div
+          data-date-scrubber
+          role="group"
+          aria-label={`Months of ${year}`}
+          style={{
+            display: 'flex',
+            width: 'max-content',
+            minWidth: '100%',
+            alignItems: 'stretch',
+            height: SCRUBBER_HEIGHT,
+            borderRadius: 8,
+            background: colors.lightFill,
+            userSelect: 'none',
+          }}
+        >
+          {MONTHS.map((month, index) => {
+            const highlighted = year * 12 + index === shown;
+            const empty = !filled.has(year * 12 + index);
+            return (
+              <button
+                type="button"
+                key={month}
+                data-current={highlighted ? 'true' : undefined}
+                data-empty={empty ? 'true' : undefined}
+                aria-current={highlighted ? 'true' : undefined}
+                aria-describedby={empty ? emptyId : undefined}
+                onClick={() => go(index)}
+                style={{
+                  flex: '1 0 auto',
+                  minWidth: 44,
+                  height: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  padding: 3,
+                  border: 'none',
+                  background: 'transparent',
+                  fontSize: textSize.tiny,
+                  fontWeight: highlighted ? 600 : 400,
+                  color: highlighted ? colors.text : empty ? colors.hint : colors.bodyText,
+                }}
+              >
+                <span
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    width: '100%',
+                    height: '100%',
+                    padding: '0 4px',
+                    borderRadius: 6,
+                    background: highlighted ? colors.card : 'transparent',
+                    boxShadow: highlighted ? '0 1px 3px rgba(0,0,0,0.12)' : 'none',
+                  }}
+                >
+                  {month}
+                </span>
+              </button>
+            );
+          })}
+        </div>
       </div>
     </div>
   );

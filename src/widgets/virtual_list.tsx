@@ -286,11 +286,17 @@ export function VirtualList({
   buildRows,
   label,
   overscan = 4,
+  sticky,
 }: {
   model?: (width: number) => RowModel;
   buildRows?: (width: number) => VirtualRow[];
   label?: string;
   overscan?: number;
+  /**
+   * Drawn in the flow of the scrolled content before the rows: an element with
+   * `position: sticky` there stays at the top once scrolled to, moved by the compositor.
+   */
+  sticky?: ReactNode;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -404,6 +410,7 @@ export function VirtualList({
           position: 'relative',
         }}
       >
+        {sticky}
         {rows}
       </div>
     </div>

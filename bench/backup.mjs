@@ -1,8 +1,8 @@
 // Backup and restore of a library of 1 GiB in 100 files, on an on-disk profile, each the median
-// of three runs: the time per
-// GiB of each against a raw copy of the same bytes within OPFS, and the page's peak JS heap
-// while it runs (the workers' own heaps are not counted). Also the time the hashing of the
-// stored files took, which the backup does not repeat.
+// of three runs: the time per GiB of each against a raw copy of the same bytes within OPFS
+// (target: twice the copy), and the page's peak JS heap while it runs (the workers' own heaps
+// are not counted). Also the time the hashing of the stored files took, which the backup does
+// not repeat.
 import { median } from './lib.mjs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -22,6 +22,7 @@ const sections = [
   'bulk',
   'backup',
   'delivery',
+  'content',
   'ocr',
   'lighthouse',
 ];

@@ -72,6 +72,8 @@ test.describe('addresses', () => {
       ['page=quick-sort', 'Quick Sort'],
       ['page=quick-note', 'Quick Note'],
       ['page=voice-notes', 'Voice Notes'],
+      ['page=settings', 'Settings'],
+      ['page=deleted', 'Recently deleted'],
     ] as const) {
       await page.goto(`/?${query}`);
       await app.waitForHome();

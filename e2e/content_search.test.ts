@@ -110,6 +110,12 @@ test.describe('finding items by their contents', () => {
     await page.getByRole('searchbox').fill('resume');
     await expect.poll(() => resultNames(page)).toEqual(['readme.md']);
     await expect(app.card('readme.md').locator('mark')).toHaveText('Résumé');
+    // The kind chips narrow the items found by their contents too.
+    const chips = page.getByRole('group', { name: 'Filter by kind' });
+    await chips.getByRole('button', { name: 'PDFs', exact: true }).click();
+    await expect(page.getByText('No results', { exact: true })).toBeVisible();
+    await chips.getByRole('button', { name: 'Notes', exact: true }).click();
+    await expect.poll(() => resultNames(page)).toEqual(['readme.md']);
   });
 
   test('a note is found by a word in its last line and opens with it marked', async ({

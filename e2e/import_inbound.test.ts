@@ -90,7 +90,7 @@ test.describe('import progress', () => {
     await expect(progress).toBeVisible();
     await expect(page.getByRole('progressbar', { name: /Importing \d+ of 120/ })).toBeVisible();
     await page.getByRole('button', { name: 'Cancel' }).click();
-    const done = page.getByText(/Import cancelled: \d+ of 40 files kept/);
+    const done = page.getByText(/Import cancelled: \d+ of 120 files kept/);
     await expect(done).toBeVisible();
     const count = Number(/cancelled: (\d+)/.exec((await done.textContent()) ?? '')?.[1]);
     expect(count).toBeGreaterThan(0);

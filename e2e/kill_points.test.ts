@@ -255,7 +255,9 @@ test('"Clear All Data" killed as it runs leaves all items or none, never a mix',
   try {
     const many = Array.from({ length: 24 }, (_, i) => textFile(`Note ${i}.txt`, `body ${i}`));
     const app = await openApp(run.context, baseURL);
-    await app.importFiles([...savedFiles, ...many]);
+    // The many first, so the saved items, newest, are the ones on the first screen to open.
+    await app.importFiles(many);
+    await app.importFiles(savedFiles);
     await app.page.getByRole('button', { name: 'Settings' }).click();
     await app.page.getByRole('button', { name: 'Clear All Data' }).click();
     const dialog = app.page.getByRole('dialog', { name: 'Clear all data?' });

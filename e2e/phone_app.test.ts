@@ -6,6 +6,7 @@ import { test, expect, jpegFile, VantoPage } from './fixtures';
 import { findChromium } from './chromium.mjs';
 import { wavFile } from './media_helpers';
 import { waitForWorker } from './inbound_helpers';
+import { openShelfSheet, shelfRow } from './shelves_helpers';
 
 /** The scale of the zoomed picture, read from its transform. */
 async function pictureScale(page: import('@playwright/test').Page): Promise<number> {
@@ -127,4 +128,24 @@ test('the browser finds nothing against installing, and the manifest dresses the
   expect(await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')).toBe(
     '/icons/apple-touch-icon-180.png',
   );
+});
+
+test('Enter in the "New Shelf" and "Rename Shelf" fields saves', async ({ app, page }) => {
+  await app.open();
+  await app.openLens('Shelves');
+  await page.getByRole('button', { name: 'Create shelf' }).click();
+  const create = page.getByRole('dialog', { name: 'New Shelf' });
+  await create.getByRole('textbox').fill('Travel');
+  await create.getByRole('textbox').press('Enter');
+  await expect(create).toBeHidden();
+  await expect(shelfRow(page, 'Travel')).toBeVisible();
+
+  const sheet = await openShelfSheet(page, 'Travel');
+  await sheet.getByRole('button', { name: 'Rename' }).click();
+  const rename = page.getByRole('dialog', { name: 'Rename Shelf' });
+  await rename.getByRole('textbox').fill('Trips');
+  await rename.getByRole('textbox').press('Enter');
+  await expect(rename).toBeHidden();
+  await expect(shelfRow(page, 'Trips')).toBeVisible();
+  await expect(shelfRow(page, 'Travel')).toHaveCount(0);
 });

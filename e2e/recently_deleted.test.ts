@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, bytesFile, jpegFile, textFile, type VantoPage } from './fixtures';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const SHOTS = process.env['SHOTS_DIR'] ?? 'test-results';
 
 function preview(page: Page): Locator {
   return page.getByRole('region', { name: 'File preview' });
@@ -70,6 +71,7 @@ test.describe('Recently deleted', () => {
     await expect(screen.getByRole('group', { name: 'Files' })).toHaveText(/^1\s*Files$/);
     const binRow = screen.getByRole('button', { name: 'Recently deleted', exact: true });
     await expect(binRow).toHaveAccessibleDescription('1 item · 4.0 KB');
+    await page.screenshot({ path: `${SHOTS}/settings_recently_deleted_row.png` });
     await binRow.click();
     const bin = binPage(page);
     await expect(bin.getByRole('heading', { name: 'Recently deleted' })).toBeVisible();
@@ -182,9 +184,11 @@ test.describe('rename', () => {
     expect(
       await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]),
     ).toEqual([0, 8]);
+    await page.screenshot({ path: `${SHOTS}/rename_dialog.png` });
     await field.fill('   ');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(dialog.getByRole('alert')).toHaveText('A name is needed');
+    await page.screenshot({ path: `${SHOTS}/rename_refused.png` });
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();

@@ -32,13 +32,13 @@ test.describe('shelves lens', () => {
     await field.fill('   ');
     await dialog.getByRole('button', { name: 'Create' }).click();
     await expect(dialog).toBeVisible();
-    // The keyboard's done key does not create either.
-    await field.fill('Receipts');
+    // Nor by the keyboard's done key.
     await field.press('Enter');
     await expect(dialog).toBeVisible();
 
+    // The done key creates it as "Create" does, trimmed.
     await field.fill('  Receipts  ');
-    await dialog.getByRole('button', { name: 'Create' }).click();
+    await field.press('Enter');
     await expect(dialog).toBeHidden();
     await expect(shelfRow(page, 'Receipts')).toBeVisible();
     await expect(shelfCount(page, 'Receipts')).toHaveText('0');

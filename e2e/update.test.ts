@@ -80,6 +80,9 @@ test('a new build served under the running app offers "Reload", which switches t
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect(page.getByText('A new version is ready')).toBeVisible({ timeout: 30_000 });
     expect(await stamp()).toBe('one');
+    const reload = await page.getByRole('button', { name: 'Reload' }).boundingBox();
+    expect(reload?.width).toBeGreaterThanOrEqual(44);
+    expect(reload?.height).toBeGreaterThanOrEqual(44);
     await page.getByRole('button', { name: 'Reload' }).click();
     await expect.poll(stamp, { timeout: 20_000 }).toBe('two');
     await expect(page.getByRole('navigation', { name: 'Lenses' })).toBeVisible({ timeout: 20_000 });

@@ -38,6 +38,26 @@ test.describe('at 200 % zoom', () => {
     await expect(screen.getByText('READY', { exact: true })).toBeVisible();
   });
 
+  test('with large text the camera\'s shutter never covers "Cancel"', async ({ app, page }) => {
+    await app.open();
+    // The browser's default font at 32 px, as the phone's largest text setting asks.
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '32px'));
+    await app.openCaptureMenu();
+    await app.captureMenu().getByRole('button', { name: 'Camera' }).click();
+    const shutter = page.getByRole('button', { name: 'Take photo' });
+    const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
+    await expect(shutter).toBeVisible();
+    const [s, c] = [await shutter.boundingBox(), await cancel.boundingBox()];
+    if (s === null || c === null) throw new Error('not laid out');
+    const overlap =
+      s.x < c.x + c.width && c.x < s.x + s.width && s.y < c.y + c.height && c.y < s.y + s.height;
+    expect(overlap, JSON.stringify({ s, c })).toBe(false);
+    expect(c.x).toBeGreaterThanOrEqual(0);
+    expect(s.x + s.width).toBeLessThanOrEqual(195);
+    await cancel.tap();
+    await expect(shutter).toBeHidden();
+  });
+
   test('the navigation labels do not collide; the month strip and tab rows scroll', async ({
     app,
     page,

@@ -12,7 +12,8 @@ import { PermissionService } from './services/permission_service';
 import type { AppState } from './data/app_state';
 import { reportFailure } from './widgets/failure';
 import { registerServiceWorker } from './platform/service_worker';
-import { showUpdatePrompt } from './widgets/update_prompt';
+import { setReloadGate, showUpdatePrompt } from './widgets/update_prompt';
+import { reloadAfterWork } from './screens/reload_after_work';
 import { ErrorBoundary, reportUnhandledRejections } from './widgets/error_boundary';
 import type { StartUp } from './start_up';
 import { CannotStart, InAnotherWindow } from './screens/in_another_window';
@@ -155,6 +156,8 @@ export function renderApp(container: HTMLElement, startUp: StartUp): void {
   reportUnhandledRejections();
   performance.mark('vanto:rendering');
   startUp.tellFailuresWith(reportFailure);
+  // Every "Reload" of a new version waits for an import, a backup or a restore under way.
+  setReloadGate((reload) => reloadAfterWork(() => startUp.state, reload));
   registerServiceWorker(showUpdatePrompt);
   // A part of the app loaded on first use that is gone from the server means a newer version
   // replaced this one: offer it rather than fail.

@@ -167,6 +167,23 @@ describe('the content index', () => {
     expect(await second.state.contentProgress()).toEqual({ read: 2, total: 2 });
   });
 
+  it('lets a clear wait for the item being read, and reads on after it', async () => {
+    const { state, extractor, sqlite } = await makeState();
+    extractor.hold();
+    await state.saveNote('old', 'ibis', []);
+    await new Promise((r) => setTimeout(r, 10));
+    const clearing = state.clearAllData();
+    await new Promise((r) => setTimeout(r, 10));
+    extractor.release();
+    await clearing;
+    await state.saveNote('new', 'stork', []);
+    await settle(state);
+    const db = await sqlite.openDatabase('/databases/vanto.db', databaseOpenOptions);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM content_rows')).toEqual([{ n: 1 }]);
+    expect(await state.searchContents('ibis')).toEqual([]);
+    expect(names(await state.searchContents('stork'))).toEqual(['new']);
+  });
+
   it('waits while an import runs', async () => {
     const { state, extractor } = await makeState();
     const release = state.work.begin('import');
@@ -310,11 +327,16 @@ describe('turning typed text into a content query', () => {
     ['plum', '"plum"*'],
     ['plumber ', '"plumber"'],
     ['two words', '"two" "words"*'],
+    ['two wo', '"two" "wo"'],
     ['"a phrase" tail', '"a phrase" "tail"*'],
     ['"open phrase', '"open phrase"*'],
     ['say "hi"', '"say" "hi"'],
-    ['-(x:*', '"-(x:*"*'],
-    ['a\u0000b', '"a" "b"*'],
+    ['-(x:*', '"-(x:*"'],
+    ['a\u0000b', '"a" "b"'],
+    ['pl', '"pl"'],
+    ['plu', '"plu"*'],
+    ['x-plu', '"x-plu"*'],
+    ['plu-x', '"plu-x"'],
     ['!!! ???', null],
     ['', null],
   ])('builds %j as %j', (input, expected) => {

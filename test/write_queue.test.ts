@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { AppState as FreshState } from '../src/data/app_state';
+import { importsUnderWayKey } from '../src/data/imports_under_way';
 import { makeApp, type AppFixture } from './support/app_fixture';
 import type { AppState, ImportResult } from '../src/data/app_state';
 import { STORAGE_DIR } from '../src/models/storage_layout';
@@ -258,5 +260,43 @@ describe('two counters', () => {
     });
     await state.saveNote('New', 'x', []);
     expect((await state.storageStatus()).changesSince).toBe(1);
+  });
+});
+
+describe('an import cut short', () => {
+  it('is told at the next start with the number of files the store did not get', async () => {
+    const app = await makeApp();
+    const { state, platform } = app;
+    await state.loadAll();
+    const docs = platform.documents;
+    const copy = docs.copyFile.bind(docs);
+    let copies = 0;
+    // The page "goes" during the fourth copy: it never ends.
+    docs.copyFile = (from: string, to: string) =>
+      ++copies === 4 ? new Promise<void>(() => undefined) : copy(from, to);
+    void state.importBlobs(
+      Array.from({ length: 6 }, (_, i) => ({ name: `f${i}.txt`, blob: blob(`f${i}`) })),
+    );
+    // Every other file comes in; the page goes before the import ends.
+    await expect.poll(() => state._db.getFileCount()).toBe(5);
+    expect(platform.smallStore.get(importsUnderWayKey)).not.toBeNull();
+
+    const next = new FreshState({ platform });
+    expect(await next.takeFilesNotImported()).toBe(1);
+    expect(await next.takeFilesNotImported()).toBe(0);
+    expect(platform.smallStore.get(importsUnderWayKey)).toBeNull();
+  });
+
+  it('leaves nothing to tell once it has ended, cancelled or not', async () => {
+    const app = await makeApp();
+    const { state, platform } = app;
+    const controller = new AbortController();
+    await state.importBlobs(
+      Array.from({ length: 4 }, (_, i) => ({ name: `f${i}.txt`, blob: blob(`f${i}`) })),
+      { signal: controller.signal, onProgress: () => controller.abort() },
+    );
+    await state.importBlobs([{ name: 'whole.txt', blob: blob('w') }]);
+    expect(platform.smallStore.get(importsUnderWayKey)).toBeNull();
+    expect(await new FreshState({ platform }).takeFilesNotImported()).toBe(0);
   });
 });

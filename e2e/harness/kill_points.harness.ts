@@ -75,8 +75,8 @@ export async function killMoveToDeleted(prefix: string): Promise<number> {
 /**
  * Starts, through the app's own AppState, a delete of every item whose name starts with
  * `prefix` (`delete`) or the emptying of Recently deleted (`empty`), and answers as soon as it
- * is under way: the delete once it is sent, the emptying once its first batch has gone. The
- * caller then kills the browser; the database is never let go.
+ * is under way: the delete once it is sent, the emptying once its first batch's rows have gone
+ * (its files follow). The caller then kills the browser; the database is never let go.
  */
 export async function killStartBulk(op: 'delete' | 'empty', prefix = ''): Promise<number> {
   const { platform, lock, writeGate } = createWebPlatform();
@@ -91,8 +91,15 @@ export async function killStartBulk(op: 'delete' | 'empty', prefix = ''): Promis
     return ids.length;
   }
   const total = state.deletedFiles.length;
+  // Answers the moment the first batch's rows are gone, while its files are being removed.
+  const db = state._db;
+  const removeRows = db.deleteFilesForGood.bind(db);
   await new Promise<void>((resolve) => {
-    state.emptyRecentlyDeleted({ onProgress: () => resolve() }).then(resolve, resolve);
+    db.deleteFilesForGood = async (ids) => {
+      await removeRows(ids);
+      resolve();
+    };
+    state.emptyRecentlyDeleted().then(resolve, resolve);
   });
   return total;
 }

@@ -33,6 +33,7 @@ import * as shelves from './shelves';
 import * as recentlyDeleted from './recently_deleted';
 import type { BulkOptions, DeleteOutcome } from './recently_deleted';
 import { WorkInProgress, type LongWork } from './work_in_progress';
+import { ImportsUnderWay, type ImportUnderWay } from './imports_under_way';
 
 export type { ImportFailure, ImportOptions, ImportResult } from './import_pipeline';
 export type { Lists } from './state_context';
@@ -122,6 +123,8 @@ export class AppState {
   /** The last clear or restore asked for: imports that arrive before it ends start after it. */
   private _barrier: Promise<unknown> = Promise.resolve();
   private readonly _imports = new Set<RunningImport>();
+  private readonly _importsUnderWay: ImportsUnderWay;
+  private _leftOver: ImportUnderWay[];
   private _lastStamp = 0;
   private _searchIndex: SearchIndex | null = null;
   /** Long work under way, and the background work that a clear or a restore pauses. */
@@ -151,6 +154,9 @@ export class AppState {
   constructor(options: { db?: DatabaseHelper; platform?: Platform } = {}) {
     this.platform = options.platform ?? getPlatform();
     this._db = options.db ?? new DatabaseHelper(this.platform.sqlite);
+    this._importsUnderWay = new ImportsUnderWay(this.platform.smallStore);
+    // Read before this page's own imports can write the record.
+    this._leftOver = this._importsUnderWay.takeLeftOver();
     this.work.registerBackground({
       pause: () => this.thumbnails.pause(),
       resume: (replaced) => this.thumbnails.resume(replaced),
@@ -457,10 +463,18 @@ export class AppState {
     };
     this._imports.add(running);
     const before = this._barrier;
+    // Kept on the device until the import ends, so a page that goes first tells it next time.
+    const underWay = this._importsUnderWay.begin(sources.length);
     try {
       await before.catch(() => undefined);
-      return await importSources(this.ctx, sources, { ...options, signal: controller.signal });
+      return await importSources(
+        this.ctx,
+        sources,
+        { ...options, signal: controller.signal },
+        (first, last) => underWay.timed(first, last),
+      );
     } finally {
+      underWay.end();
       given?.removeEventListener('abort', abort);
       this._imports.delete(running);
       ended();
@@ -523,6 +537,22 @@ export class AppState {
       this.thumbnails.request(file, { keep: true });
       return file;
     });
+  }
+
+  /**
+   * How many files the imports of an earlier page left out when it went (reloaded, closed)
+   * before they ended; told once: the record is cleared.
+   */
+  async takeFilesNotImported(): Promise<number> {
+    const left = this._leftOver;
+    this._leftOver = [];
+    if (left.length === 0) return 0;
+    let missing = 0;
+    for (const { total, first, last } of left) {
+      const kept = await this._db.countFilesCreatedBetween(new Date(first), new Date(last));
+      missing += Math.max(0, total - kept);
+    }
+    return missing;
   }
 
   /** Opens the file picker and imports what was chosen, as `importBlobs` does. */
@@ -797,7 +827,7 @@ export class AppState {
    * pictures, so they are found by name only; on reads them again.
    */
   async setFindTextInPhotos(on: boolean): Promise<void> {
-    return this._exclusive(async () => {
+    return this._inTurn(async () => {
       await this._db.setSetting(findTextInPhotosKey, on ? 'true' : 'false');
       this._findTextInPhotos = on;
       if (!on) {
@@ -877,7 +907,7 @@ export class AppState {
     options: BundleOptions = {},
   ): Promise<BundleOutcome> {
     // In the change queue, so no item of the choice is deleted while its file is read.
-    return this._exclusive(() => shareBundle(this.platform, files, options));
+    return this._inTurn(() => shareBundle(this.platform, files, options));
   }
 
   /** A new recorder for the voice notes screen, which releases it when it goes away. */
@@ -944,7 +974,7 @@ export class AppState {
     const end = this.work.begin('export');
     try {
       // In the change queue, so the lists do not change while they are laid out.
-      const outcome = await this._exclusive(() =>
+      const outcome = await this._inTurn(() =>
         runExport(this._files, this._shelves, this.platform, options),
       );
       await this.platform.share.shareFile(outcome.archivePath, outcome.fileName, 'Vanto export');

@@ -3,13 +3,18 @@
  * and every "quoted phrase" becomes an FTS5 string, so quotes, `*`, `-`, `:`, `^`, `(`, `NEAR`,
  * `AND`, `OR` and `NOT` are searched as text, never read as query syntax. The strings are
  * joined by FTS5's implicit AND (every word must occur); the last word also matches as a
- * prefix while it is being typed.
+ * prefix while it is being typed, once it has three letters.
  */
 
 /** Words beyond these are left out: no one types more, and each costs a lookup. */
 export const maxQueryTerms = 24;
 /** Characters of one word or phrase kept. */
 const maxTermChars = 200;
+/**
+ * A word being typed matches longer words once it has this many letters: one or two letters
+ * begin most words of a library, and would rank every page of it at every key.
+ */
+export const minPrefixChars = 3;
 
 const HAS_TOKEN = /[\p{L}\p{N}]/u;
 
@@ -68,7 +73,11 @@ export function buildMatchQuery(
     .map((t, i) => {
       const text = [...t.text].slice(0, maxTermChars).join('');
       const quoted = `"${text.replace(/"/g, '""')}"`;
-      const prefix = options.prefixLast === true && lastIsOpen && i === kept.length - 1;
+      const prefix =
+        options.prefixLast === true &&
+        lastIsOpen &&
+        i === kept.length - 1 &&
+        [...(/([\p{L}\p{N}]+)[^\p{L}\p{N}]*$/u.exec(text)?.[1] ?? '')].length >= minPrefixChars;
       return prefix ? `${quoted}*` : quoted;
     })
     .join(' ');

@@ -23,8 +23,10 @@ export const contentUnreadable = 2;
  * is the way from an item to its index rows: FTS5 has no index on its own columns.
  */
 export const contentSchema: readonly string[] = [
+  // The index of three-letter prefixes makes a word being typed ("plu" of "plumber") one
+  // lookup instead of a merge of every word that starts so.
   `CREATE VIRTUAL TABLE content_index USING fts5(
-    text, tokenize = 'unicode61 remove_diacritics 2'
+    text, tokenize = 'unicode61 remove_diacritics 2', prefix = '3'
   )`,
   `CREATE TABLE content_rows (
     id INTEGER PRIMARY KEY,
@@ -106,12 +108,22 @@ function kindsSql(includeImages: boolean): string {
 
 /** Most content matches answered for one query: far more than anyone scrolls through. */
 export const maxContentMatches = 300;
+/** Most matching stretches ranked for one query (the newest ones). */
+export const maxRankedStretches = 500;
 
 /** The best stretch of each matching item, best items first, with its snippet and page. */
 // FTS5's ranking and snippet functions work only where the index's own cursor is: each step
 // is materialised so the planner cannot fold it into a join or an aggregate.
+// Ranking costs a look at every matching stretch. A word on most pages of a large library
+// would rank all of them at every key, so only the newest `?4` matching stretches are ranked
+// (the stretches' order of reading, newest last, is their rowid order); only the best of those
+// travel through the rest of the query.
 const searchSql = `WITH hits AS MATERIALIZED (
-    SELECT rowid AS r, bm25(content_index) AS rank FROM content_index WHERE content_index MATCH ?1
+    SELECT rowid AS r, bm25(content_index) AS rank FROM content_index
+    WHERE content_index MATCH ?1 AND rowid >= coalesce((
+      SELECT rowid FROM content_index WHERE content_index MATCH ?1
+      ORDER BY rowid DESC LIMIT 1 OFFSET ?4), 0)
+    ORDER BY rank LIMIT ?3
   ), best AS MATERIALIZED (
     SELECT cr.fileId AS fileId, h.r AS r, min(h.rank) AS rank
     FROM hits h JOIN content_rows cr ON cr.id = h.r
@@ -219,7 +231,7 @@ export class ContentStore {
   /** Items whose text matches an FTS5 query (see `buildMatchQuery`), best first. */
   async search(match: string, limit = maxContentMatches): Promise<ContentMatch[]> {
     const db = await this.database();
-    const text = await db.queryText(searchSql, [match, limit]);
+    const text = await db.queryText(searchSql, [match, limit, limit * 4, maxRankedStretches - 1]);
     const rows = JSON.parse(text ?? '[]') as Array<Record<string, unknown>>;
     return rows.map((r) => ({
       id: String(r['id']),

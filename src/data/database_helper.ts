@@ -666,6 +666,17 @@ export class DatabaseHelper {
     return paths.filter((p): p is string => p !== null);
   }
 
+  /** Items (in Recently deleted too) made at a time from `from` to `to`, both included. */
+  async countFilesCreatedBetween(from: Date, to: Date): Promise<number> {
+    const db = await this.database;
+    return countOf(
+      await db.rawQuery('SELECT COUNT(*) as cnt FROM files WHERE createdAt BETWEEN ? AND ?', [
+        toMillis(from),
+        toMillis(to),
+      ]),
+    );
+  }
+
   async getFileCount(): Promise<number> {
     const db = await this.database;
     return countOf(await db.rawQuery('SELECT COUNT(*) as cnt FROM files WHERE deletedAt IS NULL'));

@@ -168,6 +168,8 @@ export async function importSources(
   ctx: StateContext,
   sources: readonly ImportSource[],
   options: ImportOptions,
+  /** Told the times the items will have, first and last, before any file is copied. */
+  onTimes?: (first: Date, last: Date) => void,
 ): Promise<ImportResult> {
   const total = sources.length;
   const imported: Array<VantoFile | undefined> = new Array<VantoFile | undefined>(total);
@@ -178,6 +180,9 @@ export async function importSources(
   const failed: Array<ImportFailure | undefined> = new Array<ImportFailure | undefined>(total);
   // Times in the order given, whichever file's copy ends first.
   const stamps = sources.map(() => ctx.stamp());
+  const first = stamps[0];
+  const last = stamps.at(-1);
+  if (first !== undefined && last !== undefined) onTimes?.(first, last);
   const rows = new RowCommitter((files) =>
     ctx.queued(() => ctx.write((db) => db.insertFiles(files))),
   );

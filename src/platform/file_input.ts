@@ -105,7 +105,8 @@ export function makeTextButton(
     borderRadius: '22px',
     background,
     color,
-    font: '600 16px system-ui, sans-serif',
+    // In rem, so the label follows the text size the phone is set to.
+    font: '600 1rem system-ui, sans-serif',
     cursor: 'pointer',
   });
   return button;

@@ -1,34 +1,8 @@
+import { ProgressText } from '../widgets/announce';
 import { useEffect, useSyncExternalStore } from 'react';
 import { colors } from '../theme/vanto_theme';
 import { DialogButton, VantoDialog } from '../widgets/dialogs';
-
-/** The progress of a backup or restore, fed by its work and read by the dialog. */
-export class WorkProgress {
-  private listeners = new Set<() => void>();
-  private state: { done: number; total: number; final: boolean } = {
-    done: 0,
-    total: 0,
-    final: false,
-  };
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = () => this.state;
-
-  set(done: number, total: number): void {
-    this.state = { ...this.state, done, total };
-    for (const l of [...this.listeners]) l();
-  }
-
-  /** The work is past the point where it can be cancelled. */
-  markFinal(): void {
-    this.state = { ...this.state, final: true };
-    for (const l of [...this.listeners]) l();
-  }
-}
+import type { LongWorkRunner } from './long_work';
 
 /**
  * "Backing up 120 of 800" with a bar and "Cancel". Leaving the dialog any other way (back, a tap
@@ -44,10 +18,14 @@ export function BackupProgressDialog({
   title: string;
   verb: string;
   finalText: string;
-  progress: WorkProgress;
+  progress: LongWorkRunner;
   onCancel: () => void;
 }) {
-  const { done, total, final } = useSyncExternalStore(progress.subscribe, progress.snapshot);
+  const { done, total, final } = useSyncExternalStore(progress.subscribe, progress.snapshot) ?? {
+    done: 0,
+    total: 0,
+    final: false,
+  };
   useEffect(() => onCancel, [onCancel]);
   const text = final ? finalText : total > 0 ? `${verb} ${done} of ${total}` : `${verb}…`;
   return (
@@ -56,7 +34,7 @@ export function BackupProgressDialog({
       actions={final ? undefined : <DialogButton label="Cancel" kind="cancel" onClick={onCancel} />}
     >
       <p role="status" style={{ margin: '0 0 12px' }}>
-        {text}
+        <ProgressText text={text} />
       </p>
       <div
         role="progressbar"

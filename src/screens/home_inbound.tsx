@@ -8,6 +8,7 @@ import {
   type Share,
   type ShareQuestion,
 } from '../data/inbox_import';
+import { notImportedMessage } from '../data/imports_under_way';
 import type { NavigatorApi } from '../widgets/navigator';
 import { confirmInDialog } from './confirm_dialog';
 import { showMessage } from '../widgets/toast';
@@ -50,7 +51,8 @@ function blobsOf(files: Iterable<File>): { name: string; blob: Blob }[] {
  * Everything that reaches the home screen from outside: shares waiting in the inbox (at start
  * and whenever the service worker stores one), files dropped or pasted on the app, files the
  * system opens with it, and the shortcuts of its icon. Each import runs through `run`, so it
- * shows the same progress and ends with the same message as one from the file picker.
+ * shows the same progress and ends with the same message as one from the file picker. Files
+ * that an earlier page's import left out when it went are told once, at start.
  */
 export function useInbound(
   appState: AppState,
@@ -62,6 +64,17 @@ export function useInbound(
   openRef.current = openScreen;
   const askRef = useRef(askShare);
   askRef.current = askShare;
+
+  // Files of an import that the last page did not finish (reloaded or closed part way).
+  useEffect(() => {
+    appState.takeFilesNotImported().then(
+      (left) => {
+        if (left > 0) showMessage(notImportedMessage(left));
+      },
+      // Not knowing how many were left out is no reason for a message of its own.
+      () => undefined,
+    );
+  }, [appState]);
 
   useEffect(() => {
     // A share of unknown source is asked about first; the import then takes what was added.

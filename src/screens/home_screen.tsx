@@ -38,6 +38,7 @@ import {
   FilesLens,
   QuickNoteScreen,
   QuickSortScreen,
+  RecentlyDeletedScreen,
   SearchScreen,
   SettingsScreen,
   ShelfDetailScreen,
@@ -179,8 +180,7 @@ export function HomeScreen() {
           void navigator.push(() => <VoiceNotesScreen />);
           break;
         case 'deleted':
-          // Recently deleted lives under settings: its page opens from there.
-          void navigator.push(() => <SettingsScreen />);
+          void navigator.push(() => <RecentlyDeletedScreen />);
           break;
       }
     },

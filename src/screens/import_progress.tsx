@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { ProgressText } from '../widgets/announce';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ImportOptions } from '../data/app_state';
 import type { VantoFile } from '../models/models';
 import { colors, textSize } from '../theme/vanto_theme';
@@ -6,6 +7,7 @@ import { hitArea } from '../widgets/hit_area';
 import { failureMessage, reportFailure } from '../widgets/failure';
 import { importMessage, type ImportSummary } from '../widgets/import_message';
 import { showMessage } from '../widgets/toast';
+import { useLongWork } from './long_work';
 
 export interface ImportRun {
   /** Starts the import; answers what it brought in, or null when there was nothing to do. */
@@ -59,72 +61,65 @@ export interface ImportProgressState {
 }
 
 /**
- * Runs the home screen's imports one after the other (file picker, share inbox, drop, paste),
- * keeps the progress of the one under way, and ends each with its one message. The lists stay
- * on screen meanwhile; the new items appear when the import ends.
+ * Runs the home screen's imports one after the other (file picker, share inbox, drop, paste)
+ * on the one long-work runner, keeps the progress of the one under way, and ends each with its
+ * one message. The lists stay on screen meanwhile; the new items appear when the import ends.
  */
 export function useImportRunner(
   /** Brings items back from Recently deleted, for the "Restore" of an import's end message. */
   restore?: (ids: string[]) => Promise<void>,
 ) {
-  const [progress, setProgress] = useState<ImportProgressState | null>(null);
-  const queue = useRef<Promise<unknown>>(Promise.resolve());
-  const current = useRef<AbortController | null>(null);
-  const mounted = useRef(true);
+  const { runner, progress: working } = useLongWork();
+  // The bar shows once the number of files is known.
+  const progress: ImportProgressState | null =
+    working === null || working.total === 0 ? null : { done: working.done, total: working.total };
   // The latest given, so the runner's callbacks stay the same objects.
   const restoreRef = useRef(restore);
   useEffect(() => {
     restoreRef.current = restore;
   }, [restore]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      current.current?.abort();
-    };
-  }, []);
-
-  const run = useCallback((job: ImportRun): Promise<void> => {
-    const next = queue.current.then(async () => {
-      const controller = new AbortController();
-      current.current = controller;
+  const run = useCallback(
+    (job: ImportRun): Promise<void> => {
       let picked = job.total ?? 0;
-      const update = (done: number, total: number) => {
-        picked = Math.max(picked, total);
-        if (mounted.current && total > 0) setProgress({ done, total });
-      };
-      if (job.total !== undefined && job.total > 0) update(0, job.total);
-      try {
-        const result = await job.start({ signal: controller.signal, onProgress: update });
-        // A chooser closed without a choice ends without a word.
-        const nothing =
-          result !== null &&
-          !result.cancelled &&
-          result.imported.length === 0 &&
-          result.failures.length === 0 &&
-          (result.duplicates ?? []).length === 0 &&
-          (result.notesSaved ?? 0) === 0;
-        if (result !== null && !nothing && mounted.current) {
-          const cancelledOf = result.cancelled
-            ? Math.max(picked, result.imported.length + result.failures.length)
-            : undefined;
-          showImportEnd(result, restoreRef.current, cancelledOf);
-        }
-      } catch (e) {
-        if (mounted.current) showMessage(failureMessage('Import', e));
-      } finally {
-        current.current = null;
-        if (mounted.current) setProgress(null);
-      }
-    });
-    queue.current = next.catch(() => undefined);
-    return next;
-  }, []);
+      return runner
+        .run(
+          ({ signal, onProgress }) =>
+            job.start({
+              signal,
+              onProgress: (done, total) => {
+                picked = Math.max(picked, total);
+                onProgress(done, total);
+              },
+            }),
+          { total: job.total },
+        )
+        .then(
+          (result) => {
+            // A chooser closed without a choice ends without a word.
+            const nothing =
+              result !== null &&
+              !result.cancelled &&
+              result.imported.length === 0 &&
+              result.failures.length === 0 &&
+              (result.duplicates ?? []).length === 0 &&
+              (result.notesSaved ?? 0) === 0;
+            if (result !== null && !nothing && runner.attached) {
+              const cancelledOf = result.cancelled
+                ? Math.max(picked, result.imported.length + result.failures.length)
+                : undefined;
+              showImportEnd(result, restoreRef.current, cancelledOf);
+            }
+          },
+          (e: unknown) => {
+            if (runner.attached) showMessage(failureMessage('Import', e));
+          },
+        );
+    },
+    [runner],
+  );
 
-  const cancel = useCallback(() => current.current?.abort(), []);
-
-  return { progress, run, cancel };
+  return { progress, run, cancel: runner.cancel };
 }
 
 /**
@@ -161,9 +156,10 @@ export function ImportProgressBar({
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <span style={{ fontSize: textSize.small, fontWeight: 500, color: colors.onSurface }}>
-          {label}
-        </span>
+        <ProgressText
+          text={label}
+          style={{ fontSize: textSize.small, fontWeight: 500, color: colors.onSurface }}
+        />
         <div
           role="progressbar"
           aria-label={label}

@@ -22,9 +22,10 @@ import { useMessagePlace } from '../widgets/message_place';
  */
 export function QuickSortScreen() {
   // Messages stand above the Skip and Assign buttons.
-  const buttonsRef = useRef<HTMLDivElement | null>(null);
   usePageAddress(pageAddress.screen('quick-sort'));
-  useMessagePlace(buttonsRef);
+  // Messages stand above the shelf pills and the buttons under them, never over them.
+  const controlsRef = useRef<HTMLDivElement | null>(null);
+  useMessagePlace(controlsRef);
   // QuickSortScreenState
   const [files, setFiles] = useState<readonly VantoFile[]>([]);
   const [position, setPosition] = useState(0);
@@ -153,13 +154,12 @@ export function QuickSortScreen() {
         </div>
       </div>
 
-      <div style={{ ...text.labelLarge, marginTop: 18, marginBottom: 10 }}>Assign to shelf:</div>
+      <div ref={controlsRef} style={{ ...text.labelLarge, marginTop: 18, marginBottom: 10 }}>
+        Assign to shelf:
+      </div>
       <ShelfStrip selectedShelfId={selectedShelfId} onSelect={setSelectedShelfId} />
 
-      <div
-        ref={buttonsRef}
-        style={{ display: 'flex', gap: 12, padding: '16px 0 calc(16px + var(--safe-bottom))' }}
-      >
+      <div style={{ display: 'flex', gap: 12, padding: '16px 0 calc(16px + var(--safe-bottom))' }}>
         <button
           type="button"
           onClick={_skipFile}

@@ -12,12 +12,15 @@ import {
   useNavigator,
   useRoute,
   type NavigatorApi,
+  usePageAddress,
 } from '../widgets/navigator';
+import { pageAddress } from './home_address';
 import { showMessage } from '../widgets/toast';
 import { CenteredTopBar, TopBarButton } from '../widgets/top_bar';
 import { VirtualList } from '../widgets/virtual_list';
 import { useMessagePlace } from '../widgets/message_place';
-import { BackupProgressDialog, WorkProgress } from './backup_progress_dialog';
+import { BackupProgressDialog } from './backup_progress_dialog';
+import { LongWorkRunner } from './long_work';
 import { confirmInDialog } from './confirm_dialog';
 import { FilePreviewScreen } from './lazy_screens';
 import { buildCardPicture } from './timeline_lens';
@@ -45,8 +48,7 @@ async function withProgress(
   title: string,
   work: (options: BulkOptions) => Promise<void>,
 ): Promise<void> {
-  const controller = new AbortController();
-  const progress = new WorkProgress();
+  const runner = new LongWorkRunner();
   let dialog: { close(): void } | null = null;
   let ended = false;
   const timer = setTimeout(() => {
@@ -59,17 +61,14 @@ async function withProgress(
           title={title}
           verb="Deleting"
           finalText="Deleting…"
-          progress={progress}
-          onCancel={() => controller.abort()}
+          progress={runner}
+          onCancel={runner.cancel}
         />
       );
     });
   }, PROGRESS_DELAY_MS);
   try {
-    await work({
-      signal: controller.signal,
-      onProgress: (done, total) => progress.set(done, total),
-    });
+    await runner.run(({ signal, onProgress }) => work({ signal, onProgress }));
   } finally {
     ended = true;
     clearTimeout(timer);
@@ -84,6 +83,7 @@ async function withProgress(
  */
 export function RecentlyDeletedScreen() {
   useMessagePlace('edge');
+  usePageAddress(pageAddress.screen('deleted'));
   const appState = useAppState();
   const navigator = useNavigator();
   const route = useRoute();

@@ -25,7 +25,8 @@ import { BackupRefusedError } from '../models/backup_manifest';
 import type { VantoFile } from '../models/models';
 import { RecentlyDeletedScreen } from './lazy_screens';
 import { failureMessage } from '../widgets/failure';
-import { BackupProgressDialog, WorkProgress } from './backup_progress_dialog';
+import { BackupProgressDialog } from './backup_progress_dialog';
+import { useLongWork, type LongWorkOptions } from './long_work';
 import { FileService } from '../services/file_service';
 import { colors, textSize } from '../theme/vanto_theme';
 import { DrawnText } from '../widgets/drawn_text';
@@ -97,38 +98,25 @@ export function SettingsScreen() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
 
-  /** Runs a backup or restore behind its progress dialog; the dialog goes when it ends. */
+  const { runner } = useLongWork();
+
+  /**
+   * Runs a backup or restore on the long-work runner, behind its progress dialog; the dialog
+   * goes when it ends.
+   */
   const _runWithProgress = <T,>(
     labels: { title: string; verb: string; finalText: string },
-    work: (options: {
-      signal: AbortSignal;
-      onProgress: (done: number, total: number) => void;
-      onSwapStart: () => void;
-    }) => Promise<T>,
+    work: (options: LongWorkOptions) => Promise<T>,
   ): Promise<T> => {
-    const controller = new AbortController();
-    const progress = new WorkProgress();
     let dialog: { close(): void } | null = null;
     let ended = false;
-    let final = false;
-    const cancel = () => {
-      if (!final) controller.abort();
-    };
     void navigator.showDialog((route) => {
       dialog = route;
       // Work that ended before the dialog was first drawn closes it at once.
       if (ended) queueMicrotask(() => route.close());
-      return <BackupProgressDialog {...labels} progress={progress} onCancel={cancel} />;
+      return <BackupProgressDialog {...labels} progress={runner} onCancel={runner.cancel} />;
     });
-    return work({
-      signal: controller.signal,
-      onProgress: (done, total) => progress.set(done, total),
-      onSwapStart: () => {
-        final = true;
-        progress.markFinal();
-      },
-    }).finally(() => {
-      final = true;
+    return runner.run(work).finally(() => {
       ended = true;
       dialog?.close();
     });

@@ -4,7 +4,7 @@ import type { NavigatorApi, RouteHandle } from '../widgets/navigator';
 
 /**
  * The one-field dialog that names a shelf (create and rename). The confirm button takes the
- * field's text without blanks at its ends; a name of blanks only is refused silently and the
+ * field's text without blanks at its ends (Enter in the field does the same); a name of blanks only is refused silently and the
  * dialog stays open. `onConfirm` runs before the dialog closes.
  */
 export function ShelfNameDialog({
@@ -44,6 +44,7 @@ export function ShelfNameDialog({
         hint={hint}
         inputRef={field}
         label="Shelf name"
+        onEnter={confirm}
       />
     </VantoDialog>
   );

@@ -49,7 +49,21 @@ export function useMessagePlace(anchor: Anchor): void {
     const entry = { anchor };
     anchors.push(entry);
     changed();
+    // A page may draw the controls it names a moment later (once its data has loaded): until
+    // they are there, the place is asked again each frame, so a message already shown moves
+    // above them as soon as they appear.
+    let frame = 0;
+    let frames = 0;
+    const untilDrawn = () => {
+      if (anchor === 'edge' || anchor.current !== null || frames++ > 600) return;
+      frame = requestAnimationFrame(() => {
+        changed();
+        untilDrawn();
+      });
+    };
+    untilDrawn();
     return () => {
+      cancelAnimationFrame(frame);
       const at = anchors.indexOf(entry);
       if (at >= 0) anchors.splice(at, 1);
       // A message shown as a page closes moves to the place of the page below.

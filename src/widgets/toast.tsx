@@ -8,6 +8,9 @@ const MESSAGE_ID = 'vanto-message';
 
 let setOffset: ((offset: number) => void) | null = null;
 
+const passThrough = { pointerEvents: 'none' } as const;
+const takesTaps = { pointerEvents: 'auto' } as const;
+
 /** A button of a brief message, such as "Undo". */
 export interface MessageAction {
   label: string;
@@ -21,12 +24,16 @@ export interface MessageAction {
 export function showMessage(message: string, action?: MessageAction): void {
   setOffset?.(currentOffset());
   if (action === undefined) {
-    toast(message, { id: MESSAGE_ID, duration: 2000 });
+    // A message without a button takes no tap: a tap on it reaches what lies under it, and no
+    // touch holds it on screen past its time (a touch would pause it until the next touch).
+    toast(message, { id: MESSAGE_ID, duration: 2000, style: passThrough });
     return;
   }
   toast(message, {
     id: MESSAGE_ID,
     duration: 6000,
+    // The message may take the place of one that took no tap: this one's button must.
+    style: takesTaps,
     action: { label: action.label, onClick: action.onClick },
     actionButtonStyle: {
       background: 'transparent',

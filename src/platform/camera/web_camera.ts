@@ -99,18 +99,32 @@ export class WebCamera implements Camera {
       video.srcObject = stream;
 
       const bar = doc.createElement('div');
+      // "Cancel", the shutter, then a space as wide as the one "Cancel" stands in, so the
+      // shutter is in the middle. Where large text or a narrow screen leaves no room, the
+      // shutter wraps onto a line of its own: it never covers "Cancel", so a tap meant for the
+      // shutter cannot cancel.
       Object.assign(bar.style, {
-        position: 'relative',
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
-        justifyContent: 'center',
-        height: '112px',
-        paddingBottom: 'env(safe-area-inset-bottom)',
+        gap: '8px',
+        minHeight: '112px',
+        padding: '8px 16px env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
         flex: '0 0 auto',
       });
 
       const cancel = makeTextButton(doc, 'Cancel', 'transparent', '#FFFFFF');
-      Object.assign(cancel.style, { position: 'absolute', left: '16px' });
+      // The button keeps its own size; the room around it is its holder's.
+      const cancelHolder = doc.createElement('span');
+      Object.assign(cancelHolder.style, {
+        flex: '1 0 0',
+        minWidth: 'max-content',
+        display: 'flex',
+      });
+      cancelHolder.append(cancel);
+      const balance = doc.createElement('span');
+      Object.assign(balance.style, { flex: '1 0 0' });
 
       const shutter = doc.createElement('button');
       shutter.type = 'button';
@@ -127,7 +141,7 @@ export class WebCamera implements Camera {
         cursor: 'pointer',
       });
 
-      bar.append(cancel, shutter);
+      bar.append(cancelHolder, shutter, balance);
       view.append(video, bar);
 
       let settled = false;

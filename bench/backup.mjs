@@ -1,7 +1,9 @@
-// Backup and restore of a library of 1 GiB in 100 files, on an on-disk profile: the time per
-// GiB of each against a raw copy of the same bytes within OPFS, and the page's peak JS heap
-// while it runs (the workers' own heaps are not counted). Also the time the hashing of the
-// stored files took, which the backup does not repeat.
+// Backup and restore of a library of 1 GiB in 100 files, on an on-disk profile, each the median
+// of three runs: the time per GiB of each against a raw copy of the same bytes within OPFS
+// (target: twice the copy), and the page's peak JS heap while it runs (the workers' own heaps
+// are not counted). Also the time the hashing of the stored files took, which the backup does
+// not repeat.
+import { median } from './lib.mjs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +15,8 @@ const MiB = 1024 ** 2;
 const GiB = 1024 ** 3;
 const FILES = Number(process.env.BACKUP_FILES ?? 100);
 const SIZE = Number(process.env.BACKUP_FILE_BYTES ?? 10 * MiB);
+/** Runs of each of the raw copy, the backup and the restore. */
+const RUNS = 3;
 
 function call(page, name, ...args) {
   return page.evaluate(([fn, a]) => window.harness[fn](...a), [name, args]);
@@ -58,27 +62,44 @@ export async function run(ctx) {
     const perGiB = (ms) => (ms * GiB) / total;
     const { hashMs } = await call(page, 'backupSeed', FILES, SIZE);
     const cdp = await page.context().newCDPSession(page);
-    const raw = await call(page, 'backupRawCopy');
-    if (raw.bytes !== total) throw new Error(`raw copy moved ${raw.bytes} bytes`);
-    const backup = await withPeakHeap(cdp, () => call(page, 'backupRun'));
-    const restore = await withPeakHeap(cdp, () => call(page, 'backupRestore'));
-    if (restore.result.files !== FILES) throw new Error(`restored ${restore.result.files}`);
+    // Each figure the median of RUNS runs, the target twice the raw copy's median.
+    const raws = [];
+    const backups = [];
+    const restores = [];
+    for (let i = 0; i < RUNS; i++) {
+      const raw = await call(page, 'backupRawCopy');
+      if (raw.bytes !== total) throw new Error(`raw copy moved ${raw.bytes} bytes`);
+      raws.push(raw.ms);
+      backups.push(await withPeakHeap(cdp, () => call(page, 'backupRun')));
+      const restore = await withPeakHeap(cdp, () => call(page, 'backupRestore'));
+      if (restore.result.files !== FILES) throw new Error(`restored ${restore.result.files}`);
+      restores.push(restore);
+    }
     await call(page, 'backupRelease');
     await cdp.detach();
     const mb = (b) => `${(b / MiB).toFixed(1)} MiB`;
-    const rawPerGiB = perGiB(raw.ms);
-    rows.push({ figure: 'raw OPFS copy of the same files, ms per GiB', median: rawPerGiB });
+    const runs = (values) => values.map((v) => perGiB(v).toFixed(0)).join(', ');
+    const rawPerGiB = perGiB(median(raws));
+    const backupMs = backups.map((b) => b.result.ms);
+    const restoreMs = restores.map((r) => r.result.ms);
+    rows.push({
+      figure: 'raw OPFS copy of the same files, ms per GiB',
+      median: rawPerGiB,
+      note: `runs ${runs(raws)}`,
+    });
     rows.push({
       figure: 'backup, ms per GiB',
-      median: perGiB(backup.result.ms),
+      median: perGiB(median(backupMs)),
       floor: rawPerGiB,
-      note: `archive ${mb(backup.result.size)}; page JS heap peak +${mb(backup.over)}`,
+      target: rawPerGiB * 2,
+      note: `runs ${runs(backupMs)}; archive ${mb(backups[0].result.size)}; page JS heap peak +${mb(Math.max(...backups.map((b) => b.over)))}; target twice the raw copy`,
     });
     rows.push({
       figure: 'restore, ms per GiB',
-      median: perGiB(restore.result.ms),
+      median: perGiB(median(restoreMs)),
       floor: rawPerGiB,
-      note: `page JS heap peak +${mb(restore.over)}`,
+      target: rawPerGiB * 2,
+      note: `runs ${runs(restoreMs)}; page JS heap peak +${mb(Math.max(...restores.map((r) => r.over)))}; target twice the raw copy`,
     });
     rows.push({
       figure: 'hashing at store time, ms per GiB',

@@ -161,7 +161,8 @@ function textFiles(prefix, count) {
   return Array.from({ length: count }, (_, i) => ({
     name: `${prefix}-${i}.txt`,
     mimeType: 'text/plain',
-    buffer: Buffer.from(`content ${i}`),
+    // Different bytes in every file: a file equal to one kept is not stored again.
+    buffer: Buffer.from(`content ${prefix} ${i}`),
   }));
 }
 

@@ -250,10 +250,10 @@ export async function run(ctx) {
         `whole resident size peak ${peakRss.toFixed(0)} MB`,
     );
     rows.push({
-      figure: 'renderer memory during a fling to the bottom, peak (MB)',
-      median: peak,
-      target: 150,
-      note: `private resident memory of the app page's renderer, sampled every 100 ms; ${before.toFixed(0)} MB before, whole resident size at most ${peakRss.toFixed(0)} MB`,
+      figure: 'renderer memory rise during a fling over 300 photos, MB',
+      median: peak - before,
+      target: 50,
+      note: `private resident memory of the app page's renderer, sampled every 100 ms: ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB; whole resident size at most ${peakRss.toFixed(0)} MB`,
     });
     return rows;
   } finally {

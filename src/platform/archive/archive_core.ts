@@ -139,31 +139,37 @@ export async function writeBackup(
   }
 }
 
-/** A plain archive of stored files under their given names, streamed one after the other. */
-export async function writeBundle(
+/**
+ * Streams stored files into a new archive under the names given, one after the other, then
+ * whatever `finish` adds; a cancel or failure removes the partial archive.
+ */
+async function writeNamedFiles(
   store: ArchiveStore,
-  request: BundleRequest,
-  { onProgress, signal }: ArchiveProgress = {},
+  archivePath: string,
+  entries: readonly { source: string; name: string }[],
+  finish: (writer: ZipWriter<unknown>) => Promise<void>,
+  { onProgress, signal }: ArchiveProgress,
 ): Promise<BundleResult> {
   if (signal?.aborted) throw abortError();
-  const sink = await store.create(request.archivePath);
+  const sink = await store.create(archivePath);
   let size = 0;
   const out = sinkStream(sink, (chunk) => {
     size += chunk.byteLength;
   });
-  const total = request.entries.length;
+  const total = entries.length;
   const missing: string[] = [];
   try {
     const writer = new ZipWriter(out, { level: 0, signal, keepOrder: true });
     let done = 0;
     onProgress?.(0, total);
-    for (const entry of request.entries) {
+    for (const entry of entries) {
       if (signal?.aborted) throw abortError();
-      const blob = await store.read(entry.path);
-      if (blob === null) missing.push(entry.path);
+      const blob = await store.read(entry.source);
+      if (blob === null) missing.push(entry.source);
       else await writer.add(entry.name, new BlobReader(blob), { level: 0, signal });
       onProgress?.(++done, total);
     }
+    await finish(writer);
     await writer.close();
     await sink.close();
     return { size, missing };
@@ -174,40 +180,35 @@ export async function writeBundle(
   }
 }
 
+/** A plain archive of stored files under their given names, streamed one after the other. */
+export function writeBundle(
+  store: ArchiveStore,
+  request: BundleRequest,
+  progress: ArchiveProgress = {},
+): Promise<BundleResult> {
+  const entries = request.entries.map((e) => ({ source: e.path, name: e.name }));
+  return writeNamedFiles(store, request.archivePath, entries, async () => {}, progress);
+}
+
 /** An export: the stored files under their folders and names, then the index, compressed. */
-export async function writeExport(
+export function writeExport(
   store: ArchiveStore,
   request: ExportRequest,
-  { onProgress, signal }: ArchiveProgress = {},
+  progress: ArchiveProgress = {},
 ): Promise<ExportResult> {
-  if (signal?.aborted) throw abortError();
-  const sink = await store.create(request.archivePath);
-  let size = 0;
-  const out = sinkStream(sink, (chunk) => {
-    size += chunk.byteLength;
-  });
-  const total = request.entries.length;
-  const missing: string[] = [];
-  try {
-    const writer = new ZipWriter(out, { level: 0, signal, keepOrder: true });
-    let done = 0;
-    onProgress?.(0, total);
-    for (const entry of request.entries) {
-      if (signal?.aborted) throw abortError();
-      const blob = await store.read(entry.source);
-      if (blob === null) missing.push(entry.source);
-      else await writer.add(entry.path, new BlobReader(blob), { level: 0, signal });
-      onProgress?.(++done, total);
-    }
-    await writer.add(request.indexPath, new TextReader(request.index), { level: 6, signal });
-    await writer.close();
-    await sink.close();
-    return { size, missing };
-  } catch (e) {
-    await sink.abort().catch(() => undefined);
-    if (isAbort(e, signal)) throw abortError();
-    throw e;
-  }
+  const entries = request.entries.map((e) => ({ source: e.source, name: e.path }));
+  return writeNamedFiles(
+    store,
+    request.archivePath,
+    entries,
+    async (writer) => {
+      await writer.add(request.indexPath, new TextReader(request.index), {
+        level: 6,
+        signal: progress.signal,
+      });
+    },
+    progress,
+  );
 }
 
 /** The first bytes of every archive: a local file header, or the end record of an empty one. */

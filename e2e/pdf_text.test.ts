@@ -72,4 +72,29 @@ test.describe('PDF text and page indicator', () => {
     });
     await expect(indicator).toHaveText('36 / 36');
   });
+
+  test('"+" and "Zoom in" zoom a PDF page, "-" and "Zoom out" zoom it back', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.importFiles([pdfFile('zoomed.pdf', 3)]);
+    await app.card('zoomed.pdf').click();
+    const screen = page.getByRole('region', { name: 'File preview' });
+    const first = screen.getByRole('img', { name: 'Page 1 of 3' });
+    await expect(first).toBeVisible();
+    const width = async () => (await first.boundingBox())?.width ?? 0;
+    const start = await width();
+    expect(start).toBeGreaterThan(100);
+
+    await page.keyboard.press('+');
+    await expect.poll(width).toBeGreaterThan(start * 1.4);
+    const zoomed = await width();
+    await screen.getByRole('button', { name: 'Zoom in' }).click();
+    await expect.poll(width).toBeGreaterThan(zoomed * 1.2);
+    await page.keyboard.press('-');
+    await expect.poll(width).toBeLessThan(zoomed * 1.1);
+    await screen.getByRole('button', { name: 'Zoom out' }).click();
+    await expect.poll(width).toBeCloseTo(start, 0);
+  });
 });

@@ -4,6 +4,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type ReactNode,
   type TouchEvent,
 } from 'react';
 import { FileService } from '../services/file_service';
@@ -34,11 +35,14 @@ export default function PdfView({
   path,
   onFailed,
   initialPage,
+  zoomControls,
 }: {
   path: string;
   onFailed: () => void;
   /** The page scrolled to when the document opens (a search match's). */
   initialPage?: number;
+  /** Buttons (and keys) that zoom the pages in and out by one step about the view's middle. */
+  zoomControls?: (zoom: PdfZoom) => ReactNode;
 }) {
   const [pdf, setPdf] = useState<OpenedPdf | null>(null);
   const failedRef = useRef(onFailed);
@@ -70,7 +74,7 @@ export default function PdfView({
   }, [path]);
 
   if (pdf === null) return null;
-  return <PdfPages pdf={pdf} initialPage={initialPage} />;
+  return <PdfPages pdf={pdf} initialPage={initialPage} zoomControls={zoomControls} />;
 }
 
 /**
@@ -88,7 +92,24 @@ export function pageAtMiddle(tops: readonly number[], middle: number): number {
   return lo + 1;
 }
 
-function PdfPages({ pdf, initialPage }: { pdf: OpenedPdf; initialPage?: number }) {
+/** One step in or out, about the middle of what is on screen. */
+export interface PdfZoom {
+  zoomIn: () => void;
+  zoomOut: () => void;
+}
+
+/** How much one "Zoom in" or "Zoom out" changes the zoom. */
+const ZOOM_STEP = 0.5;
+
+function PdfPages({
+  pdf,
+  initialPage,
+  zoomControls,
+}: {
+  pdf: OpenedPdf;
+  initialPage?: number;
+  zoomControls?: (zoom: PdfZoom) => ReactNode;
+}) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
@@ -262,6 +283,15 @@ function PdfPages({ pdf, initialPage }: { pdf: OpenedPdf; initialPage?: number }
   const toggleZoom = (clientX: number, clientY: number) => {
     zoomTo(zoom > 1 ? 1 : MAX_ZOOM, clientX, clientY);
   };
+  const zoomStep = (by: number) => {
+    const box = scrollRef.current?.getBoundingClientRect();
+    if (box === undefined) return;
+    zoomTo(zoom + by, box.left + box.width / 2, box.top + box.height / 2);
+  };
+  const steps: PdfZoom = {
+    zoomIn: () => zoomStep(ZOOM_STEP),
+    zoomOut: () => zoomStep(-ZOOM_STEP),
+  };
 
   const pageWidth = Math.max(0, width * zoom - 2 * PAGE_GAP);
   const pages = Array.from({ length: pdf.pageCount }, (_, i) => i + 1);
@@ -274,6 +304,7 @@ function PdfPages({ pdf, initialPage }: { pdf: OpenedPdf; initialPage?: number }
       >
         {shownPage} / {pdf.pageCount}
       </div>
+      {zoomControls?.(steps)}
       <div
         ref={scrollRef}
         data-pdf-pages

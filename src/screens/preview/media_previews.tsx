@@ -8,6 +8,8 @@ import { AudioControls } from '../../widgets/audio_controls';
 import { useStoredAudio } from '../stored_media';
 import { reportFailure } from '../../widgets/failure';
 import { KindPlaceholder } from '../../widgets/kind_style';
+import type { PdfZoom } from '../../widgets/pdf_view';
+import { ZoomControls } from './zoom_controls';
 
 /** Stands in for the viewer when its code cannot be loaded (offline before it was cached). */
 function UnloadableViewer({ onFailed }: { onFailed: () => void }) {
@@ -150,6 +152,11 @@ export function VideoPreview({ file, path }: { file: VantoFile; path: string }) 
   );
 }
 
+/** "Zoom in" and "Zoom out" over a PDF's pages, as over a picture. */
+function pdfZoomControls(zoom: PdfZoom) {
+  return <ZoomControls onZoomIn={zoom.zoomIn} onZoomOut={zoom.zoomOut} />;
+}
+
 /** A PDF's pages, or the way out when the file cannot be read as one. */
 /** `page`: the page shown first (a search match's). */
 export function PdfPreview({ file, path, page }: { file: VantoFile; path: string; page?: number }) {
@@ -160,7 +167,7 @@ export function PdfPreview({ file, path, page }: { file: VantoFile; path: string
   }
   return (
     <Suspense fallback={null}>
-      <PdfView path={path} onFailed={onFailed} initialPage={page} />
+      <PdfView path={path} onFailed={onFailed} initialPage={page} zoomControls={pdfZoomControls} />
     </Suspense>
   );
 }

@@ -104,4 +104,54 @@ test.describe('import progress', () => {
     const names = await storedNames(context, page);
     expect(names).toEqual(files.slice(0, count).map((f) => f.name));
   });
+
+  test('a first import of many files shows cards as they are stored, before it ends', async ({
+    app,
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await app.open();
+    await expect(page.getByText('No files yet')).toBeVisible();
+    // Notes, from the page's own clock, when the first card and the final message appear, and
+    // whether the import was still showing its progress when the first card came.
+    await page.evaluate(() => {
+      const seen: { card: number | null; done: number | null; during: boolean } = {
+        card: null,
+        done: null,
+        during: false,
+      };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver(() => {
+        if (seen.card === null && document.querySelector('[data-card="file"]')) {
+          seen.card = performance.now();
+          seen.during = /Importing \d+ of 240/.test(document.body.textContent ?? '');
+        }
+        if (seen.done === null && /Imported 240 file\(s\)/.test(document.body.textContent ?? '')) {
+          seen.done = performance.now();
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    // Enough that the import lasts well over one batch time, even on a fast machine.
+    const files = Array.from({ length: 240 }, (_, i) =>
+      textFile(`many-${String(i + 1).padStart(3, '0')}.txt`, `line ${i + 1} `.repeat(20_000)),
+    );
+    await app.openCaptureMenu();
+    const chooser = page.waitForEvent('filechooser');
+    await app.captureMenu().getByRole('button', { name: 'Import File' }).click();
+    await (await chooser).setFiles(files);
+    await expect(page.getByText('Imported 240 file(s)')).toBeVisible({ timeout: 60_000 });
+    const seen = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __seen: { card: number | null; done: number | null; during: boolean };
+          }
+        ).__seen,
+    );
+    expect(seen.during).toBe(true);
+    expect(seen.card).not.toBeNull();
+    expect(seen.done).not.toBeNull();
+    expect(seen.card!).toBeLessThan(seen.done!);
+    await expect(page.locator('[data-card="file"]').first()).toBeVisible();
+  });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeApp, type AppFixture } from './support/app_fixture';
 import type { AppState } from '../src/data/app_state';
-import { COPIES_IN_FLIGHT } from '../src/data/import_pipeline';
+import { COPIES_IN_FLIGHT, LIST_BATCH_MS } from '../src/data/import_pipeline';
 import { seededRandom } from '../e2e/harness/seeded_random';
 import { FileService } from '../src/services/file_service';
 import { bareJpeg, withExif } from './support/exif_jpeg';
@@ -614,5 +614,101 @@ describe('importing several files', () => {
     expect(stored).toHaveLength(4);
     // Rows ready together went in one transaction.
     expect(groups.some((g) => g.length > 1)).toBe(true);
+  });
+});
+
+describe('items shown while an import goes on', () => {
+  const sources = (names: string[]) => names.map((name) => ({ name, blob: blob(name) }));
+  const names = Array.from({ length: COPIES_IN_FLIGHT * 4 }, (_, i) => `${i + 1}.txt`);
+  // From this file on, copies wait: the copies in flight all wait, the rest are not begun.
+  const firstHeld = COPIES_IN_FLIGHT * 2 + 1;
+  const isHeld = (name: string) => parseInt(name.slice(name.lastIndexOf('/') + 1)) >= firstHeld;
+
+  /**
+   * An import of the files above whose copies from `firstHeld` on wait until the test lets
+   * them go: the files before are stored by then, and a batch of them must join the lists.
+   */
+  async function importHeld(app: AppFixture, signal?: AbortSignal) {
+    const { state } = app;
+    // Copies spied on by the tests before are the real ones again.
+    vi.restoreAllMocks();
+    await state.loadAll();
+    app.notifications.length = 0;
+    const times: number[] = [];
+    state.subscribe(() => times.push(performance.now()));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const copy = FileService.importFile.bind(FileService);
+    vi.spyOn(FileService, 'importFile').mockImplementation(async (path, kind) => {
+      if (isHeld(path)) await gate;
+      return copy(path, kind);
+    });
+    const importing = state.importBlobs(sources(names), signal ? { signal } : {});
+    // Under a second: the first batch comes at most LIST_BATCH_MS after the first item stored.
+    await vi.waitFor(() => expect(state.files.length).toBeGreaterThan(0), {
+      timeout: 4 * LIST_BATCH_MS,
+      interval: 10,
+    });
+    return { importing, release, times };
+  }
+
+  const storedNames = async (state: AppState) =>
+    new Set((await state._db.getAllFiles()).map((f) => f.name));
+
+  it('shows the items stored so far in batches, and ends equal to a fresh read', async () => {
+    const app = await makeApp();
+    const { state } = app;
+    const { importing, release, times } = await importHeld(app);
+    // What is shown is stored, newest first, and nothing of the held file or after it.
+    const shown = state.files.map((f) => f.name);
+    const stored = await storedNames(state);
+    expect(shown.every((n) => stored.has(n))).toBe(true);
+    expect(shown.some(isHeld)).toBe(false);
+    expect(shown).toEqual([...shown].sort((a, b) => parseInt(b) - parseInt(a)));
+    release();
+    const result = await importing;
+    expect(result.imported).toHaveLength(names.length);
+    expect(state.files.map((f) => f.name)).toEqual([...names].reverse());
+    await expectListsMatchStore(state, 'after the import');
+    // One list update per batch, never two closer together than the batch time (the last one
+    // comes at the end), and no full read.
+    expect(times.length).toBeGreaterThanOrEqual(2);
+    expect(app.notifications.every((loading) => !loading)).toBe(true);
+    for (let i = 1; i < times.length - 1; i++) {
+      expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(LIST_BATCH_MS - 20);
+    }
+  });
+
+  it('a cancel mid-import keeps what was shown and ends equal to a fresh read', async () => {
+    const app = await makeApp();
+    const { state } = app;
+    const abort = new AbortController();
+    const { importing, release } = await importHeld(app, abort.signal);
+    const shown = state.files.map((f) => f.name);
+    abort.abort();
+    release();
+    const result = await importing;
+    expect(result.cancelled).toBe(true);
+    expect(result.notStarted).toBeGreaterThan(0);
+    const kept = state.files.map((f) => f.name);
+    expect(kept).toEqual(expect.arrayContaining(shown));
+    expect(kept).toEqual(result.imported.map((f) => f.name).reverse());
+    await expectListsMatchStore(state, 'after a cancel');
+  });
+
+  it('a clear asked for mid-import stops it, and leaves empty lists equal to a fresh read', async () => {
+    const app = await makeApp();
+    const { state } = app;
+    const { importing, release } = await importHeld(app);
+    const clearing = state.clearAllData();
+    release();
+    const result = await importing;
+    await clearing;
+    expect(result.cancelled).toBe(true);
+    expect(state.files).toEqual([]);
+    await expectListsMatchStore(state, 'after a clear');
+    // A clear takes the storage folder with it; no file of the import is left anywhere.
+    const left = await app.platform.documents.list('/documents/vanto_files', true).catch(() => []);
+    expect(left.filter((e) => e.kind === 'file')).toHaveLength(0);
   });
 });

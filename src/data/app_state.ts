@@ -577,7 +577,7 @@ export class AppState {
   /**
    * Imports the files as unsorted items, each under its own name, each stored whole in its own
    * transaction: a file that fails is reported and the next one goes on; an abort stops after
-   * the file in progress. The lists are updated once, at the end.
+   * the file in progress. The items stored join the lists in batches while it goes on.
    */
   async importBlobs(
     sources: readonly { name: string; blob: Blob }[],

@@ -1,8 +1,8 @@
 /**
  * Bringing files into the storage folder as new items: picked or given files copied a few at
  * a time, each whole, hashed, and recorded in its own row. The copies run while the rows of
- * the files copied before commit, in AppState's change queue; the lists are
- * updated once, at the end of an import.
+ * the files copied before commit, in AppState's change queue; the stored items join the lists
+ * in batches while the import goes on, at most one list update every `LIST_BATCH_MS`.
  */
 import { VantoFile, VantoFileType, type VantoFileInit } from '../models/models';
 import { isOutOfSpace } from '../models/storage_errors';
@@ -157,11 +157,60 @@ export function storePicked(ctx: StateContext, path: string, name: string): Prom
 /** How many files an import copies at once. */
 export const COPIES_IN_FLIGHT = 6;
 
+/** The shortest time between two list updates of one import (the last one comes at its end). */
+export const LIST_BATCH_MS = 500;
+
+/**
+ * The items an import has stored, shown as they come: the first one waiting starts a timer,
+ * and when it fires every item stored by then joins the lists in one change (in the change
+ * queue, after the rows it holds have been committed). Each batch also asks for its items'
+ * thumbnails. A batch that fails to join is not lost: its error goes to `end`, and the next
+ * change reads the lists anew.
+ */
+class ListBatches {
+  private waiting: VantoFile[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly changes: Promise<void>[] = [];
+
+  constructor(private readonly ctx: StateContext) {}
+
+  add(file: VantoFile): void {
+    this.waiting.push(file);
+    this.timer ??= setTimeout(() => {
+      this.timer = null;
+      // Its error, if any, is told by `end`.
+      this.flush().catch(() => undefined);
+    }, LIST_BATCH_MS);
+  }
+
+  /** The items still waiting shown now; resolves when every batch has joined the lists. */
+  async end(): Promise<void> {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    await this.flush().catch(() => undefined);
+    await Promise.all(this.changes);
+  }
+
+  private flush(): Promise<void> {
+    const batch = this.waiting;
+    if (batch.length === 0) return Promise.resolve();
+    this.waiting = [];
+    this.ctx.stored();
+    const joined = this.ctx
+      .queued(() => this.ctx.change((lists) => withAddedFiles(lists, batch)))
+      .then(() => {
+        for (const file of batch) this.ctx.thumbnails.request(file, { keep: true });
+      });
+    this.changes.push(joined);
+    return joined;
+  }
+}
+
 /**
  * Imports the files as unsorted items, each under its own name, each stored whole: a file that
  * fails is reported and the next one goes on; an abort stops after the files in progress. The
  * copies run outside the change queue (a long import does not hold other changes up), each
- * row's commit and the lists' one update at the end run in it. The caller makes sure no clear
+ * row's commit and each batch of the lists' updates run in it. The caller makes sure no clear
  * or restore runs meanwhile.
  */
 export async function importSources(
@@ -186,6 +235,7 @@ export async function importSources(
   const rows = new RowCommitter((files) =>
     ctx.queued(() => ctx.write((db) => db.insertFiles(files))),
   );
+  const shown = new ListBatches(ctx);
   let done = 0;
   let begun = 0;
   const finished = (): void => {
@@ -217,8 +267,10 @@ export async function importSources(
         );
         commits.push(
           committed.then((stored) => {
-            if (stored.duplicateOf === undefined) imported[index] = stored.file;
-            else duplicates[index] = { name: source.name, existing: stored.duplicateOf };
+            if (stored.duplicateOf === undefined) {
+              imported[index] = stored.file;
+              shown.add(stored.file);
+            } else duplicates[index] = { name: source.name, existing: stored.duplicateOf };
             finished();
           }, fail),
         );
@@ -229,6 +281,7 @@ export async function importSources(
   };
   await Promise.all(Array.from({ length: Math.min(COPIES_IN_FLIGHT, total) }, copyNext));
   await Promise.all(commits);
+  await shown.end();
   const result: ImportResult = {
     imported: imported.filter((f): f is VantoFile => f !== undefined),
     failures: failed.filter((f): f is ImportFailure => f !== undefined),
@@ -236,12 +289,6 @@ export async function importSources(
     cancelled: begun < total,
   };
   if (begun < total) result.notStarted = total - begun;
-  if (result.imported.length > 0) {
-    ctx.stored();
-    const added = result.imported;
-    await ctx.queued(() => ctx.change((lists) => withAddedFiles(lists, added)));
-    for (const file of added) ctx.thumbnails.request(file, { keep: true });
-  }
   return result;
 }
 

@@ -222,6 +222,12 @@ function FilesLensState() {
   );
 }
 
+/** The root font size against the browser's default of 16 px. */
+function rootFontScale(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
 /** One tab page: the items of one kind, or of every kind, in the order AppState keeps them. */
 function FileRows({ type, current }: { type: VantoFileType | null; current: boolean }) {
   const appState = useAppState();
@@ -238,10 +244,12 @@ function FileRows({ type, current }: { type: VantoFileType | null; current: bool
   }, [current, selection, files]);
   // One model per list: only the rows in view are drawn, none is made in advance.
   const model = useMemo((): (() => RowModel) => {
+    // A row grows with the text size the reader has chosen, so its two lines never overlap.
+    const rowHeight = Math.round(ROW_HEIGHT * Math.max(1, rootFontScale()));
     const rows: RowModel = {
       count: files.length + 1,
       key: (i) => files[i]?.id ?? '__end',
-      height: (i) => (i < files.length ? ROW_HEIGHT : END_SPACE),
+      height: (i) => (i < files.length ? rowHeight : END_SPACE),
       render: (i) => {
         const file = files[i];
         return file === undefined ? null : <FileListTile file={file} list={files} />;
@@ -306,7 +314,7 @@ function FileListTile({ file, list }: { file: VantoFile; list: readonly VantoFil
         alignItems: 'center',
         gap: 16,
         width: '100%',
-        height: ROW_HEIGHT,
+        height: '100%',
         padding: '0 16px',
         border: 'none',
         background: 'transparent',
@@ -322,7 +330,7 @@ function FileListTile({ file, list }: { file: VantoFile; list: readonly VantoFil
             fontSize: textSize.callout,
             fontWeight: 500,
             color: colors.onSurface,
-            lineHeight: '20px',
+            lineHeight: 1.33,
           }}
         >
           {file.name}
@@ -332,7 +340,7 @@ function FileListTile({ file, list }: { file: VantoFile; list: readonly VantoFil
           id={subtitleId}
           className="ellipsis"
           text={_subtitle}
-          style={{ fontSize: textSize.caption, color: colors.secondaryText, lineHeight: '16px' }}
+          style={{ fontSize: textSize.caption, color: colors.secondaryText, lineHeight: 1.33 }}
         />
       </span>
       {state === 'off' ? (

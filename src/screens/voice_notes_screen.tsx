@@ -565,7 +565,8 @@ const lcdStyle = {
 
 const timeStyle = {
   fontFamily: monoFontFamily,
-  fontSize: textSize.clock,
+  // With large text the digits shrink to the screen's width rather than run past both edges.
+  fontSize: `min(${textSize.clock}, 11vw)`,
   fontWeight: 500,
   color: colors.onLcd,
   letterSpacing: 1,

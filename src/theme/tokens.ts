@@ -304,7 +304,7 @@ export function tokenStyleSheet(): string {
 
 /**
  * With forced colours the system draws text and grounds; borders and focus rings are given in
- * system colours so no control, field, card or layer loses its edge.
+ * system colours so no control, field, card or layer loses its edge, and no button its size.
  */
 const forcedColors =
   '@media (forced-colors: active){:root{' +
@@ -316,6 +316,9 @@ const forcedColors =
   'button,input,textarea,[role="dialog"],[role="menu"],[data-card],[data-vaul-drawer],' +
   '[data-sonner-toast]' +
   '{border:1px solid ButtonBorder !important;background-clip:border-box !important;}' +
+  // The drawn edge replaces the transparent border that brought a button to 44 px: the box
+  // keeps that size by itself.
+  'button,[role="button"]{min-height:44px;min-width:44px;}' +
   '[aria-pressed="true"],[aria-current="page"],[aria-selected="true"]' +
   '{outline:2px solid Highlight;outline-offset:-2px;}' +
   ':focus-visible{outline:3px solid Highlight !important;outline-offset:2px;}}';

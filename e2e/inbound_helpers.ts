@@ -82,7 +82,12 @@ export async function storedNames(context: BrowserContext, appPage: Page): Promi
       dbFiles(): Promise<{ name: string }[]>;
       dbRelease(): Promise<void>;
     };
-    const opened = await h.dbOpen();
+    // The closed window's worker lets go of the database a moment after the window is gone.
+    let opened = await h.dbOpen();
+    for (let tries = 0; !opened.ok && tries < 20; tries++) {
+      await new Promise((r) => setTimeout(r, 250));
+      opened = await h.dbOpen();
+    }
     if (!opened.ok) throw new Error('The database did not open');
     const files = await h.dbFiles();
     await h.dbRelease();

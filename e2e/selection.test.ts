@@ -211,6 +211,8 @@ test.describe('selection mode', () => {
     await actionBar(page).getByRole('button', { name: 'Add to shelf' }).click();
     await pickShelves(page, 'Add to shelf', ['Keep']);
     await expect(page.getByText('Added 2 items to Keep')).toBeVisible();
+    // The next message then comes on its own, not into this one as it leaves.
+    await expect(page.getByText('Added 2 items to Keep')).toBeHidden();
 
     await touchLongPress(page, app.card('d1.txt'));
     await app.card('d2.txt').click();
@@ -232,9 +234,9 @@ test.describe('selection mode', () => {
 
     await expect(page.getByText('Moved to Recently deleted')).toBeVisible();
     await expect(page.locator('[data-card="file"]')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Undo' }).click();
     await expect(app.card('stays.txt')).toBeVisible();
     await expect(topBar(page)).toBeHidden();
-    await page.getByRole('button', { name: 'Undo' }).click();
     for (const name of ['d1.txt', 'd2.txt', 'd3.txt']) await expect(app.card(name)).toBeVisible();
 
     await app.openLens('Shelves');
@@ -295,6 +297,7 @@ test.describe('selection mode', () => {
     await actionBar(page).getByRole('button', { name: 'Add to shelf' }).click();
     await pickShelves(page, 'Add to shelf', ['Trip']);
     await expect(page.getByText('Added 3 items to Trip')).toBeVisible();
+    await expect(page.getByText('Added 3 items to Trip')).toBeHidden();
 
     await app.openLens('Shelves');
     const shelf = await openShelf(page, 'Trip');

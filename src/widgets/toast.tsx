@@ -19,7 +19,7 @@ export interface MessageAction {
 
 /**
  * A brief message for 2 seconds, placed where the page on top asked for it. One with a button
- * stays 6 seconds, time enough to reach it.
+ * stays 10 seconds, time enough to reach it (also for a slow hand or a screen reader).
  */
 export function showMessage(message: string, action?: MessageAction): void {
   setOffset?.(currentOffset());
@@ -31,7 +31,7 @@ export function showMessage(message: string, action?: MessageAction): void {
   }
   toast(message, {
     id: MESSAGE_ID,
-    duration: 6000,
+    duration: 10_000,
     // The message may take the place of one that took no tap: this one's button must.
     style: takesTaps,
     action: { label: action.label, onClick: action.onClick },

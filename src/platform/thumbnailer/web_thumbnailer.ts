@@ -6,6 +6,7 @@
  */
 import type { Thumbnailer, ThumbnailSource } from './thumbnailer';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail.worker';
+import { JobWorker } from '../job_worker/job_worker';
 
 /** About one second in: past a fade-in from black, still early in a short clip. */
 const FRAME_AT_SECONDS = 1;
@@ -22,23 +23,18 @@ type Job = ThumbnailRequest extends infer R
     : never
   : never;
 
-interface Pending {
-  resolve: (jpeg: Blob | null) => void;
-  reject: (e: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
 function defaultWorker(): Worker {
   return new Worker(new URL('./thumbnail.worker.ts', import.meta.url), { type: 'module' });
 }
 
-export class WebThumbnailer implements Thumbnailer {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+type Done = Exclude<ThumbnailReply, { error: string }>;
 
-  constructor(private readonly createWorker: () => Worker = defaultWorker) {}
+export class WebThumbnailer implements Thumbnailer {
+  private readonly jobs: JobWorker<Done, Blob | null>;
+
+  constructor(createWorker: () => Worker = defaultWorker) {
+    this.jobs = new JobWorker(createWorker, (reply) => reply.jpeg, 'thumbnail', IDLE_STOP_MS);
+  }
 
   async make(content: Blob, source: ThumbnailSource, mediaType: string): Promise<Blob | null> {
     if (source === 'image') return this.run({ job: 'image', content, mediaType });
@@ -48,57 +44,11 @@ export class WebThumbnailer implements Thumbnailer {
     return this.run({ job: 'bitmap', bitmap }, [bitmap]);
   }
 
-  private startWorker(): Worker {
-    if (this.worker) return this.worker;
-    const worker = this.createWorker();
-    worker.onmessage = (event: MessageEvent<ThumbnailReply>) => {
-      const reply = event.data;
-      const pending = this.pending.get(reply.id);
-      if (!pending) return;
-      this.settle(reply.id);
-      if ('error' in reply) pending.reject(new Error(reply.error));
-      else pending.resolve(reply.jpeg);
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.stopWorker(new Error('The thumbnail worker failed'));
-    };
-    this.worker = worker;
-    return worker;
-  }
-
-  private stopWorker(reason: Error): void {
-    this.worker?.terminate();
-    this.worker = null;
-    for (const [id, pending] of [...this.pending]) {
-      this.settle(id);
-      pending.reject(reason);
-    }
-  }
-
-  private settle(id: number): void {
-    const pending = this.pending.get(id);
-    if (pending) clearTimeout(pending.timer);
-    this.pending.delete(id);
-    if (this.pending.size === 0) {
-      this.idleTimer = setTimeout(() => {
-        if (this.pending.size === 0) this.stopWorker(new Error('stopped'));
-      }, IDLE_STOP_MS);
-    }
-  }
-
   private run(job: Job, transfer: Transferable[] = []): Promise<Blob | null> {
-    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
-    const worker = this.startWorker();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        // A hung job may hold the worker for ever: start afresh for the next one.
-        this.stopWorker(new Error('The thumbnail took too long'));
-      }, JOB_TIMEOUT_MS);
-      this.pending.set(id, { resolve, reject, timer });
-      worker.postMessage({ ...job, id } as ThumbnailRequest, transfer);
+    return this.jobs.run((id) => ({ ...job, id }) as ThumbnailRequest, {
+      timeoutMs: JOB_TIMEOUT_MS,
+      onTimeout: { error: new Error('The thumbnail took too long') },
+      transfer,
     });
   }
 }

@@ -198,16 +198,7 @@ export function _rowsFor(
   }
   dayRows[dayCount] = row;
   const count = row + 1;
-  const dayOf = (i: number): number => {
-    let lo = 0;
-    let hi = dayCount - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (dayRows[mid]! <= i) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
-  };
+  const dayOf = (i: number): number => lastAtOrBelow(dayRows, dayCount, i);
   // Where each day's header stands, in pixels: the rows' places follow from it without a
   // height per row.
   const fixedTop = SEARCH_ROW_HEIGHT + SCRUBBER_ROW_HEIGHT;
@@ -232,13 +223,7 @@ export function _rowsFor(
       if (at < SEARCH_ROW_HEIGHT) return 0;
       if (at < fixedTop || dayCount === 0) return at < fixedTop ? 1 : count - 1;
       if (at >= dayTops[dayCount]!) return count - 1;
-      let lo = 0;
-      let hi = dayCount - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (dayTops[mid]! <= at) lo = mid;
-        else hi = mid - 1;
-      }
+      const lo = lastAtOrBelow(dayTops, dayCount, at);
       const within = at - dayTops[lo]! - HEADER_ROW_HEIGHT;
       if (within < 0) return dayRows[lo]!;
       const gridRows = dayRows[lo + 1]! - dayRows[lo]! - 1;
@@ -248,16 +233,7 @@ export function _rowsFor(
   const onOpen = onFileTap === undefined ? undefined : (file: VantoFile) => onFileTap(file, files);
   const renderCell = (file: VantoFile) => <TimelineCell file={file} onOpen={onOpen} />;
   const keyOf = (file: VantoFile) => file.id;
-  const dayAt = (at: number): number => {
-    let lo = 0;
-    let hi = dayCount - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (dayTops[mid]! <= at) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
-  };
+  const dayAt = (at: number): number => lastAtOrBelow(dayTops, dayCount, at);
   return {
     count,
     layout: rowLayout,
@@ -651,4 +627,16 @@ export function FileGridCard({ file, onTap }: { file: VantoFile; onTap?: () => v
       {_buildContent(file)}
     </FileCardFrame>
   );
+}
+
+/** The last of the first `count` ascending values that is at most `x` (the first when none is). */
+function lastAtOrBelow(values: ArrayLike<number>, count: number, x: number): number {
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (values[mid]! <= x) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
 }

@@ -1,12 +1,12 @@
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, useRef, useState } from 'react';
 import { ArrowLeft, Bookmark } from 'lucide-react';
 import type { VantoFile } from '../models/models';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { useAppState, useAppStateOnce } from './app_state_provider';
 import { reportFailure } from '../widgets/failure';
-import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
+import { Page, useMountedRef, useRoute, usePageAddress } from '../widgets/navigator';
 import { pageAddress } from './home_address';
-import { confirmInDialog } from './confirm_dialog';
+import { useDiscardGuard } from './confirm_dialog';
 import { ShelfPill } from '../widgets/shelf_pill';
 import { showMessage } from '../widgets/toast';
 import { useMessagePlace } from '../widgets/message_place';
@@ -55,32 +55,17 @@ function QuickNoteScreenState({ edit }: { edit: NoteEdit | undefined }) {
   const [_selectedShelfIds, setSelectedShelfIds] = useState<readonly string[]>([]);
   // One note is never stored twice: taps on "Done" while a save runs are ignored.
   const saving = useRef(false);
-  const navigator = useNavigator();
   // An edit asks only once its text differs from the stored note's.
   const typed =
     edit !== undefined
       ? _title !== edit.title || _body !== edit.body
       : trimNoteText(_title).length > 0 || trimNoteText(_body).length > 0;
 
-  useEffect(() => {
-    // Typed text is never thrown away without a question: back, Escape and the back arrow ask.
-    if (route === null || !typed) return;
-    route.setGuard(() => {
-      // A note being saved is kept anyway: leaving then loses nothing.
-      if (saving.current) return true;
-      void confirmInDialog(navigator, {
-        title: 'Discard note?',
-        actionLabel: 'Discard',
-        cancelLabel: 'Keep editing',
-      }).then((discard) => {
-        if (!discard) return;
-        route.setGuard(null);
-        route.close();
-      });
-      return false;
-    });
-    return () => route.setGuard(null);
-  }, [route, typed, navigator]);
+  // Typed text is never thrown away without a question: back, Escape and the back arrow ask.
+  useDiscardGuard(typed, () => saving.current, {
+    title: 'Discard note?',
+    keepLabel: 'Keep editing',
+  });
 
   const _save = async () => {
     if (saving.current) return;

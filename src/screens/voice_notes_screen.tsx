@@ -7,9 +7,9 @@ import type { AppState } from '../data/app_state';
 import { useReducedMotion } from '../theme/motion';
 import { colors, fontFamily, monoFontFamily, textSize } from '../theme/vanto_theme';
 import { useAppStateOnce } from './app_state_provider';
-import { Page, useMountedRef, useNavigator, useRoute, usePageAddress } from '../widgets/navigator';
+import { Page, useMountedRef, useRoute, usePageAddress } from '../widgets/navigator';
 import { pageAddress } from './home_address';
-import { confirmInDialog } from './confirm_dialog';
+import { useDiscardGuard } from './confirm_dialog';
 import { showMessage } from '../widgets/toast';
 import { reportFailure } from '../widgets/failure';
 import { useMessagePlace } from '../widgets/message_place';
@@ -99,26 +99,11 @@ function VoiceNotesScreenState() {
 
   // A recording not yet saved (running or stopped) is never lost by a slip: back, Escape, the
   // close button or leaving the screen otherwise asks first.
-  const navigator = useNavigator();
   const unsaved = _isRecording || _hasRecording;
-  useEffect(() => {
-    if (route === null || !unsaved) return;
-    route.setGuard(() => {
-      // A memo being saved is kept anyway: leaving then loses nothing.
-      if (savingPath.current !== null) return true;
-      void confirmInDialog(navigator, {
-        title: 'Discard recording?',
-        actionLabel: 'Discard',
-        cancelLabel: 'Keep recording',
-      }).then((discard) => {
-        if (!discard) return;
-        route.setGuard(null);
-        route.close();
-      });
-      return false;
-    });
-    return () => route.setGuard(null);
-  }, [route, unsaved, navigator]);
+  useDiscardGuard(unsaved, () => savingPath.current !== null, {
+    title: 'Discard recording?',
+    keepLabel: 'Keep recording',
+  });
 
   const recorderRef = useRef<Recorder | null>(null);
   const playerRef = useRef<Player | null>(null);

@@ -21,7 +21,10 @@ export function markedSnippet(snippet: string): ReactNode[] {
   return out;
 }
 
-/** The line under a card found by its contents: "Page N" for a PDF, then the matched text. */
+/**
+ * The line under a card found by its contents: "Page N" for a PDF, then the matched text. An
+ * empty snippet (its text still being read) keeps the line's height.
+ */
 export function MatchLine({ snippet, page }: { snippet: string; page: number | null }) {
   return (
     <div
@@ -37,7 +40,7 @@ export function MatchLine({ snippet, page }: { snippet: string; page: number | n
       {page !== null && (
         <span style={{ fontWeight: 600, color: colors.onSurface }}>{`Page ${page} `}</span>
       )}
-      {markedSnippet(snippet)}
+      {snippet.length === 0 ? '\u00a0' : markedSnippet(snippet)}
     </div>
   );
 }

@@ -155,10 +155,14 @@ describe('each change applies its own effect', () => {
       const app = await seeded();
       const { state } = app;
       const fullReads = vi.spyOn(state._db, 'getAllFilesInSlices');
+      // The write brings the change count back: no second round trip reads it.
+      const countReads = vi.spyOn(state._db, 'getChangeCount');
       await change(app);
       expect(app.notifications).toEqual([false]);
       expect(fullReads).not.toHaveBeenCalled();
+      expect(countReads).not.toHaveBeenCalled();
       fullReads.mockRestore();
+      countReads.mockRestore();
       await expectListsMatchStore(state, _name);
     },
   );

@@ -118,6 +118,11 @@ export class AppState {
   private _loaded = false;
   private persistenceAsked = false;
   private readonly ledger = new DriftLedger();
+  /**
+   * The store's change count brought back by this state's last write, until a change or a
+   * whole read uses it; null when unknown (then the change reads it).
+   */
+  private _countAfterWrite: number | null = null;
   /** Changes run one after another, so each one's effect lands on the lists its write saw. */
   private _queue: Promise<unknown> = Promise.resolve();
   /** The last clear or restore asked for: imports that arrive before it ends start after it. */
@@ -315,6 +320,7 @@ export class AppState {
   /** The body of `loadAll`, for callers already in the change queue. */
   private async _readAll(): Promise<void> {
     this.ledger.forget();
+    this._countAfterWrite = null;
     try {
       if (!this._loaded) {
         performance.mark('vanto:load-start');
@@ -482,10 +488,22 @@ export class AppState {
     }
   }
 
-  /** Runs one write transaction of this state through the helper and counts it. */
+  /**
+   * Runs one write transaction of this state through the helper and counts it. The store's
+   * change count comes back with the write: when the helper made exactly this one transaction
+   * meanwhile, that count is kept for the change that follows, which then needs no read of it.
+   */
   private async _write(write: (db: DatabaseHelper) => Promise<void>): Promise<void> {
-    await write(this._db);
+    const before = this._db.lastWrite.writes;
+    try {
+      await write(this._db);
+    } catch (e) {
+      this._countAfterWrite = null;
+      throw e;
+    }
     this.ledger.countOwn();
+    const after = this._db.lastWrite;
+    this._countAfterWrite = after.writes === before + 1 ? after.changeCount : null;
   }
 
   /**
@@ -494,11 +512,14 @@ export class AppState {
    * otherwise reads everything again. Runs in the change queue.
    */
   private async _apply(effect: () => void): Promise<void> {
-    let writes: number | null = null;
-    try {
-      writes = await this._db.getChangeCount();
-    } catch {
-      // Unknown: the full read below tells what the store holds.
+    let writes = this._countAfterWrite;
+    this._countAfterWrite = null;
+    if (writes === null) {
+      try {
+        writes = await this._db.getChangeCount();
+      } catch {
+        // Unknown: the full read below tells what the store holds.
+      }
     }
     if (writes !== null && this.ledger.matches(writes)) {
       effect();

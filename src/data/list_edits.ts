@@ -2,8 +2,41 @@
 import { Shelf, VantoFile } from '../models/models';
 import type { Lists } from './state_context';
 
+/** A list made by `withAdded` from another one with every added item newer than all it held. */
+export interface AddedAtHead {
+  /** The list it was made from, while something else holds it. */
+  readonly base: WeakRef<readonly VantoFile[]>;
+  /** How many items stand before the base's first one. */
+  readonly count: number;
+}
+
+const addedAtHead = new WeakMap<readonly VantoFile[], AddedAtHead>();
+
+/**
+ * How `list` was made, when `withAdded` made it by putting newer items before every item of
+ * another list: its first `count` items are new, the rest are the base's, in the base's order.
+ * Lets a view of the list that was made for the base (the timeline's day index) follow in the
+ * time the new items take, instead of the time the whole list takes.
+ */
+export function headAdded(list: readonly VantoFile[]): AddedAtHead | undefined {
+  return addedAtHead.get(list);
+}
+
 /** The list with the added items in their place by time, newest first; ids already held stay. */
 export function withAdded(list: readonly VantoFile[], added: readonly VantoFile[]): VantoFile[] {
+  const head = list[0];
+  if (head !== undefined && added.length > 0) {
+    // The common case, a new item: newer than every item held, so none of them (an item held
+    // stands no later than the first), and it goes first. The held items follow as one block,
+    // copied by the engine without looking at any of them.
+    const newest = head.sortAt.getTime();
+    if (added.every((f) => f.sortAt.getTime() > newest)) {
+      const fresh = [...added].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
+      const out = fresh.concat(list);
+      addedAtHead.set(out, { base: new WeakRef(list), count: fresh.length });
+      return out;
+    }
+  }
   const held = new Set<string>();
   if (list.length > 0) for (const f of added) held.add(f.id);
   const present = new Set<string>();

@@ -22,6 +22,45 @@ export function headAdded(list: readonly VantoFile[]): AddedAtHead | undefined {
   return addedAtHead.get(list);
 }
 
+const samePlaces = new WeakMap<readonly VantoFile[], WeakRef<readonly VantoFile[]>>();
+
+/**
+ * The list `list` was made from by replacing items with ones of the same id and the same
+ * place in time, while something else holds it: every item stands where it stood there.
+ */
+export function placesKeptFrom(list: readonly VantoFile[]): readonly VantoFile[] | undefined {
+  return samePlaces.get(list)?.deref();
+}
+
+/** Notes that `next` holds the items of `base` in the same places (see `placesKeptFrom`). */
+export function keptPlaces(next: readonly VantoFile[], base: readonly VantoFile[]): void {
+  samePlaces.set(next, new WeakRef(base));
+}
+
+/**
+ * The list with the items named in `hashes` given their SHA-256; the same list when it holds
+ * none of them. New items stand first, so the search stops once every one is found.
+ */
+export function withHashes(
+  files: readonly VantoFile[],
+  hashes: ReadonlyMap<string, string>,
+): readonly VantoFile[] {
+  let changed: VantoFile[] | null = null;
+  let left = hashes.size;
+  for (let i = 0; i < files.length && left > 0; i++) {
+    const file = files[i]!;
+    const sha256 = hashes.get(file.id);
+    if (sha256 === undefined) continue;
+    left--;
+    if (sha256 === file.sha256) continue;
+    changed ??= files.slice();
+    changed[i] = new VantoFile({ ...file, sha256 });
+  }
+  if (changed === null) return files;
+  keptPlaces(changed, files);
+  return changed;
+}
+
 /** The list with the added items in their place by time, newest first; ids already held stay. */
 export function withAdded(list: readonly VantoFile[], added: readonly VantoFile[]): VantoFile[] {
   const head = list[0];
@@ -95,6 +134,8 @@ export function withReplaced(files: readonly VantoFile[], file: VantoFile): read
   const index = files.findIndex((f) => f.id === file.id);
   if (index < 0) return files;
   const next = files.slice();
+  const before = next[index]!;
   next[index] = file;
+  if (before.sortAt.getTime() === file.sortAt.getTime()) keptPlaces(next, files);
   return next;
 }

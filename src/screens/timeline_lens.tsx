@@ -20,7 +20,7 @@ import {
   useSelectionStore,
 } from '../widgets/selection';
 import { localDay } from '../data/app_state';
-import { headAdded } from '../data/list_edits';
+import { headAdded, placesKeptFrom } from '../data/list_edits';
 import {
   concatModels,
   gridCell,
@@ -160,12 +160,17 @@ export interface DayLayout {
 /**
  * The day index of `list`. When `previous` is the index of the list `list` was made from by
  * putting newer items first (see `headAdded`), only those items are looked at: the days of the
- * list before follow in a copy of their index, O(days), not O(items).
+ * list before follow in a copy of their index, O(days), not O(items). A list whose items were
+ * only replaced in their places (`placesKeptFrom`) keeps the index as it is.
  */
 export function dayLayout(list: readonly VantoFile[], previous?: DayLayout | null): DayLayout {
-  const grown = previous == null ? undefined : headAdded(list);
-  if (grown !== undefined && previous != null && grown.base.deref() === previous.files) {
-    return withHead(list, grown.count, previous);
+  if (previous != null) {
+    // Items replaced in their places (a shelf, a name, a hash): the days are the same.
+    if (placesKeptFrom(list) === previous.files) return { ...previous, files: list };
+    const grown = headAdded(list);
+    if (grown !== undefined && grown.base.deref() === previous.files) {
+      return withHead(list, grown.count, previous);
+    }
   }
   let files = list;
   for (let i = 1; i < list.length; i++) {

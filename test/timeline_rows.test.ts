@@ -44,13 +44,21 @@ describe('the timeline day index', () => {
     files.map((f, i) =>
       i === 0
         ? f
-        : (Object.create(f, {
-            sortAt: {
-              get() {
-                throw new Error(`item ${i} was read`);
-              },
-            },
-          }) as VantoFile),
+        : (Object.create(
+            f,
+            Object.fromEntries(
+              ['sortAt', 'sortAtMs', 'createdAt', 'createdAtMs', 'takenAt', 'takenAtMs'].map(
+                (key) => [
+                  key,
+                  {
+                    get() {
+                      throw new Error(`item ${i} was read`);
+                    },
+                  },
+                ],
+              ),
+            ),
+          ) as VantoFile),
     );
   it.each<[string, number[], number[]]>([
     ['one item on the newest day', [at(12, 9), at(12, 8), at(11, 20), at(9, 7)], [at(12, 10)]],

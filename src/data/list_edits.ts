@@ -68,9 +68,9 @@ export function withAdded(list: readonly VantoFile[], added: readonly VantoFile[
     // The common case, a new item: newer than every item held, so none of them (an item held
     // stands no later than the first), and it goes first. The held items follow as one block,
     // copied by the engine without looking at any of them.
-    const newest = head.sortAt.getTime();
-    if (added.every((f) => f.sortAt.getTime() > newest)) {
-      const fresh = [...added].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
+    const newest = head.sortAtMs;
+    if (added.every((f) => f.sortAtMs > newest)) {
+      const fresh = [...added].sort((a, b) => b.sortAtMs - a.sortAtMs);
       const out = fresh.concat(list);
       addedAtHead.set(out, { base: new WeakRef(list), count: fresh.length });
       return out;
@@ -80,14 +80,12 @@ export function withAdded(list: readonly VantoFile[], added: readonly VantoFile[
   if (list.length > 0) for (const f of added) held.add(f.id);
   const present = new Set<string>();
   if (held.size > 0) for (const f of list) if (held.has(f.id)) present.add(f.id);
-  const fresh = added
-    .filter((f) => !present.has(f.id))
-    .sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
+  const fresh = added.filter((f) => !present.has(f.id)).sort((a, b) => b.sortAtMs - a.sortAtMs);
   const out: VantoFile[] = [];
   let i = 0;
   for (const f of fresh) {
-    const t = f.sortAt.getTime();
-    for (let next = list[i]; next !== undefined && next.sortAt.getTime() > t; next = list[i]) {
+    const t = f.sortAtMs;
+    for (let next = list[i]; next !== undefined && next.sortAtMs > t; next = list[i]) {
       out.push(next);
       i++;
     }
@@ -136,6 +134,6 @@ export function withReplaced(files: readonly VantoFile[], file: VantoFile): read
   const next = files.slice();
   const before = next[index]!;
   next[index] = file;
-  if (before.sortAt.getTime() === file.sortAt.getTime()) keptPlaces(next, files);
+  if (before.sortAtMs === file.sortAtMs) keptPlaces(next, files);
   return next;
 }

@@ -73,11 +73,12 @@ const precacheIgnores = [
   '**/roboto-mono*',
 ];
 
-/**
- * The chunks the first screen runs, by file name: each page's entry with what it imports, and
- * the screens' root (`src/app_root.tsx`, loaded by the entry at once) with what it imports.
- */
-function firstScreenChunks(bundle: OutputBundle): Set<string> {
+/** The screens' root: the entry loads it at once, beside the database's start. */
+const isScreensRoot = (chunk: OutputChunk) =>
+  chunk.facadeModuleId?.endsWith('/src/app_root.tsx') === true;
+
+/** The files of `roots` and of everything they import, with their stylesheets, by file name. */
+function chunkClosure(bundle: OutputBundle, isRoot: (chunk: OutputChunk) => boolean): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const files = new Set<string>();
@@ -90,10 +91,40 @@ function firstScreenChunks(bundle: OutputBundle): Set<string> {
       if (imported) add(imported);
     }
   };
-  for (const chunk of chunks) {
-    if (chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/app_root.tsx')) add(chunk);
-  }
-  return files;
+  for (const chunk of chunks) if (isRoot(chunk)) add(chunk);
+  return [...files];
+}
+
+/**
+ * The entry loads the screens' root only once it has started the database; the production
+ * page asks for that chunk and every chunk it imports at once, beside the entry, so they
+ * arrive and compile while the entry runs instead of after it.
+ */
+function preloadFirstScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'vanto-preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk || !html.includes('<div id="root">')) return;
+        return (
+          chunkClosure(ctx.bundle, isScreensRoot)
+            // The entry and its own imports are in the page already; styles come with the root.
+            .filter((name) => name.endsWith('.js') && !html.includes(`${base}${name}"`))
+            .map((name) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${name}` },
+              injectTo: 'head' as const,
+            }))
+        );
+      },
+    },
+  };
 }
 
 /**
@@ -114,7 +145,8 @@ function packedPrecache() {
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
       if (!chunks.some((c) => c.facadeModuleId?.endsWith('/index.html'))) return;
-      unpacked = firstScreenChunks(bundle);
+      // What the first screen runs: each page's entry, the screens' root, what they import.
+      unpacked = new Set(chunkClosure(bundle, (c) => c.isEntry || isScreensRoot(c)));
     },
   };
   const packable = /\.(js|mjs|css|wasm|svg)$/;
@@ -246,6 +278,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     packed.plugin,
+    preloadFirstScreen(),
     contentSecurityPolicyMeta(),
     e2eBuildStamp(mode),
     VitePWA({

@@ -19,9 +19,8 @@ import type {
   SqliteDatabase,
   SqlRow,
   SqlValue,
-  JsonSlices,
 } from './sqlite';
-import { toJsonSlices } from './sqlite';
+import { ColumnEncoder, ColumnKindError, type ColumnarRows, type ColumnKind } from './columns';
 
 /** Prepared statements kept per connection; the app uses a few dozen distinct texts at most. */
 const STATEMENT_CACHE_LIMIT = 64;
@@ -89,12 +88,13 @@ export class EngineDatabase implements SqliteDatabase {
     return this.selectText(sql, args);
   }
 
-  async queryJsonSlices(
+  async queryColumns(
     sql: string,
     args: readonly SqlValue[],
-    perSlice: number,
-  ): Promise<JsonSlices> {
-    return this.selectJsonSlices(sql, args, perSlice);
+    kinds: readonly ColumnKind[],
+    sliceRows: number,
+  ): Promise<ColumnarRows> {
+    return this.selectColumns(sql, args, kinds, sliceRows);
   }
 
   async insert(
@@ -128,19 +128,29 @@ export class EngineDatabase implements SqliteDatabase {
     return this.run(sql, whereArgs);
   }
 
-  async batch(statements: readonly BatchStatement[]): Promise<void> {
-    this.runBatch(statements);
+  async batch(statements: readonly BatchStatement[]): Promise<SqlRow[]> {
+    return this.runBatch(statements);
   }
 
-  /** The synchronous core of `batch`, for callers in the same thread that must not yield. */
-  runBatch(statements: readonly BatchStatement[]): void {
+  /**
+   * The synchronous core of `batch`, for callers in the same thread that must not yield. The
+   * last statement's rows are answered.
+   */
+  runBatch(statements: readonly BatchStatement[]): SqlRow[] {
     // Inside an open transaction (the creation step of an open) a savepoint nests where BEGIN
     // would fail.
     const nested = this.sqlite3.capi.sqlite3_get_autocommit(this.pointer()) === 0;
     this.db.exec(nested ? 'SAVEPOINT vanto_batch' : 'BEGIN');
     try {
-      for (const s of statements) this.run(s.sql, s.args ?? []);
+      const last = statements.length - 1;
+      let rows: SqlRow[] = [];
+      for (let i = 0; i <= last; i++) {
+        const s = statements[i]!;
+        if (i === last) rows = this.select(s.sql, s.args ?? []);
+        else this.run(s.sql, s.args ?? []);
+      }
       this.db.exec(nested ? 'RELEASE vanto_batch' : 'COMMIT');
+      return rows;
     } catch (e) {
       this.rollBack(nested);
       throw e;
@@ -257,10 +267,27 @@ export class EngineDatabase implements SqliteDatabase {
     }
   }
 
-  /** `selectText`, with the JSON array it answers cut into slices (see `splitJsonArray`). */
-  selectJsonSlices(sql: string, args: readonly SqlValue[], perSlice: number): JsonSlices {
-    const text = this.selectText(sql, args);
-    return toJsonSlices(text === null ? [] : splitJsonArray(text, perSlice));
+  /** Steps the statement once through its rows, laying each out as columns (`queryColumns`). */
+  selectColumns(
+    sql: string,
+    args: readonly SqlValue[],
+    kinds: readonly ColumnKind[],
+    sliceRows: number,
+  ): ColumnarRows {
+    const stmt = this.prepared(sql, args);
+    try {
+      const names = stmt.columnCount > 0 ? stmt.getColumnNames([]) : [];
+      if (names.length !== kinds.length) {
+        throw new ColumnKindError(`Query has ${names.length} column(s), ${kinds.length} asked`);
+      }
+      const encoder = new ColumnEncoder(names, kinds, sliceRows);
+      // The engine fills this array in place, one cell per column, for every row.
+      const cells: EngineValue[] = [];
+      while (stmt.step()) encoder.add(stmt.get(cells));
+      return encoder.finish();
+    } finally {
+      stmt.reset(true);
+    }
   }
 
   private pointer(): number {
@@ -299,69 +326,6 @@ export class EngineDatabase implements SqliteDatabase {
     if (args.length > 0) stmt.bind(args as SqlValue[]);
     return stmt;
   }
-}
-
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-const COMMA = 0x2c;
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-
-/**
- * Cuts the text of a JSON array (as SQLite's json functions write it) into the texts of arrays
- * of at most `perSlice` consecutive elements, without parsing the elements: one pass that only
- * follows strings, escapes and nesting. A text that is not an array, or ends inside one, is
- * refused rather than cut wrongly.
- */
-export function splitJsonArray(text: string, perSlice: number): string[] {
-  if (!Number.isInteger(perSlice) || perSlice < 1) {
-    throw new SqliteUsageError(`Slice size must be a positive integer, got ${perSlice}`);
-  }
-  let i = 0;
-  const n = text.length;
-  while (i < n && text.charCodeAt(i) <= 0x20) i++;
-  if (text.charCodeAt(i) !== OPEN_BRACKET) throw new SqliteUsageError('Not a JSON array');
-  i++;
-  const slices: string[] = [];
-  let sliceStart = i;
-  let inSlice = 0;
-  let depth = 0;
-  let inString = false;
-  let any = false;
-  for (; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === BACKSLASH) i++;
-      else if (c === QUOTE) inString = false;
-      continue;
-    }
-    if (c === QUOTE) {
-      inString = true;
-      any = true;
-    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-      depth++;
-      any = true;
-    } else if (c === CLOSE_BRACE || (c === CLOSE_BRACKET && depth > 0)) {
-      depth--;
-    } else if (c === CLOSE_BRACKET) {
-      // The end of the outer array.
-      if (any) slices.push(`[${text.slice(sliceStart, i)}]`);
-      return slices;
-    } else if (c === COMMA && depth === 0) {
-      inSlice++;
-      if (inSlice === perSlice) {
-        slices.push(`[${text.slice(sliceStart, i)}]`);
-        sliceStart = i + 1;
-        inSlice = 0;
-        any = false;
-      }
-    } else if (c > 0x20) {
-      any = true;
-    }
-  }
-  throw new SqliteUsageError('The JSON array text ends before the array does');
 }
 
 function insertStatement(

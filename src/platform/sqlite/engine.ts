@@ -148,19 +148,29 @@ export class EngineDatabase implements SqliteDatabase {
     return this.run(sql, whereArgs);
   }
 
-  async batch(statements: readonly BatchStatement[]): Promise<void> {
-    this.runBatch(statements);
+  async batch(statements: readonly BatchStatement[]): Promise<SqlRow[]> {
+    return this.runBatch(statements);
   }
 
-  /** The synchronous core of `batch`, for callers in the same thread that must not yield. */
-  runBatch(statements: readonly BatchStatement[]): void {
+  /**
+   * The synchronous core of `batch`, for callers in the same thread that must not yield. The
+   * last statement's rows are answered.
+   */
+  runBatch(statements: readonly BatchStatement[]): SqlRow[] {
     // Inside an open transaction (the creation step of an open) a savepoint nests where BEGIN
     // would fail.
     const nested = this.sqlite3.capi.sqlite3_get_autocommit(this.pointer()) === 0;
     this.db.exec(nested ? 'SAVEPOINT vanto_batch' : 'BEGIN');
     try {
-      for (const s of statements) this.run(s.sql, s.args ?? []);
+      const last = statements.length - 1;
+      let rows: SqlRow[] = [];
+      for (let i = 0; i <= last; i++) {
+        const s = statements[i]!;
+        if (i === last) rows = this.select(s.sql, s.args ?? []);
+        else this.run(s.sql, s.args ?? []);
+      }
       this.db.exec(nested ? 'RELEASE vanto_batch' : 'COMMIT');
+      return rows;
     } catch (e) {
       this.rollBack(nested);
       throw e;

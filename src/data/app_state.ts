@@ -871,7 +871,7 @@ export class AppState {
 
   /** A new list of all items, newest first. */
   get filesByDate(): VantoFile[] {
-    return [...this._files].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
+    return [...this._files].sort((a, b) => b.sortAtMs - a.sortAtMs);
   }
 
   /** Items by local calendar day, days newest first, each day's items newest first. */

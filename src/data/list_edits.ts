@@ -8,14 +8,12 @@ export function withAdded(list: readonly VantoFile[], added: readonly VantoFile[
   if (list.length > 0) for (const f of added) held.add(f.id);
   const present = new Set<string>();
   if (held.size > 0) for (const f of list) if (held.has(f.id)) present.add(f.id);
-  const fresh = added
-    .filter((f) => !present.has(f.id))
-    .sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
+  const fresh = added.filter((f) => !present.has(f.id)).sort((a, b) => b.sortAtMs - a.sortAtMs);
   const out: VantoFile[] = [];
   let i = 0;
   for (const f of fresh) {
-    const t = f.sortAt.getTime();
-    for (let next = list[i]; next !== undefined && next.sortAt.getTime() > t; next = list[i]) {
+    const t = f.sortAtMs;
+    for (let next = list[i]; next !== undefined && next.sortAtMs > t; next = list[i]) {
       out.push(next);
       i++;
     }

@@ -153,8 +153,8 @@ export interface DayLayout {
 export function dayLayout(list: readonly VantoFile[]): DayLayout {
   let files = list;
   for (let i = 1; i < list.length; i++) {
-    if (list[i]!.sortAt.getTime() > list[i - 1]!.sortAt.getTime()) {
-      files = [...list].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
+    if (list[i]!.sortAtMs > list[i - 1]!.sortAtMs) {
+      files = [...list].sort((a, b) => b.sortAtMs - a.sortAtMs);
       break;
     }
   }
@@ -163,9 +163,9 @@ export function dayLayout(list: readonly VantoFile[]): DayLayout {
   // Newest first: an item earlier than the current day's midnight begins the next day.
   let dayStart = Infinity;
   for (let i = 0; i < files.length; i++) {
-    const created = files[i]!.sortAt;
-    if (created.getTime() < dayStart) {
-      const day = localDay(created);
+    const created = files[i]!.sortAtMs;
+    if (created < dayStart) {
+      const day = localDay(new Date(created));
       dayStart = day.getTime();
       starts.push(i);
       days.push(day);

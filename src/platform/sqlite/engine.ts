@@ -19,9 +19,8 @@ import type {
   SqliteDatabase,
   SqlRow,
   SqlValue,
-  JsonSlices,
 } from './sqlite';
-import { toJsonSlices } from './sqlite';
+import { ColumnEncoder, ColumnKindError, type ColumnarRows, type ColumnKind } from './columns';
 
 /** Prepared statements kept per connection; the app uses a few dozen distinct texts at most. */
 const STATEMENT_CACHE_LIMIT = 64;
@@ -89,12 +88,13 @@ export class EngineDatabase implements SqliteDatabase {
     return this.selectText(sql, args);
   }
 
-  async queryJsonSlices(
+  async queryColumns(
     sql: string,
     args: readonly SqlValue[],
-    perSlice: number,
-  ): Promise<JsonSlices> {
-    return this.selectJsonSlices(sql, args, perSlice);
+    kinds: readonly ColumnKind[],
+    sliceRows: number,
+  ): Promise<ColumnarRows> {
+    return this.selectColumns(sql, args, kinds, sliceRows);
   }
 
   async insert(
@@ -257,10 +257,27 @@ export class EngineDatabase implements SqliteDatabase {
     }
   }
 
-  /** `selectText`, with the JSON array it answers cut into slices (see `splitJsonArray`). */
-  selectJsonSlices(sql: string, args: readonly SqlValue[], perSlice: number): JsonSlices {
-    const text = this.selectText(sql, args);
-    return toJsonSlices(text === null ? [] : splitJsonArray(text, perSlice));
+  /** Steps the statement once through its rows, laying each out as columns (`queryColumns`). */
+  selectColumns(
+    sql: string,
+    args: readonly SqlValue[],
+    kinds: readonly ColumnKind[],
+    sliceRows: number,
+  ): ColumnarRows {
+    const stmt = this.prepared(sql, args);
+    try {
+      const names = stmt.columnCount > 0 ? stmt.getColumnNames([]) : [];
+      if (names.length !== kinds.length) {
+        throw new ColumnKindError(`Query has ${names.length} column(s), ${kinds.length} asked`);
+      }
+      const encoder = new ColumnEncoder(names, kinds, sliceRows);
+      // The engine fills this array in place, one cell per column, for every row.
+      const cells: EngineValue[] = [];
+      while (stmt.step()) encoder.add(stmt.get(cells));
+      return encoder.finish();
+    } finally {
+      stmt.reset(true);
+    }
   }
 
   private pointer(): number {
@@ -299,69 +316,6 @@ export class EngineDatabase implements SqliteDatabase {
     if (args.length > 0) stmt.bind(args as SqlValue[]);
     return stmt;
   }
-}
-
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-const COMMA = 0x2c;
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-
-/**
- * Cuts the text of a JSON array (as SQLite's json functions write it) into the texts of arrays
- * of at most `perSlice` consecutive elements, without parsing the elements: one pass that only
- * follows strings, escapes and nesting. A text that is not an array, or ends inside one, is
- * refused rather than cut wrongly.
- */
-export function splitJsonArray(text: string, perSlice: number): string[] {
-  if (!Number.isInteger(perSlice) || perSlice < 1) {
-    throw new SqliteUsageError(`Slice size must be a positive integer, got ${perSlice}`);
-  }
-  let i = 0;
-  const n = text.length;
-  while (i < n && text.charCodeAt(i) <= 0x20) i++;
-  if (text.charCodeAt(i) !== OPEN_BRACKET) throw new SqliteUsageError('Not a JSON array');
-  i++;
-  const slices: string[] = [];
-  let sliceStart = i;
-  let inSlice = 0;
-  let depth = 0;
-  let inString = false;
-  let any = false;
-  for (; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === BACKSLASH) i++;
-      else if (c === QUOTE) inString = false;
-      continue;
-    }
-    if (c === QUOTE) {
-      inString = true;
-      any = true;
-    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-      depth++;
-      any = true;
-    } else if (c === CLOSE_BRACE || (c === CLOSE_BRACKET && depth > 0)) {
-      depth--;
-    } else if (c === CLOSE_BRACKET) {
-      // The end of the outer array.
-      if (any) slices.push(`[${text.slice(sliceStart, i)}]`);
-      return slices;
-    } else if (c === COMMA && depth === 0) {
-      inSlice++;
-      if (inSlice === perSlice) {
-        slices.push(`[${text.slice(sliceStart, i)}]`);
-        sliceStart = i + 1;
-        inSlice = 0;
-        any = false;
-      }
-    } else if (c > 0x20) {
-      any = true;
-    }
-  }
-  throw new SqliteUsageError('The JSON array text ends before the array does');
 }
 
 function insertStatement(

@@ -31,6 +31,7 @@ import { hitArea } from '../widgets/hit_area';
 import { usePressHandlers } from '../widgets/long_press';
 import { selectionGestures, useCardSelection, useSelectionStore } from '../widgets/selection';
 import { FilePreviewScreen } from './lazy_screens';
+import { textFormatOf } from './preview/text_kinds';
 import { kindTabs } from './files_lens';
 
 // The files lens's kinds without video: a video item is found only under "All".
@@ -423,7 +424,15 @@ const ResultCard = memo(function ResultCard({
       onTap={gestures.onTap}
       pressHandlers={press}
       selection={state}
-      detail={hit && <HitLine hit={hit} lines={lines} />}
+      detail={
+        hit && (
+          <HitLine
+            hit={hit}
+            lines={lines}
+            markdown={textFormatOf(file.name, file.filePath ?? '') === 'markdown'}
+          />
+        )
+      }
     >
       {_buildContent(file)}
     </FileCardFrame>
@@ -434,7 +443,15 @@ const noLine = () => null;
 const noSubscription = () => () => undefined;
 
 /** The matched line of a hit: known at once for the first page, asked for when shown after. */
-function HitLine({ hit, lines }: { hit: ContentSearchHit; lines: MatchLines | null }) {
+function HitLine({
+  hit,
+  lines,
+  markdown,
+}: {
+  hit: ContentSearchHit;
+  lines: MatchLines | null;
+  markdown: boolean;
+}) {
   const line = useSyncExternalStore(
     lines?.subscribe ?? noSubscription,
     lines === null ? noLine : () => lines.lineOf(hit.row),
@@ -443,7 +460,7 @@ function HitLine({ hit, lines }: { hit: ContentSearchHit; lines: MatchLines | nu
   useEffect(() => {
     if (known === null) lines?.want(hit.row);
   }, [known, lines, hit.row]);
-  return <MatchLine snippet={known ?? ''} page={hit.page} />;
+  return <MatchLine snippet={known ?? ''} page={hit.page} markdown={markdown} />;
 }
 
 function _buildContent(file: VantoFile) {

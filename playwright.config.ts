@@ -10,7 +10,10 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 8,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  retries: 0,
+  // On CI a browser test that fails is run once more, and one that passes then is reported
+  // by name as flaky (see .ci/summary.mjs): a shared, loaded machine must not turn one slow
+  // moment into a failed landing, and a flaky test stays visible to be mended.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   use: {
     ...devices['Pixel 7'],

@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 
 function buildInputs(mode: string): Record<string, string> {
   const inputs: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
@@ -42,14 +44,17 @@ const handledFileTypes: Record<string, string[]> = {
 /**
  * What the service worker stores at install, before the app counts as working offline: the app
  * shell (the entry, every screen's chunk, the database worker and its wasm, fonts, icons) and
- * the one copy of pdf.js (library, parser, renderer) that opens a PDF offline. The icons and the
- * web manifest are added by the plugin itself, so the patterns leave them out (nothing twice).
+ * the one copy of pdf.js (library, parser, renderer) that opens a PDF offline; all but the
+ * first screen's files packed (see `packedPrecache`). The icons and the web manifest are added
+ * by the plugin itself, so the patterns leave them out (nothing twice).
  */
 const precachePatterns = ['**/*.{js,mjs,css,html,wasm,svg,woff2}'];
 /**
  * Left out of the precache: the test pages, the OPFS proxy of a VFS the app does not use, and
  * the files of rarer work, which the service worker's runtime cache keeps on their first use
- * (src/sw/sw.ts): the backup archive code and OCR's engine and language data.
+ * (src/sw/sw.ts): the backup archive code, OCR's engine, worker and language data, the readers
+ * of office documents (a document imported offline before they were cached is read at a later
+ * start) and the voice notes' digits font.
  */
 const precacheIgnores = [
   '**/harness*',
@@ -61,8 +66,106 @@ const precacheIgnores = [
   '**/archive.worker*',
   '**/zip-reader*',
   '**/tesseract*',
+  // OCR's own worker script (tesseract.js/dist/worker.min.js).
+  '**/worker.min-*',
   '**/*.traineddata*',
+  '**/office_extract*',
+  '**/roboto-mono*',
 ];
+
+/** The screens' root: the entry loads it at once, beside the database's start. */
+const isScreensRoot = (chunk: OutputChunk) =>
+  chunk.facadeModuleId?.endsWith('/src/app_root.tsx') === true;
+
+/** The files of `roots` and of everything they import, with their stylesheets, by file name. */
+function chunkClosure(bundle: OutputBundle, isRoot: (chunk: OutputChunk) => boolean): string[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const files = new Set<string>();
+  const add = (chunk: OutputChunk) => {
+    if (files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const name of chunk.viteMetadata?.importedCss ?? []) files.add(name);
+    for (const name of chunk.imports) {
+      const imported = byName.get(name);
+      if (imported) add(imported);
+    }
+  };
+  for (const chunk of chunks) if (isRoot(chunk)) add(chunk);
+  return [...files];
+}
+
+/**
+ * The entry loads the screens' root only once it has started the database; the production
+ * page asks for that chunk and every chunk it imports at once, beside the entry, so they
+ * arrive and compile while the entry runs instead of after it.
+ */
+function preloadFirstScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'vanto-preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk || !html.includes('<div id="root">')) return;
+        return (
+          chunkClosure(ctx.bundle, isScreensRoot)
+            // The entry and its own imports are in the page already; styles come with the root.
+            .filter((name) => name.endsWith('.js') && !html.includes(`${base}${name}"`))
+            .map((name) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${name}` },
+              injectTo: 'head' as const,
+            }))
+        );
+      },
+    },
+  };
+}
+
+/**
+ * The precache keeps packed (gzip, see src/sw/packed_files.ts) every file the first screen does
+ * not need: pdf.js, the screens opened later, the readers of the import. The first screen's
+ * chunks, the database engine (worker and wasm) and the pages stay as they are, so a start
+ * reads them straight from the cache, with the browser's compiled code kept beside them.
+ */
+function packedPrecache() {
+  let unpacked = new Set<string>();
+  let outDir = '';
+  const plugin: Plugin = {
+    name: 'vanto-packed-precache',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+      if (!chunks.some((c) => c.facadeModuleId?.endsWith('/index.html'))) return;
+      // What the first screen runs: each page's entry, the screens' root, what they import.
+      unpacked = new Set(chunkClosure(bundle, (c) => c.isEntry || isScreensRoot(c)));
+    },
+  };
+  const packable = /\.(js|mjs|css|wasm|svg)$/;
+  const stays = (url: string) =>
+    unpacked.has(url) || !packable.test(url) || /^assets\/sqlite/.test(url);
+  const transform = (entries: { url: string; revision: string | null; size: number }[]) => ({
+    warnings: [],
+    manifest: entries.map((entry) => {
+      if (stays(entry.url)) return entry;
+      const bytes = readFileSync(resolve(outDir, entry.url));
+      const gzipped = gzipSync(bytes, { level: 9 });
+      // Not worth a step on every use.
+      if (gzipped.length > bytes.length * 0.9) return entry;
+      writeFileSync(resolve(outDir, `${entry.url}.gz`), gzipped);
+      return { ...entry, url: `${entry.url}.gz`, size: gzipped.length };
+    }),
+  });
+  return { plugin, transform };
+}
 
 /** A shortcut's icon, drawn by e2e/install_images.test.ts. */
 function shortcutIcon(name: string) {
@@ -167,11 +270,15 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+const packed = packedPrecache();
+
 // `--mode e2e` builds the production app plus the test-only harness page; a plain build never
 // contains it.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    packed.plugin,
+    preloadFirstScreen(),
     contentSecurityPolicyMeta(),
     e2eBuildStamp(mode),
     VitePWA({
@@ -256,6 +363,7 @@ export default defineConfig(({ mode }) => ({
         globPatterns: precachePatterns,
         globIgnores: precacheIgnores,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        manifestTransforms: [packed.transform],
         // A classic worker script: an ES build fails a classic registration.
         rollupFormat: 'iife',
       },

@@ -6,6 +6,22 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 let missing = false;
+const flaky = [];
+
+/** The titles of the tests that failed once and passed when run again. */
+function flakyTests(suites, path = []) {
+  const found = [];
+  for (const suite of suites) {
+    const here = suite.title ? [...path, suite.title] : path;
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status === 'flaky') found.push([...here, spec.title].join(' › '));
+      }
+    }
+    found.push(...flakyTests(suite.suites ?? [], here));
+  }
+  return found;
+}
 
 for (const file of process.argv.slice(2)) {
   if (!existsSync(file)) {
@@ -24,6 +40,7 @@ for (const file of process.argv.slice(2)) {
   } else if (report.stats) {
     // Playwright
     passed += report.stats.expected + (report.stats.flaky ?? 0);
+    for (const name of flakyTests(report.suites ?? [])) flaky.push(name);
     failed += report.stats.unexpected;
     skipped += report.stats.skipped ?? 0;
     if ((report.errors ?? []).length > 0 && report.stats.unexpected === 0)
@@ -31,5 +48,6 @@ for (const file of process.argv.slice(2)) {
   }
 }
 
+for (const name of flaky) console.log(`flaky (passed when run again): ${name}`);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 || missing ? 1 : 0);

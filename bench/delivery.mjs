@@ -47,17 +47,29 @@ function firstScreenScripts() {
   return { entry, preloads: [...files].filter((f) => f !== entry) };
 }
 
-/** The URLs the built service worker precaches, and their total size on disk. */
+/**
+ * The URLs the built service worker precaches and their total size on disk, as stored: a file
+ * kept packed (`NAME.gz`, served unpacked) counts at its packed size; `unpacked` is the total
+ * as served. `pdfjs`: how many copies of pdf.js's library there are among them.
+ */
 export function precache() {
   const sw = readFileSync(resolve(dist, 'sw.js'), 'utf8');
   const urls = new Set([...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]));
   let bytes = 0;
+  let unpacked = 0;
   let fonts = 0;
+  let packed = 0;
+  let pdfjs = 0;
   for (const url of urls) {
-    bytes += statSync(resolve(dist, url)).size;
-    if (url.endsWith('.woff2')) fonts++;
+    const size = statSync(resolve(dist, url)).size;
+    bytes += size;
+    const served = url.endsWith('.gz') ? url.slice(0, -3) : url;
+    if (served !== url) packed++;
+    unpacked += served === url ? size : statSync(resolve(dist, served)).size;
+    if (served.endsWith('.woff2')) fonts++;
+    if (/\/pdf\.min-[^/]*\.mjs$/.test(served)) pdfjs++;
   }
-  return { entries: urls.size, bytes, fonts };
+  return { entries: urls.size, bytes, unpacked, fonts, packed, pdfjs };
 }
 
 function watchFirstCard() {
@@ -88,10 +100,11 @@ export async function run(ctx) {
       null,
     ],
     [
-      `precache: ${cached.entries} files (${cached.fonts} fonts), KB`,
+      `precache: ${cached.entries} files (${cached.fonts} fonts, ${cached.packed} packed, ${cached.pdfjs} pdf.js), KB as stored`,
       kb(cached.bytes),
       PRECACHE_LIMIT_KB,
     ],
+    [`precache as served (packed files unpacked), KB`, kb(cached.unpacked), null],
   ];
   const width = Math.max(...sizes.map((s) => s[0].length));
   for (const [figure, value, limit] of sizes) {

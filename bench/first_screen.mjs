@@ -4,7 +4,7 @@
 // database and paints its 20 newest rows. Also the longest task on the page from navigation until
 // the whole list is held.
 //   npm run bench -- first_screen     (FIRST_SCREEN_SIZES=10000 for one size, RUNS=n)
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median } from './lib.mjs';
@@ -71,6 +71,32 @@ const markNames = [
   'card-in-dom',
 ];
 
+/**
+ * The resident memory of the largest renderer of the browser running on `profile`, in MB: the
+ * page's renderer (its renderers name the profile on their command lines). Null where /proc
+ * cannot tell.
+ */
+async function rendererMb(profile) {
+  let largest = null;
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // Chromium rewrites its command line as one text, the arguments a blank apart.
+      const args = (await readFile(`/proc/${name}/cmdline`, 'utf8')).replaceAll('\0', ' ');
+      if (!args.includes('--type=renderer') || !args.includes(`--user-data-dir=${profile} `)) {
+        continue;
+      }
+      if (args.includes('--top-chrome-webui')) continue;
+      const status = await readFile(`/proc/${name}/status`, 'utf8');
+      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+      if (Number.isFinite(kb)) largest = Math.max(largest ?? 0, kb / 1024);
+    } catch {
+      // A process that ended meanwhile.
+    }
+  }
+  return largest;
+}
+
 /** One cold start of `path` on the profile: a new browser, one navigation, then closed. */
 async function coldStart(ctx, profile, path, { withoutSnapshot = false, waitLoaded = false } = {}) {
   const context = await ctx.launchPersistent(profile, contextOptions);
@@ -81,6 +107,7 @@ async function coldStart(ctx, profile, path, { withoutSnapshot = false, waitLoad
     if (withoutSnapshot) await page.addInitScript(dropSnapshot);
     await page.goto(`${ctx.baseURL}${path}`);
     const { painted, inDom } = await page.evaluate(() => window.__firstCard);
+    let rest = null;
     const marks = { 'card-in-dom': inDom };
     if (waitLoaded) {
       await page.waitForFunction(
@@ -104,7 +131,17 @@ async function coldStart(ctx, profile, path, { withoutSnapshot = false, waitLoad
       marks['card-in-dom'] = inDom;
     }
     const longTasks = await page.evaluate(() => window.__longTasks);
-    return { painted, marks, longTasks };
+    if (waitLoaded) {
+      // At rest: a second later the renderer's memory (as the system counts it) and the page's
+      // JS heap after a full collection (which, forced from outside, is not a task of the page).
+      await page.waitForTimeout(1000);
+      rest = { rendererMb: await rendererMb(profile) };
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      rest.heapMb = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
+      await cdp.detach();
+    }
+    return { painted, marks, longTasks, rest };
   } finally {
     await context.close();
   }
@@ -180,6 +217,19 @@ export async function run(ctx) {
         `  ${label} long tasks: kept screen ${fmt(app.flatMap((r) => r.longTasks)) || 'none'}; ` +
           `no kept screen ${fmt(noSnapshot.flatMap((r) => r.longTasks)) || 'none'}`,
       );
+      const rested = [...app, ...noSnapshot].map((r) => r.rest).filter((r) => r !== null);
+      const renderers = rested.map((r) => r.rendererMb).filter((mb) => mb !== null);
+      log(
+        `  ${label} at rest: renderer ${fmt(renderers)} MB; JS heap after collection ${fmt(rested.map((r) => r.heapMb))} MB`,
+      );
+      if (renderers.length > 0) {
+        rows.push({
+          figure: `${label}: renderer memory at rest after start-up, MB`,
+          median: median(renderers),
+          target: items >= 100_000 ? 250 : undefined,
+          note: "a size, not a time: resident memory of the page's renderer once the whole list is held",
+        });
+      }
       rows.push(
         {
           figure: `${label}: first cards, cold start`,

@@ -101,7 +101,7 @@ export async function run(ctx) {
       figure: 'precache, MiB',
       median: cached.bytes / MiB,
       target: 2.5,
-      note: `${cached.entries} files`,
+      note: `${cached.entries} files as stored (${cached.packed} of them packed); ${(cached.unpacked / MiB).toFixed(2)} MiB as served`,
     },
   ];
 }

@@ -73,7 +73,7 @@ async function watchMessages(page: Page): Promise<() => Promise<string[]>> {
     (window as unknown as { vantoMessages: string[] }).vantoMessages = seen;
     // One message at a time: a new one may take the place of the shown one in the same node.
     new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('[data-sonner-toast]')) {
+      for (const toast of document.querySelectorAll('[data-message]')) {
         const text = toast.textContent ?? '';
         if (text !== '' && last.get(toast) !== text) {
           last.set(toast, text);

@@ -20,6 +20,10 @@ async function holdTheEngine(page: import('@playwright/test').Page) {
 }
 
 test.describe('first visit', () => {
+  // A service worker that has taken over serves the wasm from its cache, past the hold: these
+  // starts are the network's, whenever the worker's install ends.
+  test.use({ serviceWorkers: 'block' });
+
   test('the empty home screen shows before the database engine has arrived, and is live', async ({
     app,
     page,

@@ -238,6 +238,37 @@ test.describe('media in the preview', () => {
     }
   });
 
+  test('a PDF imported and opened offline, on a visit that never read one, is drawn from the precache', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.open();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await app.waitForHome();
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await app.waitForHome();
+      await app.importFiles([pdfFile('never-read.pdf', 2)]);
+      const screen = await openPreview(app, 'never-read.pdf');
+      await expect(screen.getByRole('img', { name: 'Page 1 of 2' })).toHaveAttribute(
+        'data-drawn',
+        '',
+      );
+      // This page, loaded with no network, loaded pdf.js itself: the service worker had it.
+      const loaded = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => entry.name),
+      );
+      expect(loaded.some((url) => /\/pdf\.min-[^/]*\.mjs$/.test(url))).toBe(true);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
   test('a damaged PDF says it cannot be shown and offers the file to another app', async ({
     app,
   }) => {

@@ -12,7 +12,7 @@ function overlaps(a: { y: number; height: number }, b: { y: number; height: numb
 }
 
 function message(page: Page) {
-  return page.locator('[data-sonner-toast]');
+  return page.locator('[data-message]');
 }
 
 test.describe('brief messages', () => {

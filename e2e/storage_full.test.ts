@@ -60,7 +60,7 @@ test('a 1 MB note with room for its file only says "Not enough storage space", k
     const tapped = Date.now();
     await screen.getByRole('button', { name: 'Done' }).click();
     // Looked for among the messages: a text search of the page would read the 1 MB body too.
-    const full = page.locator('[data-sonner-toast]', { hasText: 'Not enough storage space' });
+    const full = page.locator('[data-message]', { hasText: 'Not enough storage space' });
     await expect(full).toBeVisible({ timeout: 2_000 });
     expect(Date.now() - tapped).toBeLessThan(2_000);
     await expect(screen).toBeVisible();
@@ -69,7 +69,7 @@ test('a 1 MB note with room for its file only says "Not enough storage space", k
 
     await room(64 * 1024 * 1024);
     await screen.getByRole('button', { name: 'Done' }).click();
-    await expect(page.locator('[data-sonner-toast]', { hasText: 'Note saved' })).toBeVisible();
+    await expect(page.locator('[data-message]', { hasText: 'Note saved' })).toBeVisible();
     await expect(screen).toBeHidden();
     await expect(app.card('Big note')).toBeVisible();
     expect(await storedFiles(page, 'note')).toHaveLength(notesBefore.length + 1);

@@ -53,7 +53,7 @@ test.describe('brief messages', () => {
     await expect(message).toBeVisible();
     // The message slides in; it comes to rest near the bottom edge.
     const viewport = page.viewportSize();
-    const box = async () => page.locator('[data-sonner-toast]').boundingBox();
+    const box = async () => page.locator('[data-message]').boundingBox();
     await expect
       .poll(async () => {
         const b = await box();

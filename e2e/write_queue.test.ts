@@ -54,7 +54,7 @@ async function watchMessages(page: Page): Promise<() => Promise<string[]>> {
     const last = new WeakMap<Element, string>();
     (window as unknown as { vantoMessages: string[] }).vantoMessages = seen;
     new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('[data-sonner-toast]')) {
+      for (const toast of document.querySelectorAll('[data-message]')) {
         const text = toast.textContent ?? '';
         if (text !== '' && last.get(toast) !== text) {
           last.set(toast, text);
@@ -242,7 +242,7 @@ test.describe('one queue for every write', () => {
       (window as unknown as { vantoMessages: string[] }).vantoMessages = seen;
       document.addEventListener('DOMContentLoaded', () => {
         new MutationObserver(() => {
-          for (const toast of document.querySelectorAll('[data-sonner-toast]')) {
+          for (const toast of document.querySelectorAll('[data-message]')) {
             const text = toast.textContent ?? '';
             if (text !== '' && !seen.includes(text)) seen.push(text);
           }

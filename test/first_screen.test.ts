@@ -9,7 +9,6 @@ import {
   readFirstScreen,
 } from '../src/data/first_screen';
 import { Shelf, VantoFile, type VantoFileType } from '../src/models/models';
-import { splitJsonArray, SqliteUsageError } from '../src/platform/sqlite/engine';
 import type { BatchStatement, SqlValue } from '../src/platform/sqlite/sqlite';
 import { MemorySmallStore } from '../src/platform/small_store/memory_small_store';
 
@@ -61,31 +60,6 @@ async function seedItems(state: AppState, count: number): Promise<void> {
   const db = await state._db.database;
   await db.batch(statements);
 }
-
-describe('splitJsonArray', () => {
-  const texts = [
-    '[]',
-    ' [ ] ',
-    '[1]',
-    '[1,2,3,4,5]',
-    '[{"a":"},{"},{"b":[1,[2,3]]},"x\\"],[y",null,true,-1.5e3]',
-    JSON.stringify(awkwardNames.map((name, i) => ({ name, ids: [String(i), 'q"'] }))),
-  ];
-  it.each(texts.flatMap((text) => [1, 2, 3, 100].map((per) => [text, per] as const)))(
-    'cuts %s into slices of %i that parse to the same elements',
-    (text, per) => {
-      const slices = splitJsonArray(text, per);
-      const parsed = slices.map((slice) => JSON.parse(slice) as unknown[]);
-      expect(parsed.flat(1)).toEqual(JSON.parse(text));
-      for (const slice of parsed) expect(slice.length).toBeGreaterThan(0);
-      for (const slice of parsed.slice(0, -1)) expect(slice.length).toBe(per);
-    },
-  );
-
-  it.each([['{}'], ['[1,2'], ['["a]'], ['']])('refuses %j, which is no whole array', (text) => {
-    expect(() => splitJsonArray(text, 2)).toThrow(SqliteUsageError);
-  });
-});
 
 describe('first reads', () => {
   it('the sliced whole-list read equals getAllFiles and gives the page back between slices', async () => {

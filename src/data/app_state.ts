@@ -19,7 +19,8 @@ import { runBackup, type BackupOutcome, type WorkOptions } from './backup';
 import { runRestore, type RestoreOutcome } from './restore';
 import { DriftLedger } from './drift_ledger';
 import type { Lists, StateContext } from './state_context';
-import { withAddedFiles } from './list_edits';
+import { withAddedFiles, withHashes } from './list_edits';
+import { LaterHashes } from './later_hashes';
 import {
   importSources,
   storePicked,
@@ -118,6 +119,11 @@ export class AppState {
   private _loaded = false;
   private persistenceAsked = false;
   private readonly ledger = new DriftLedger();
+  /**
+   * The store's change count brought back by this state's last write, until a change or a
+   * whole read uses it; null when unknown (then the change reads it).
+   */
+  private _countAfterWrite: number | null = null;
   /** Changes run one after another, so each one's effect lands on the lists its write saw. */
   private _queue: Promise<unknown> = Promise.resolve();
   /** The last clear or restore asked for: imports that arrive before it ends start after it. */
@@ -148,6 +154,14 @@ export class AppState {
       }),
     ).catch(() => undefined),
   );
+  /**
+   * The hashes of items stored without one, made after their cards are shown; a clear or a
+   * restore drops the ones not kept yet.
+   */
+  private readonly hashes = new LaterHashes({
+    hash: (paths) => this.platform.archiver.hashFiles(paths),
+    store: (hashes, current) => this._keepHashes(hashes, current),
+  });
   /** What the operation modules get: the store, the queue, and the one way to change lists. */
   private readonly ctx: StateContext;
 
@@ -160,6 +174,11 @@ export class AppState {
     this.work.registerBackground({
       pause: () => this.thumbnails.pause(),
       resume: (replaced) => this.thumbnails.resume(replaced),
+    });
+    this.work.registerBackground({
+      // Its writes check in the change queue that no clear or restore began since.
+      pause: async () => this.hashes.forget(),
+      resume: () => undefined,
     });
     const extractor = this.platform.extractor;
     this.contentQueue =
@@ -198,7 +217,9 @@ export class AppState {
       forgetDrift: () => this.ledger.forget(),
       queued: (work) => this._exclusive(work),
       stamp: () => this._stamp(),
-      hashStoredFile: (path) => this.hashStoredFile(path),
+      hashSource: (path) => this.hashSource(path),
+      hashLater: (file) => this.hashes.request(file),
+      keepHashes: (hashes) => this._keepHashes(hashes, () => true),
       stored: () => this.askForPersistence(),
     };
   }
@@ -315,6 +336,7 @@ export class AppState {
   /** The body of `loadAll`, for callers already in the change queue. */
   private async _readAll(): Promise<void> {
     this.ledger.forget();
+    this._countAfterWrite = null;
     try {
       if (!this._loaded) {
         performance.mark('vanto:load-start');
@@ -482,10 +504,22 @@ export class AppState {
     }
   }
 
-  /** Runs one write transaction of this state through the helper and counts it. */
+  /**
+   * Runs one write transaction of this state through the helper and counts it. The store's
+   * change count comes back with the write: when the helper made exactly this one transaction
+   * meanwhile, that count is kept for the change that follows, which then needs no read of it.
+   */
   private async _write(write: (db: DatabaseHelper) => Promise<void>): Promise<void> {
-    await write(this._db);
+    const before = this._db.lastWrite.writes;
+    try {
+      await write(this._db);
+    } catch (e) {
+      this._countAfterWrite = null;
+      throw e;
+    }
     this.ledger.countOwn();
+    const after = this._db.lastWrite;
+    this._countAfterWrite = after.writes === before + 1 ? after.changeCount : null;
   }
 
   /**
@@ -494,11 +528,14 @@ export class AppState {
    * otherwise reads everything again. Runs in the change queue.
    */
   private async _apply(effect: () => void): Promise<void> {
-    let writes: number | null = null;
-    try {
-      writes = await this._db.getChangeCount();
-    } catch {
-      // Unknown: the full read below tells what the store holds.
+    let writes = this._countAfterWrite;
+    this._countAfterWrite = null;
+    if (writes === null) {
+      try {
+        writes = await this._db.getChangeCount();
+      } catch {
+        // Unknown: the full read below tells what the store holds.
+      }
     }
     if (writes !== null && this.ledger.matches(writes)) {
       effect();
@@ -535,6 +572,7 @@ export class AppState {
       this.askForPersistence();
       await this.ctx.change((lists) => withAddedFiles(lists, [file]));
       this.thumbnails.request(file, { keep: true });
+      this.hashes.request(file);
       return file;
     });
   }
@@ -871,7 +909,7 @@ export class AppState {
 
   /** A new list of all items, newest first. */
   get filesByDate(): VantoFile[] {
-    return [...this._files].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
+    return [...this._files].sort((a, b) => b.sortAtMs - a.sortAtMs);
   }
 
   /** Items by local calendar day, days newest first, each day's items newest first. */
@@ -1033,15 +1071,39 @@ export class AppState {
   }
 
   /**
-   * The SHA-256 of a file just stored, read back from the storage in the archive worker. A hash
+   * The SHA-256 of a picked or given file, read from its source in the archive worker. A hash
    * that cannot be made now (the worker failed) is made at the next backup instead.
    */
-  private async hashStoredFile(path: string): Promise<string | null> {
+  private async hashSource(path: string): Promise<string | null> {
     try {
-      return (await this.platform.archiver.hashFiles([path]))[0] ?? null;
+      const blob = await this.platform.documents.readBlob(path);
+      return (await this.platform.archiver.hashBlobs([blob]))[0] ?? null;
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Keeps hashes of stored items, in the change queue: in the store (upkeep: not a change of
+   * the library, and not counted as a write, so the lists need no check) and in the held
+   * lists, whose items keep their places. Hashes that no longer belong (`current` false) go.
+   */
+  private _keepHashes(hashes: ReadonlyMap<string, string>, current: () => boolean): Promise<void> {
+    return this._exclusive(async () => {
+      if (!current() || hashes.size === 0) return;
+      await this._db.setHashes([...hashes].map(([id, sha256]) => ({ id, sha256 })));
+      const files = withHashes(this._files, hashes);
+      const deleted = withHashes(this._deleted, hashes);
+      if (files === this._files && deleted === this._deleted) return;
+      this._files = files;
+      this._deleted = deleted;
+      this.notify();
+    });
+  }
+
+  /** Resolves once the hashes asked for so far (made after the cards) have been kept. */
+  whenHashesKept(): Promise<void> {
+    return this.hashes.whenIdle();
   }
 
   /** The first stored item asks the browser once to keep this app's storage from eviction. */

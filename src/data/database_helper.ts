@@ -2,16 +2,17 @@
  * The only code that talks to the database: owns the schema of "vanto.db" and offers one
  * operation per read or write the application state needs.
  *
- * Whole-list reads let SQLite build the complete answer as one JSON text (each item with its
- * shelf ids, each shelf with its count), so a list costs one round trip and one parse however
- * long it is. The price: JSON numbers are doubles, so an integer column above 2^53 (never the
- * case for millisecond times, sizes or durations) would come back rounded.
+ * Item lists come as columns (typed arrays and one text buffer, see `file_columns`), so a list
+ * costs one round trip however long it is and crosses from the worker without a copy; the
+ * smaller lists (shelves with their counts) come as one JSON text. Either way numbers are
+ * doubles, so an integer column above 2^53 (never the case for millisecond times, sizes or
+ * durations) would come back rounded.
  */
 import { RecordDecodeError, Shelf, toMillis, VantoFile, type Row } from '../models/models';
 import { join } from '../platform/documents/path';
 import { getPlatform } from '../platform/platform';
 import { openWithVersion } from '../platform/sqlite/engine';
-import { jsonSliceText } from '../platform/sqlite/sqlite';
+import { fileColumnKinds, fileColumnsSql, filesOfColumns } from './file_columns';
 import { clearContentStatements, ContentStore, contentSchema } from './content_store';
 import type {
   BatchStatement,
@@ -104,33 +105,14 @@ const createStatements = [
   ...contentSchema,
 ];
 
-/** One item as a JSON object with the columns of `files` plus its shelf ids. */
-const fileJson = `json_object(
-  'id', f.id, 'name', f.name, 'type', f.type, 'filePath', f.filePath,
-  'thumbnailPath', f.thumbnailPath, 'previewText', f.previewText, 'sizeBytes', f.sizeBytes,
-  'durationMs', f.durationMs, 'createdAt', f.createdAt, 'modifiedAt', f.modifiedAt,
-  'sha256', f.sha256, 'deletedAt', f.deletedAt, 'takenAt', f.takenAt, 'cameraMake', f.cameraMake,
-  'cameraModel', f.cameraModel`;
-// Shelf ids in the order the item was put on them (the association rows' insertion order), so
-// the shelves a photo was given in one go read back in the order they were chosen.
-// The ids come as JSONB: a JSON text from a subquery would lose its JSON mark and be embedded as
-// a quoted string, and re-parsing it with json() cost a fifth of the whole read.
-const withShelfIds = `, 'shelfIds', (SELECT jsonb_group_array(fs.shelfId ORDER BY fs.rowid) FROM file_shelves fs WHERE fs.fileId = f.id))`;
-const withoutShelfIds = `, 'shelfIds', json_array())`;
-
-/** The aggregate keeps the rows in the order the inner query gives them. */
-function fileListSql(innerSelect: string, shelfIds: boolean): string {
-  return `SELECT json_group_array(${fileJson}${shelfIds ? withShelfIds : withoutShelfIds}) FROM (${innerSelect}) f`;
-}
-
 // Every list but Recently deleted's shows only the items not in it (`deletedAt IS NULL`). Those
 // items keep their shelf associations, so a restore puts them back on their shelves.
-const allFilesSql = fileListSql(
+const allFilesSql = fileColumnsSql(
   `SELECT * FROM files WHERE deletedAt IS NULL ORDER BY +${sortAt} DESC`,
   true,
 );
 // The plain ORDER BY with a LIMIT walks the index from its newest end and stops after n rows.
-const newestFilesSql = fileListSql(
+const newestFilesSql = fileColumnsSql(
   `SELECT * FROM files WHERE deletedAt IS NULL ORDER BY ${sortAt} DESC LIMIT ?`,
   true,
 );
@@ -140,26 +122,26 @@ const newestFilesSql = fileListSql(
  */
 const detailsText = `concat_ws(' ', strftime('%Y', takenAt / 1000, 'unixepoch', 'localtime'),
   cameraMake, cameraModel)`;
-const searchFilesSql = fileListSql(
+const searchFilesSql = fileColumnsSql(
   `SELECT * FROM files WHERE deletedAt IS NULL
    AND (name LIKE ? OR previewText LIKE ? OR ${detailsText} LIKE ?)
    ORDER BY +${sortAt} DESC`,
   true,
 );
-const filesForShelfSql = fileListSql(
+const filesForShelfSql = fileColumnsSql(
   `SELECT files.* FROM files INNER JOIN file_shelves ON files.id = file_shelves.fileId
    WHERE file_shelves.shelfId = ? AND files.deletedAt IS NULL
    ORDER BY +COALESCE(files.takenAt, files.createdAt) DESC`,
   true,
 );
-const unsortedFilesSql = fileListSql(
+const unsortedFilesSql = fileColumnsSql(
   `SELECT files.* FROM files LEFT JOIN file_shelves ON files.id = file_shelves.fileId
    WHERE file_shelves.fileId IS NULL AND files.deletedAt IS NULL
    ORDER BY +COALESCE(files.takenAt, files.createdAt) DESC`,
   false,
 );
 // Recently deleted, the latest delete first.
-const deletedFilesSql = fileListSql(
+const deletedFilesSql = fileColumnsSql(
   `SELECT * FROM files WHERE deletedAt IS NOT NULL ORDER BY deletedAt DESC, ${sortAt} DESC`,
   true,
 );
@@ -212,7 +194,8 @@ export function upgradeStatements(from: number, to: number = databaseVersion): s
 const changeCountKey = 'changeCount';
 const bumpChangeCount: BatchStatement = {
   sql: `INSERT INTO settings (key, value) VALUES ('${changeCountKey}', '1')
-        ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+        ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1
+        RETURNING CAST(value AS INTEGER) AS cnt`,
 };
 
 /**
@@ -266,13 +249,6 @@ function parseRows(text: string | null): Row[] {
   return parsed as Row[];
 }
 
-function textList(value: unknown): string[] {
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
-    throw new RecordDecodeError('Shelf ids must be a list of text');
-  }
-  return value;
-}
-
 /**
  * Read in the same moment as a backup's database image: every stored file to put beside it (the
  * item's file and its thumbnail), the counts, and the change count the image holds.
@@ -312,10 +288,6 @@ export interface BackupStatus {
   changesSince: number;
 }
 
-function decodeFiles(text: string | null): VantoFile[] {
-  return parseRows(text).map((row) => VantoFile.fromMap(row, textList(row['shelfIds'])));
-}
-
 function countOf(rows: SqlRow[]): number {
   const cnt = rows[0]?.['cnt'];
   return cnt === null || cnt === undefined ? 0 : Number(cnt);
@@ -324,6 +296,10 @@ function countOf(rows: SqlRow[]): number {
 export class DatabaseHelper {
   /** One connection per access layer, shared by every helper on it. */
   private static readonly _database = new WeakMap<SqliteApi, Promise<SqliteDatabase>>();
+
+  /** Write transactions made through this helper, and the change count the last one left. */
+  private _writes = 0;
+  private _countAfterWrite = 0;
 
   constructor(private readonly sqlite: SqliteApi = getPlatform().sqlite) {}
 
@@ -362,9 +338,14 @@ export class DatabaseHelper {
     return this.sqlite.openDatabase(path, databaseOpenOptions);
   }
 
-  private async _readFiles(sql: string, args: readonly string[] = []): Promise<VantoFile[]> {
+  private async _readFiles(
+    sql: string,
+    args: readonly SqlValue[] = [],
+    between?: () => Promise<void>,
+  ): Promise<VantoFile[]> {
     const db = await this.database;
-    return decodeFiles(await db.queryText(sql, args));
+    const rows = await db.queryColumns(sql, args, fileColumnKinds, filesPerSlice);
+    return filesOfColumns(rows, between);
   }
 
   /**
@@ -378,9 +359,21 @@ export class DatabaseHelper {
     personChanges: PersonChanges = 1,
   ): Promise<void> {
     const db = await this.database;
-    const counts = [bumpChangeCount];
-    if (personChanges > 0) counts.push(bumpPersonChanges(personChanges));
-    await db.batch([...statements, ...counts]);
+    const counts = personChanges > 0 ? [bumpPersonChanges(personChanges)] : [];
+    // The change count last: the transaction answers the count it leaves.
+    const rows = await db.batch([...statements, ...counts, bumpChangeCount]);
+    this._writes++;
+    this._countAfterWrite = countOf(rows);
+  }
+
+  /**
+   * What the last write transaction through this helper left: how many this helper has made
+   * (`writes`), and the store's change count just after it (`changeCount`), which the write
+   * brought back itself. A caller that knows `writes` before its own write can tell whether the
+   * count is its write's.
+   */
+  get lastWrite(): { writes: number; changeCount: number } {
+    return { writes: this._writes, changeCount: this._countAfterWrite };
   }
 
   /** The number of a person's changes made through this helper on the store, 0 at first. */
@@ -432,8 +425,7 @@ export class DatabaseHelper {
   /** The `limit` newest items with their shelf ids, newest first, read through the index. */
   async getNewestFiles(limit: number): Promise<VantoFile[]> {
     if (!Number.isInteger(limit) || limit < 0) throw new RangeError(`Bad item count: ${limit}`);
-    const db = await this.database;
-    return decodeFiles(await db.queryText(newestFilesSql, [limit]));
+    return this._readFiles(newestFilesSql, [limit]);
   }
 
   /**
@@ -442,14 +434,7 @@ export class DatabaseHelper {
    * in one long task.
    */
   async getAllFilesInSlices(between: () => Promise<void> = yieldToPage): Promise<VantoFile[]> {
-    const db = await this.database;
-    const slices = await db.queryJsonSlices(allFilesSql, [], filesPerSlice);
-    const files: VantoFile[] = [];
-    for (let i = 0; i < slices.ends.length; i++) {
-      if (i > 0) await between();
-      for (const file of decodeFiles(jsonSliceText(slices, i))) files.push(file);
-    }
-    return files;
+    return this._readFiles(allFilesSql, [], between);
   }
 
   async getAllShelves(): Promise<Shelf[]> {
@@ -629,7 +614,7 @@ export class DatabaseHelper {
   async getFilesByHash(hashes: readonly string[]): Promise<VantoFile[]> {
     if (hashes.length === 0) return [];
     return this._readFiles(
-      fileListSql(
+      fileColumnsSql(
         `SELECT * FROM files WHERE sha256 IN ${idsIn} ORDER BY (deletedAt IS NOT NULL), createdAt`,
         true,
       ),

@@ -97,14 +97,19 @@ export function toMillis(d: Date): number {
   return d.getTime();
 }
 
-export interface VantoFileInit {
+/** A time as a date or as whole milliseconds since 1970. */
+export type Instant = Date | number;
+
+function millisOf(t: Instant): number {
+  return typeof t === 'number' ? t : t.getTime();
+}
+
+interface VantoFileFields {
   id: string;
   name: string;
   type: VantoFileType;
   filePath?: string | null;
   thumbnailPath?: string | null;
-  createdAt: Date;
-  modifiedAt: Date;
   shelfIds?: readonly string[];
   previewText?: string | null;
   sizeBytes?: number | null;
@@ -112,32 +117,59 @@ export interface VantoFileInit {
   /** Hex SHA-256 of the stored file, or null until it has been computed. */
   sha256?: string | null;
   /** When the item was moved to Recently deleted; null while it is not there. */
-  deletedAt?: Date | null;
+  deletedAt?: Instant | null;
   /** When a photo was taken (its EXIF date), read at import; null when the file says nothing. */
-  takenAt?: Date | null;
+  takenAt?: Instant | null;
   /** The camera's maker and model from a photo's EXIF data. */
   cameraMake?: string | null;
   cameraModel?: string | null;
+  // The held form of the times, so that `{ ...file, name }` copies an item; a time given by
+  // its own name (`deletedAt: null`, say) wins over it.
+  deletedAtMs?: number | null;
+  takenAtMs?: number | null;
+}
+
+/** What an item is made of; each time is given as `createdAt` or as `createdAtMs`. */
+export type VantoFileInit = VantoFileFields &
+  ({ createdAt: Instant } | { createdAtMs: number }) &
+  ({ modifiedAt: Instant } | { modifiedAtMs: number });
+
+function timeOf(given: Instant | undefined, held: number | undefined, key: string): number {
+  if (given !== undefined) return millisOf(given);
+  if (held !== undefined) return held;
+  throw new RecordDecodeError(`An item needs its ${key}`);
+}
+
+function optionalTimeOf(
+  given: Instant | null | undefined,
+  held: number | null | undefined,
+): number | null {
+  if (given !== undefined) return given === null ? null : millisOf(given);
+  return held ?? null;
 }
 
 const noShelfIds: readonly string[] = Object.freeze([]);
 
-/** One stored item. Immutable; compared by `id`. */
+/**
+ * One stored item. Immutable; compared by `id`. Its times are held as milliseconds (a number
+ * costs a fraction of a `Date`, which matters at 100,000 items held at once); each `Date`
+ * getter makes a new date, so code that reads many items' times reads the `...Ms` fields.
+ */
 export class VantoFile {
   readonly id: string;
   readonly name: string;
   readonly type: VantoFileType;
   readonly filePath: string | null;
   readonly thumbnailPath: string | null;
-  readonly createdAt: Date;
-  readonly modifiedAt: Date;
+  readonly createdAtMs: number;
+  readonly modifiedAtMs: number;
   readonly shelfIds: readonly string[];
   readonly previewText: string | null;
   readonly sizeBytes: number | null;
   readonly durationMs: number | null;
   readonly sha256: string | null;
-  readonly deletedAt: Date | null;
-  readonly takenAt: Date | null;
+  readonly deletedAtMs: number | null;
+  readonly takenAtMs: number | null;
   readonly cameraMake: string | null;
   readonly cameraModel: string | null;
 
@@ -147,24 +179,40 @@ export class VantoFile {
     this.type = init.type;
     this.filePath = init.filePath ?? null;
     this.thumbnailPath = init.thumbnailPath ?? null;
-    const created = toMillis(init.createdAt);
-    const modified = toMillis(init.modifiedAt);
-    this.createdAt = new Date(created);
-    // Most items were never changed after they were made: they share one time object, and the
-    // many without a shelf share one empty list, which matters at 100,000 items held at once.
-    this.modifiedAt = modified === created ? this.createdAt : new Date(modified);
+    const times = init as { createdAt?: Instant; createdAtMs?: number } & {
+      modifiedAt?: Instant;
+      modifiedAtMs?: number;
+    };
+    this.createdAtMs = timeOf(times.createdAt, times.createdAtMs, 'createdAt');
+    this.modifiedAtMs = timeOf(times.modifiedAt, times.modifiedAtMs, 'modifiedAt');
+    // The many items without a shelf share one empty list.
     const shelfIds = init.shelfIds ?? [];
     this.shelfIds = shelfIds.length === 0 ? noShelfIds : Object.freeze([...shelfIds]);
     this.previewText = init.previewText ?? null;
     this.sizeBytes = init.sizeBytes ?? null;
     this.durationMs = init.durationMs ?? null;
     this.sha256 = init.sha256 ?? null;
-    this.deletedAt = init.deletedAt == null ? null : new Date(toMillis(init.deletedAt));
-    const taken = init.takenAt ?? null;
-    this.takenAt = taken === null ? null : new Date(toMillis(taken));
+    this.deletedAtMs = optionalTimeOf(init.deletedAt, init.deletedAtMs);
+    this.takenAtMs = optionalTimeOf(init.takenAt, init.takenAtMs);
     this.cameraMake = init.cameraMake ?? null;
     this.cameraModel = init.cameraModel ?? null;
     Object.freeze(this);
+  }
+
+  get createdAt(): Date {
+    return new Date(this.createdAtMs);
+  }
+
+  get modifiedAt(): Date {
+    return new Date(this.modifiedAtMs);
+  }
+
+  get deletedAt(): Date | null {
+    return this.deletedAtMs === null ? null : new Date(this.deletedAtMs);
+  }
+
+  get takenAt(): Date | null {
+    return this.takenAtMs === null ? null : new Date(this.takenAtMs);
   }
 
   /** The item as a row of table `files`, keys in column order. `shelfIds` is not written. */
@@ -178,11 +226,11 @@ export class VantoFile {
       previewText: this.previewText,
       sizeBytes: this.sizeBytes,
       durationMs: this.durationMs,
-      createdAt: toMillis(this.createdAt),
-      modifiedAt: toMillis(this.modifiedAt),
+      createdAt: this.createdAtMs,
+      modifiedAt: this.modifiedAtMs,
       sha256: this.sha256,
-      deletedAt: this.deletedAt === null ? null : toMillis(this.deletedAt),
-      takenAt: this.takenAt === null ? null : toMillis(this.takenAt),
+      deletedAt: this.deletedAtMs,
+      takenAt: this.takenAtMs,
       cameraMake: this.cameraMake,
       cameraModel: this.cameraModel,
     };
@@ -193,7 +241,12 @@ export class VantoFile {
    * tells it, otherwise when it was stored.
    */
   get sortAt(): Date {
-    return this.takenAt ?? this.createdAt;
+    return new Date(this.sortAtMs);
+  }
+
+  /** `sortAt` in milliseconds. */
+  get sortAtMs(): number {
+    return this.takenAtMs ?? this.createdAtMs;
   }
 
   /** Builds an item from a `files` row and the shelf ids the caller read. Throws on a bad row. */

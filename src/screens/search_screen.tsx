@@ -22,6 +22,7 @@ import { hitArea } from '../widgets/hit_area';
 import { usePressHandlers } from '../widgets/long_press';
 import { selectionGestures, useCardSelection, useSelectionStore } from '../widgets/selection';
 import { FilePreviewScreen } from './lazy_screens';
+import { textFormatOf } from './preview/text_kinds';
 import { kindTabs } from './files_lens';
 
 // The files lens's kinds without video: a video item is found only under "All".
@@ -358,7 +359,15 @@ function ResultCard({
       onTap={gestures.onTap}
       pressHandlers={press}
       selection={state}
-      detail={hit && <MatchLine snippet={hit.snippet} page={hit.page} />}
+      detail={
+        hit && (
+          <MatchLine
+            snippet={hit.snippet}
+            page={hit.page}
+            markdown={textFormatOf(file.name, file.filePath ?? '') === 'markdown'}
+          />
+        )
+      }
     >
       {_buildContent(file)}
     </FileCardFrame>

@@ -20,6 +20,7 @@ import {
   useSelectionStore,
 } from '../widgets/selection';
 import { localDay } from '../data/app_state';
+import { headAdded, placesKeptFrom } from '../data/list_edits';
 import {
   concatModels,
   gridCell,
@@ -73,7 +74,13 @@ export function TimelineLens({
   const files = appState.files;
   // The day index is made once per list; the rows for a width once per width. The list asks
   // for its rows at every scroll frame and gets the same model until the items change.
-  const layout = useMemo(() => (nothingYet ? null : dayLayout(files)), [nothingYet, files]);
+  // A list grown by newer items at its head (a new item) gets its index from the last one.
+  const lastLayout = useRef<DayLayout | null>(null);
+  const layout = useMemo(() => {
+    const next = nothingYet ? null : dayLayout(files, lastLayout.current);
+    lastLayout.current = next;
+    return next;
+  }, [nothingYet, files]);
   const model = useMemo(
     () =>
       rememberByWidth((width) =>
@@ -150,29 +157,74 @@ export interface DayLayout {
   days: Date[];
 }
 
-export function dayLayout(list: readonly VantoFile[]): DayLayout {
+/**
+ * The day index of `list`. When `previous` is the index of the list `list` was made from by
+ * putting newer items first (see `headAdded`), only those items are looked at: the days of the
+ * list before follow in a copy of their index, O(days), not O(items). A list whose items were
+ * only replaced in their places (`placesKeptFrom`) keeps the index as it is.
+ */
+export function dayLayout(list: readonly VantoFile[], previous?: DayLayout | null): DayLayout {
+  if (previous != null) {
+    // Items replaced in their places (a shelf, a name, a hash): the days are the same.
+    if (placesKeptFrom(list) === previous.files) return { ...previous, files: list };
+    const grown = headAdded(list);
+    if (grown !== undefined && grown.base.deref() === previous.files) {
+      return withHead(list, grown.count, previous);
+    }
+  }
   let files = list;
   for (let i = 1; i < list.length; i++) {
-    if (list[i]!.sortAt.getTime() > list[i - 1]!.sortAt.getTime()) {
-      files = [...list].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
+    if (list[i]!.sortAtMs > list[i - 1]!.sortAtMs) {
+      files = [...list].sort((a, b) => b.sortAtMs - a.sortAtMs);
       break;
     }
   }
   const starts: number[] = [];
   const days: Date[] = [];
-  // Newest first: an item earlier than the current day's midnight begins the next day.
+  dayStartsOf(files, files.length, starts, days);
+  starts.push(files.length);
+  return { files, dayStarts: Int32Array.from(starts), days };
+}
+
+/**
+ * Newest first: an item earlier than the current day's midnight begins the next day. Adds the
+ * index and the day of each day's first item among the first `count` items.
+ */
+function dayStartsOf(
+  files: readonly VantoFile[],
+  count: number,
+  starts: number[],
+  days: Date[],
+): void {
   let dayStart = Infinity;
-  for (let i = 0; i < files.length; i++) {
-    const created = files[i]!.sortAt;
-    if (created.getTime() < dayStart) {
-      const day = localDay(created);
+  for (let i = 0; i < count; i++) {
+    const created = files[i]!.sortAtMs;
+    if (created < dayStart) {
+      const day = localDay(new Date(created));
       dayStart = day.getTime();
       starts.push(i);
       days.push(day);
     }
   }
-  starts.push(files.length);
-  return { files, dayStarts: Int32Array.from(starts), days };
+}
+
+/** The index of `list`, whose first `count` items are newer than every item of `previous`. */
+function withHead(list: readonly VantoFile[], count: number, previous: DayLayout): DayLayout {
+  const starts: number[] = [];
+  const days: Date[] = [];
+  dayStartsOf(list, count, starts, days);
+  const before = previous.days.length;
+  // The newest day of the list before goes on where the last new item's day is the same.
+  const joins =
+    before > 0 && days.length > 0 && days.at(-1)!.getTime() === previous.days[0]!.getTime();
+  const from = joins ? 1 : 0;
+  const dayStarts = new Int32Array(starts.length + before - from + 1);
+  dayStarts.set(starts);
+  for (let d = from; d <= before; d++) {
+    dayStarts[starts.length + d - from] = previous.dayStarts[d]! + count;
+  }
+  for (let d = from; d < before; d++) days.push(previous.days[d]!);
+  return { files: list, dayStarts, days };
 }
 
 /**

@@ -7,6 +7,7 @@
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
+  matchPrecache,
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -22,9 +23,10 @@ import {
   newShareId,
   type InboxMeta,
 } from '../platform/share_inbox/inbox_format';
+import { packedFiles, unpack, type PrecacheEntry } from './packed_files';
 
 declare const self: ServiceWorkerGlobalScope & {
-  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+  __WB_MANIFEST: PrecacheEntry[];
 };
 
 /** The same share sent again this soon after (a repeated send) is kept only once. */
@@ -50,7 +52,23 @@ self.addEventListener('fetch', (event) => {
 });
 
 cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
+const precacheEntries = self.__WB_MANIFEST;
+precacheAndRoute(precacheEntries);
+
+/** The files kept packed in the precache (see ./packed_files.ts), by the address asked for. */
+const packed = packedFiles(precacheEntries, self.location.href);
+
+/** A packed file, unpacked from the precache; from the network while it is not there. */
+async function servePacked(request: Request, packedUrl: string): Promise<Response> {
+  const kept =
+    typeof DecompressionStream === 'undefined' ? undefined : await matchPrecache(packedUrl);
+  return kept ? unpack(kept, request.url) : fetch(request);
+}
+
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && packed.has(url.origin + url.pathname),
+  ({ url, request }) => servePacked(request, packed.get(url.origin + url.pathname)!),
+);
 
 /** The build's files left out of the precache (backup archive code, OCR data), kept on first use. */
 const RUNTIME_ASSETS_CACHE = 'vanto-runtime-assets';

@@ -314,7 +314,7 @@ const forcedColors =
     .join('') +
   `${colorVar('focus')}:Highlight;}` +
   'button,input,textarea,[role="dialog"],[role="menu"],[data-card],[data-vaul-drawer],' +
-  '[data-sonner-toast]' +
+  '[data-message]' +
   '{border:1px solid ButtonBorder !important;background-clip:border-box !important;}' +
   // The drawn edge replaces the transparent border that brought a button to 44 px: the box
   // keeps that size by itself.

@@ -1,15 +1,6 @@
-import { useEffect, useState } from 'react';
-import { Toaster, toast } from 'sonner';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { colors, fontFamily, textSize } from '../theme/vanto_theme';
 import { HOME_OFFSET, currentOffset, onMessagePlaceChange } from './message_place';
-
-/** One message at a time: a new one takes the place of the one still shown. */
-const MESSAGE_ID = 'vanto-message';
-
-let setOffset: ((offset: number) => void) | null = null;
-
-const passThrough = { pointerEvents: 'none' } as const;
-const takesTaps = { pointerEvents: 'auto' } as const;
 
 /** A button of a brief message, such as "Undo". */
 export interface MessageAction {
@@ -18,62 +9,194 @@ export interface MessageAction {
 }
 
 /**
- * A brief message for 2 seconds, placed where the page on top asked for it. One with a button
- * stays 10 seconds, time enough to reach it (also for a slow hand or a screen reader).
+ * One shown message. `key` is new for every message shown, also for the same text again, so a
+ * message's timer belongs to it alone: a message that takes the place of one about to leave
+ * never leaves with it.
  */
-export function showMessage(message: string, action?: MessageAction): void {
-  setOffset?.(currentOffset());
-  if (action === undefined) {
-    // A message without a button takes no tap: a tap on it reaches what lies under it, and no
-    // touch holds it on screen past its time (a touch would pause it until the next touch).
-    toast(message, { id: MESSAGE_ID, duration: 2000, style: passThrough });
-    return;
-  }
-  toast(message, {
-    id: MESSAGE_ID,
-    duration: 10_000,
-    // The message may take the place of one that took no tap: this one's button must.
-    style: takesTaps,
-    action: { label: action.label, onClick: action.onClick },
-    actionButtonStyle: {
-      background: 'transparent',
-      color: colors.onToast,
-      fontWeight: 600,
-      fontSize: textSize.body,
-      minHeight: 44,
-      minWidth: 44,
-      padding: '0 8px',
-      textDecoration: 'underline',
-    },
-  });
+interface Shown {
+  key: number;
+  text: string;
+  action?: MessageAction;
+  /** Milliseconds on screen; `null` stays until replaced or its button is tapped. */
+  duration: number | null;
 }
 
-export function MessageHost() {
-  const [offset, setHostOffset] = useState(HOME_OFFSET);
+/**
+ * The two places for messages: the brief one (one at a time, a new one takes the place of the
+ * one shown) and the standing one above it (the new version's prompt), which a brief message
+ * never replaces.
+ */
+export type MessageSlot = 'brief' | 'standing';
+
+interface Messages {
+  brief: Shown | null;
+  standing: Shown | null;
+}
+
+let shown: Messages = { brief: null, standing: null };
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function set(slot: MessageSlot, message: Shown | null): void {
+  shown = { ...shown, [slot]: message };
+  for (const listener of listeners) listener();
+}
+
+/** Shows `text` in `slot`, in place of what it showed. */
+export function showInSlot(
+  slot: MessageSlot,
+  text: string,
+  options: { action?: MessageAction; duration: number | null },
+): void {
+  const message: Shown = { key: nextKey++, text, duration: options.duration };
+  if (options.action !== undefined) message.action = options.action;
+  set(slot, message);
+}
+
+/** Takes the message of `slot` away now. */
+export function clearSlot(slot: MessageSlot): void {
+  if (shown[slot] !== null) set(slot, null);
+}
+
+/**
+ * A brief message for 2 seconds, placed where the page on top asked for it. One with a button
+ * stays 10 seconds, time enough to reach it (also for a slow hand or a screen reader); it stays
+ * while its button has the keyboard focus.
+ */
+export function showMessage(message: string, action?: MessageAction): void {
+  showInSlot('brief', message, action ? { action, duration: 10_000 } : { duration: 2000 });
+}
+
+const hostStyle: CSSProperties = {
+  position: 'absolute',
+  left: 16,
+  right: 16,
+  zIndex: 1000,
+  // The column takes no tap: only a message with a button does.
+  pointerEvents: 'none',
+};
+
+const messageStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  minHeight: 48,
+  padding: '8px 16px',
+  boxSizing: 'border-box',
+  background: colors.toast,
+  color: colors.onToast,
+  fontFamily,
+  fontSize: textSize.body,
+  lineHeight: 1.35,
+  borderRadius: 8,
+  boxShadow: '0 4px 12px rgba(0, 0, 0, 0.18)',
+  overflowWrap: 'anywhere',
+  marginTop: 8,
+};
+
+const actionStyle: CSSProperties = {
+  marginLeft: 'auto',
+  flexShrink: 0,
+  background: 'transparent',
+  border: 'none',
+  color: colors.onToast,
+  fontFamily,
+  fontWeight: 600,
+  fontSize: textSize.body,
+  minHeight: 44,
+  minWidth: 44,
+  padding: '0 8px',
+  textDecoration: 'underline',
+  cursor: 'pointer',
+  pointerEvents: 'auto',
+};
+
+function Message({ slot, message }: { slot: MessageSlot; message: Shown }) {
+  const [focused, setFocused] = useState(false);
+  const { key, duration } = message;
   useEffect(() => {
-    setOffset = setHostOffset;
-    const stop = onMessagePlaceChange(() => setHostOffset(currentOffset()));
-    return () => {
-      stop();
-      setOffset = null;
-    };
-  }, []);
+    // A message holding the keyboard focus stays until the focus leaves it, then has its time
+    // again from the start.
+    if (duration === null || focused) return;
+    const timer = window.setTimeout(() => {
+      if (shown[slot]?.key === key) clearSlot(slot);
+    }, duration);
+    return () => window.clearTimeout(timer);
+  }, [slot, key, duration, focused]);
+  const action = message.action;
   return (
-    <Toaster
-      position="bottom-center"
-      duration={2000}
-      offset={{ bottom: offset }}
-      mobileOffset={{ bottom: offset }}
-      toastOptions={{
-        style: {
-          background: colors.toast,
-          color: colors.onToast,
-          border: 'none',
-          fontFamily,
-          fontSize: textSize.body,
-          borderRadius: 8,
-        },
+    <div
+      data-message={slot}
+      className="vanto-message"
+      style={{ ...messageStyle, pointerEvents: action ? 'auto' : 'none' }}
+      onFocus={() => setFocused(true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget)) setFocused(false);
       }}
-    />
+    >
+      <span>{message.text}</span>
+      {action && (
+        <button
+          type="button"
+          style={actionStyle}
+          onClick={() => {
+            // The button's work is done by tapping it: the message goes with it.
+            if (shown[slot]?.key === key) clearSlot(slot);
+            action.onClick();
+          }}
+        >
+          {action.label}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Where the messages are drawn: a live region read out politely by screen readers, at the
+ * bottom of the app's column, above what the page on top keeps at its lower edge.
+ */
+export function MessageHost() {
+  const messages = useSyncExternalStore(subscribe, () => shown);
+  const [offset, setOffset] = useState(HOME_OFFSET);
+  const last = useRef(offset);
+  useEffect(() => {
+    const update = () => {
+      const next = currentOffset();
+      if (next !== last.current) {
+        last.current = next;
+        setOffset(next);
+      }
+    };
+    update();
+    return onMessagePlaceChange(update);
+  }, []);
+  // The place is asked again as each message appears: the page on top may have drawn the
+  // controls it names since the last change.
+  useEffect(() => {
+    const next = currentOffset();
+    if (next !== last.current) {
+      last.current = next;
+      setOffset(next);
+    }
+  }, [messages]);
+  return (
+    <section aria-label="Notifications" style={{ ...hostStyle, bottom: offset }}>
+      <div role="status" aria-live="polite" aria-atomic="true">
+        {messages.standing && (
+          <Message key={messages.standing.key} slot="standing" message={messages.standing} />
+        )}
+      </div>
+      <div role="status" aria-live="polite" aria-atomic="true">
+        {messages.brief && (
+          <Message key={messages.brief.key} slot="brief" message={messages.brief} />
+        )}
+      </div>
+    </section>
   );
 }

@@ -4,6 +4,8 @@
  * Every call is one round trip at most, so callers must never loop per row across it.
  */
 
+import type { ColumnarRows, ColumnKind } from './columns';
+
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -22,43 +24,6 @@ export interface BatchStatement {
   args?: readonly SqlValue[];
 }
 
-/** JSON array texts one after the other in UTF-8; slice `i` ends at byte `ends[i]`. */
-export interface JsonSlices {
-  bytes: Uint8Array;
-  ends: number[];
-}
-
-/** The text of slice `i`. */
-export function jsonSliceText(slices: JsonSlices, i: number): string {
-  const start = i === 0 ? 0 : (slices.ends[i - 1] ?? 0);
-  const end = slices.ends[i] ?? start;
-  return new TextDecoder().decode(slices.bytes.subarray(start, end));
-}
-
-/** Lays slice texts out as `JsonSlices`. */
-export function toJsonSlices(texts: readonly string[]): JsonSlices {
-  const encoder = new TextEncoder();
-  const parts = texts.map((t) => encoder.encode(t));
-  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  const ends: number[] = [];
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-    ends.push(at);
-  }
-  return { bytes, ends };
-}
-
-export function isJsonSlices(value: unknown): value is JsonSlices {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as JsonSlices).bytes instanceof Uint8Array &&
-    Array.isArray((value as JsonSlices).ends)
-  );
-}
-
 export interface SqliteDatabase {
   readonly path: string;
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
@@ -67,12 +32,16 @@ export interface SqliteDatabase {
   /** Runs a query whose single result cell is text (for example a `json_group_array`). */
   queryText(sql: string, args?: readonly SqlValue[]): Promise<string | null>;
   /**
-   * Runs a query whose single result cell is the text of a JSON array and answers it cut into
-   * JSON array texts of at most `perSlice` elements each, in order (none for an empty array or
-   * no row), as UTF-8 bytes that cross from a worker without a copy. Each slice can then be
-   * decoded and parsed on its own, in a task of its own (`jsonSliceText`).
+   * Runs a query and answers its rows as columns of the kinds asked, one per result column in
+   * order (see `ColumnarRows`), their texts cut into slices of `sliceRows` rows that decode on
+   * their own. From a worker the arrays cross without a copy.
    */
-  queryJsonSlices(sql: string, args: readonly SqlValue[], perSlice: number): Promise<JsonSlices>;
+  queryColumns(
+    sql: string,
+    args: readonly SqlValue[],
+    kinds: readonly ColumnKind[],
+    sliceRows: number,
+  ): Promise<ColumnarRows>;
   insert(
     table: string,
     values: Record<string, SqlValue>,
@@ -85,8 +54,12 @@ export interface SqliteDatabase {
     whereArgs?: readonly SqlValue[],
   ): Promise<number>;
   delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
-  /** Runs the statements in order inside one transaction: all take effect or none. */
-  batch(statements: readonly BatchStatement[]): Promise<void>;
+  /**
+   * Runs the statements in order inside one transaction: all take effect or none. Answers the
+   * rows the last statement gave (a `RETURNING` clause, a query), read before the commit, so a
+   * write can bring back what it left (a counter) without a second round trip.
+   */
+  batch(statements: readonly BatchStatement[]): Promise<SqlRow[]>;
   /**
    * The whole database as one image, taken between transactions, with the rows of a query run
    * at the same moment (so the two agree). Fails while a transaction is open.

@@ -5,13 +5,12 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   DatabaseInUseError,
-  isJsonSlices,
-  type JsonSlices,
   type BatchStatement,
   type ConflictAlgorithm,
   type QueryOptions,
   type SqlValue,
 } from './sqlite';
+import { columnBuffers, isColumnarRows, type ColumnarRows, type ColumnKind } from './columns';
 import { EngineDatabase, blobBytes, inspectImage, silenceEngineLogging } from './engine';
 import { sahPoolDirectory, sahPoolVfsName } from './web_constants';
 
@@ -131,13 +130,14 @@ export const handlers = {
     return requireDb(handle).selectText(sql, args ?? []);
   },
 
-  queryJsonSlices(a: {
+  queryColumns(a: {
     handle: number;
     sql: string;
     args: readonly SqlValue[];
-    perSlice: number;
-  }): JsonSlices {
-    return requireDb(a.handle).selectJsonSlices(a.sql, a.args, a.perSlice);
+    kinds: readonly ColumnKind[];
+    sliceRows: number;
+  }): ColumnarRows {
+    return requireDb(a.handle).selectColumns(a.sql, a.args, a.kinds, a.sliceRows);
   },
 
   insert(a: {
@@ -163,8 +163,8 @@ export const handlers = {
     return requireDb(a.handle).delete(a.table, a.where, a.whereArgs);
   },
 
-  batch({ handle, statements }: { handle: number; statements: readonly BatchStatement[] }): void {
-    requireDb(handle).runBatch(statements);
+  batch({ handle, statements }: { handle: number; statements: readonly BatchStatement[] }) {
+    return requireDb(handle).runBatch(statements);
   },
 
   snapshot({ handle, sql, args }: { handle: number; sql: string; args?: readonly SqlValue[] }) {
@@ -266,9 +266,9 @@ if ('WorkerGlobalScope' in globalThis) {
     Promise.resolve()
       .then(() => handler(args))
       .then(
-        // Slices of a long list move to the page without a copy.
+        // The columns of a long list move to the page without a copy.
         (result) =>
-          scope.postMessage({ id, result }, isJsonSlices(result) ? [result.bytes.buffer] : []),
+          scope.postMessage({ id, result }, isColumnarRows(result) ? columnBuffers(result) : []),
         (e: unknown) => scope.postMessage({ id, error: toRpcError(e) }),
       );
   };

@@ -7,7 +7,6 @@ import {
   DatabaseInUseError,
   type BatchStatement,
   type ConflictAlgorithm,
-  type JsonSlices,
   type DatabaseSnapshot,
   type OpenOptions,
   type QueryOptions,
@@ -17,6 +16,7 @@ import {
   type SqlValue,
 } from './sqlite';
 import { openWithVersion } from './engine';
+import type { ColumnarRows, ColumnKind } from './columns';
 import type { Handlers, RpcError, RpcRequest, RpcResponse } from './sqlite.worker';
 import { databaseLockName, webDatabasesPath } from './web_constants';
 
@@ -271,8 +271,13 @@ class RemoteDatabase implements SqliteDatabase {
     return this.owner.send('queryText', { handle: this.handle, sql, args });
   }
 
-  queryJsonSlices(sql: string, args: readonly SqlValue[], perSlice: number): Promise<JsonSlices> {
-    return this.owner.send('queryJsonSlices', { handle: this.handle, sql, args, perSlice });
+  queryColumns(
+    sql: string,
+    args: readonly SqlValue[],
+    kinds: readonly ColumnKind[],
+    sliceRows: number,
+  ): Promise<ColumnarRows> {
+    return this.owner.send('queryColumns', { handle: this.handle, sql, args, kinds, sliceRows });
   }
 
   async insert(
@@ -296,8 +301,8 @@ class RemoteDatabase implements SqliteDatabase {
     return this.owner.send('delete', { handle: this.handle, table, where, whereArgs });
   }
 
-  async batch(statements: readonly BatchStatement[]): Promise<void> {
-    await this.owner.send('batch', { handle: this.handle, statements });
+  batch(statements: readonly BatchStatement[]): Promise<SqlRow[]> {
+    return this.owner.send('batch', { handle: this.handle, statements });
   }
 
   snapshot(sql: string, args?: readonly SqlValue[]): Promise<DatabaseSnapshot> {

@@ -152,6 +152,10 @@ describe('a backup the storage refuses', () => {
       await seed(app);
       // Big enough that the archive needs room the full folder has not got.
       await app.state.saveNote('Long', 'y'.repeat(200_000), []);
+      // A first backup fills in the hashes it keeps, an upkeep write the refused one would not redo.
+      // (Its archive was handed over; gone, it frees no room for the next.)
+      await app.state.backUp();
+      await app.documents.deleteDir('/documents/.vanto-backup');
       const before = await library(app);
       app.refuse(refusal);
       const failure = await app.state.backUp().then(

@@ -38,7 +38,10 @@ export function withoutMarkdownSigns(text: string): string {
   return text.replace(/(^|\s)#{1,6}[ \t]+/g, '$1').replace(/\*\*|__|~~|`/g, '');
 }
 
-/** The line under a card found by its contents: "Page N" for a PDF, then the matched text. */
+/**
+ * The line under a card found by its contents: "Page N" for a PDF, then the matched text. An
+ * empty snippet (its text still being read) keeps the line's height.
+ */
 export function MatchLine({
   snippet,
   page,
@@ -63,7 +66,7 @@ export function MatchLine({
       {page !== null && (
         <DrawnText text={`Page ${page} `} style={{ fontWeight: 600, color: colors.onSurface }} />
       )}
-      {markedSnippet(snippet, markdown)}
+      {snippet.length === 0 ? '\u00a0' : markedSnippet(snippet, markdown)}
     </div>
   );
 }

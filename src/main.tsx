@@ -52,24 +52,31 @@ function main() {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   const dropKept = drawKeptScreen(container, platform.smallStore);
-  import('./app_root')
-    .then(({ renderApp }) => renderApp(container, startUp))
-    .catch(() => {
-      dropKept();
-      showLoadFailure(container);
-    });
+  const loadScreens = () =>
+    import('./app_root')
+      .then(({ renderApp }) => renderApp(container, startUp))
+      .catch(() => {
+        dropKept?.();
+        showLoadFailure(container);
+      });
+  // The kept screen is painted first; the screens' code (preloaded by the page meanwhile) runs
+  // in the task after that paint, not before it.
+  if (dropKept === null) void loadScreens();
+  else requestAnimationFrame(() => setTimeout(loadScreens, 0));
 }
 
 /**
  * The first screen kept from the last run, drawn at once as plain markup while React loads;
  * only for the plain address, which opens the timeline (a lens or a page asked for by the
- * address is React's to draw).
+ * address is React's to draw). Returns what takes it away, or null when nothing was drawn.
  */
-function drawKeptScreen(container: HTMLElement, store: SmallStore | undefined): () => void {
-  const nothing = () => undefined;
-  if (store === undefined || window.location.search !== '') return nothing;
+function drawKeptScreen(
+  container: HTMLElement,
+  store: SmallStore | undefined,
+): (() => void) | null {
+  if (store === undefined || window.location.search !== '') return null;
   const kept = readFirstScreen(store);
-  if (kept === null || kept.files.length === 0) return nothing;
+  if (kept === null || kept.files.length === 0) return null;
   installTokens(document);
   const drop = showKeptScreen(container, kept.files);
   performance.mark('vanto:kept-screen-drawn');

@@ -69,49 +69,50 @@ const kindColor: Record<VantoFileType, string> = {
 
 type Style = Partial<Record<string, string | number>>;
 
+/** `text` as HTML text or attribute value. */
+function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** An element's markup; `children` are markup already (text goes through `esc`). */
 function el(
   tag: string,
   style: Style = {},
   attrs: Record<string, string> = {},
-  children: (Node | string)[] = [],
-): HTMLElement {
-  const node = document.createElement(tag);
+  children: string[] = [],
+): string {
+  let css = '';
   for (const [name, value] of Object.entries(style)) {
     if (value === undefined) continue;
-    const css = typeof value === 'number' ? `${value}px` : value;
-    node.style.setProperty(
-      name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`),
-      css,
-    );
+    const prop = name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+    css += `${prop}:${typeof value === 'number' ? `${value}px` : value};`;
   }
-  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
-  node.append(...children);
-  return node;
+  let attributes = css === '' ? '' : ` style="${esc(css)}"`;
+  for (const [name, value] of Object.entries(attrs)) attributes += ` ${name}="${esc(value)}"`;
+  return `<${tag}${attributes}>${children.join('')}</${tag}>`;
 }
 
 function icon(
   name: keyof typeof icons,
   size: number,
-  options: { color?: string; strokeWidth?: number; fill?: string; stroke?: string } = {},
-): SVGElement {
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  const attrs: Record<string, string> = {
-    width: String(size),
-    height: String(size),
-    viewBox: '0 0 24 24',
-    fill: options.fill ?? 'none',
-    stroke: options.stroke ?? options.color ?? 'currentColor',
-    'stroke-width': String(options.strokeWidth ?? 2),
-    'stroke-linecap': 'round',
-    'stroke-linejoin': 'round',
-    'aria-hidden': 'true',
-  };
-  for (const [k, v] of Object.entries(attrs)) svg.setAttribute(k, v);
-  svg.innerHTML = icons[name];
-  return svg;
+  options: {
+    color?: string;
+    strokeWidth?: number;
+    fill?: string;
+    stroke?: string;
+    style?: string;
+  } = {},
+): string {
+  const style = options.style === undefined ? '' : ` style="${esc(options.style)}"`;
+  return (
+    `<svg width="${size}" height="${size}" viewBox="0 0 24 24" fill="${options.fill ?? 'none'}"` +
+    ` stroke="${options.stroke ?? options.color ?? 'currentColor'}"` +
+    ` stroke-width="${options.strokeWidth ?? 2}" stroke-linecap="round"` +
+    ` stroke-linejoin="round" aria-hidden="true"${style}>${icons[name]}</svg>`
+  );
 }
 
-function appBar(): HTMLElement {
+function appBar(): string {
   const button = (name: keyof typeof icons) =>
     el('button', {}, { type: 'button', class: 'icon-button', tabindex: '-1' }, [icon(name, 24)]);
   return el(
@@ -131,7 +132,7 @@ function appBar(): HTMLElement {
   );
 }
 
-function searchRow(): HTMLElement {
+function searchRow(): string {
   const bar = el(
     'div',
     {
@@ -148,7 +149,7 @@ function searchRow(): HTMLElement {
     [
       icon('search', 20, { color: colors.hint }),
       el('span', { flex: '1', color: colors.hint, fontSize: textSize.callout }, {}, [
-        'Search your files...',
+        esc('Search your files...'),
       ]),
       icon('mic', 20, { color: colors.hint }),
     ],
@@ -163,7 +164,25 @@ function searchRow(): HTMLElement {
 
 const monthKey = (day: Date) => day.getFullYear() * 12 + day.getMonth();
 
-function monthStrip(days: readonly Date[]): { strip: HTMLElement; scroller: HTMLElement } {
+/** The width a month takes in the strip, unless its word is wider (very large text). */
+const MONTH_WIDTH = 44;
+/** The phone column's widest. */
+const FRAME_MAX_WIDTH = 430;
+
+/**
+ * How far the strip is scrolled to keep the marked month in view, as the timeline's strip
+ * places it (centred when it would be out of view), worked out from the strip's sizes so that
+ * nothing is laid out before the first paint.
+ */
+export function markedMonthShift(month: number, frameWidth: number): number {
+  const content = GRID_PADDING * 2 + MONTH_WIDTH * 12;
+  const left = GRID_PADDING + MONTH_WIDTH * month;
+  if (left >= 0 && left + MONTH_WIDTH <= frameWidth) return 0;
+  const wanted = left - (frameWidth - MONTH_WIDTH) / 2;
+  return Math.max(0, Math.min(content - frameWidth, wanted));
+}
+
+function monthStrip(days: readonly Date[], frameWidth: number): string {
   const shown = days[0] === undefined ? 0 : monthKey(days[0]);
   const filled = new Set(days.map(monthKey));
   const year = Math.floor(shown / 12);
@@ -184,13 +203,13 @@ function monthStrip(days: readonly Date[]): { strip: HTMLElement; scroller: HTML
         boxShadow: highlighted ? '0 1px 3px rgba(0,0,0,0.12)' : 'none',
       },
       {},
-      [month],
+      [esc(month)],
     );
     return el(
       'button',
       {
         flex: '1 0 auto',
-        minWidth: 44,
+        minWidth: MONTH_WIDTH,
         height: '100%',
         display: 'flex',
         alignItems: 'center',
@@ -202,10 +221,11 @@ function monthStrip(days: readonly Date[]): { strip: HTMLElement; scroller: HTML
         fontWeight: highlighted ? '600' : '400',
         color: highlighted ? colors.text : empty ? colors.hint : colors.bodyText,
       },
-      { type: 'button', tabindex: '-1', ...(highlighted ? { 'data-current': 'true' } : {}) },
+      { type: 'button', tabindex: '-1' },
       [face],
     );
   });
+  const shift = markedMonthShift(shown % 12, frameWidth);
   const group = el(
     'div',
     {
@@ -217,22 +237,13 @@ function monthStrip(days: readonly Date[]): { strip: HTMLElement; scroller: HTML
       borderRadius: 8,
       background: colors.lightFill,
       userSelect: 'none',
+      transform: shift === 0 ? undefined : `translateX(${-shift}px)`,
     },
     {},
     months,
   );
-  const scroller = el(
-    'div',
-    {
-      padding: `0 ${GRID_PADDING}px`,
-      overflowX: 'auto',
-      overflowY: 'hidden',
-      scrollbarWidth: 'none',
-    },
-    {},
-    [group],
-  );
-  const strip = el(
+  const scroller = el('div', { padding: `0 ${GRID_PADDING}px`, overflow: 'hidden' }, {}, [group]);
+  return el(
     'div',
     {
       height: SCRUBBER_HEIGHT + 4,
@@ -243,21 +254,9 @@ function monthStrip(days: readonly Date[]): { strip: HTMLElement; scroller: HTML
     {},
     [scroller],
   );
-  return { strip, scroller };
 }
 
-/** The marked month kept in view in the strip, as the timeline's own strip places it. */
-function showMarkedMonth(scroller: HTMLElement): void {
-  const marked = scroller.querySelector<HTMLElement>('[data-current="true"]');
-  if (marked === null) return;
-  const left = marked.offsetLeft;
-  const right = left + marked.offsetWidth;
-  if (left < scroller.scrollLeft || right > scroller.scrollLeft + scroller.clientWidth) {
-    scroller.scrollLeft = left - (scroller.clientWidth - marked.offsetWidth) / 2;
-  }
-}
-
-function dayHeader(label: string): HTMLElement {
+function dayHeader(label: string): string {
   const heading = el(
     'h2',
     {
@@ -270,7 +269,7 @@ function dayHeader(label: string): HTMLElement {
       lineHeight: '16px',
     },
     {},
-    [label],
+    [esc(label)],
   );
   return el(
     'div',
@@ -289,7 +288,7 @@ function dayHeader(label: string): HTMLElement {
 }
 
 /** What a card shows above its name before any picture is drawn, as the timeline's card does. */
-function cardContent(file: VantoFile): HTMLElement {
+function cardContent(file: VantoFile): string {
   if (file.type === 'note' && file.previewText !== null) {
     const text = el(
       'span',
@@ -308,7 +307,7 @@ function cardContent(file: VantoFile): HTMLElement {
         whiteSpace: 'pre-line',
       },
       { class: 'drawn-text ', 'data-text': file.previewText },
-      [el('span', {}, { class: 'drawn-text-source' }, [file.previewText])],
+      [el('span', {}, { class: 'drawn-text-source' }, [esc(file.previewText)])],
     );
     return el('div', { height: '100%', background: colors.card, padding: '12px 12px 0' }, {}, [
       text,
@@ -333,7 +332,7 @@ function cardContent(file: VantoFile): HTMLElement {
   );
 }
 
-function card(file: VantoFile, height: number): HTMLElement {
+function card(file: VantoFile): string {
   const frame = el(
     'div',
     {
@@ -361,30 +360,30 @@ function card(file: VantoFile, height: number): HTMLElement {
           color: colors.onSurface,
         },
         { class: 'ellipsis' },
-        [file.name],
+        [esc(file.name)],
       ),
     ],
   );
-  return el('div', { minWidth: 0, height }, {}, [frame]);
+  // 0.85 as wide as high, as the timeline's cells: the grid's width sets their height.
+  return el('div', { minWidth: 0, aspectRatio: '0.85' }, {}, [frame]);
 }
 
-function dayGrid(files: readonly VantoFile[], cellHeight: number): HTMLElement {
+function dayGrid(files: readonly VantoFile[]): string {
   return el(
     'div',
     {
       display: 'grid',
       gridTemplateColumns: 'repeat(2, 1fr)',
-      gridAutoRows: `${cellHeight}px`,
       gap: GRID_GAP,
       padding: `0 ${GRID_PADDING}px`,
       marginBottom: GRID_GAP,
     },
     {},
-    files.map((f) => card(f, cellHeight)),
+    files.map(card),
   );
 }
 
-function navBar(): HTMLElement {
+function navBar(): string {
   const items: [string, keyof typeof icons, boolean][] = [
     ['Timeline', 'clock', true],
     ['Shelves', 'shelves', false],
@@ -400,8 +399,8 @@ function navBar(): HTMLElement {
       fill: filled ? 'currentColor' : 'none',
       stroke: filled ? colors.card : 'currentColor',
       strokeWidth: filled ? 1.6 : 1.8,
+      ...(filled ? { style: `stroke: ${colors.card}; fill: ${color}` } : {}),
     });
-    if (filled) svg.setAttribute('style', `stroke: ${colors.card}; fill: ${color}`);
     return el(
       'button',
       {
@@ -428,7 +427,7 @@ function navBar(): HTMLElement {
             padding: '0 2px',
           },
           { class: 'ellipsis' },
-          [label],
+          [esc(label)],
         ),
         el('span', {
           width: 4,
@@ -454,7 +453,7 @@ function navBar(): HTMLElement {
   );
 }
 
-function fab(): HTMLElement {
+function fab(): string {
   return el(
     'button',
     {
@@ -480,7 +479,7 @@ function fab(): HTMLElement {
 
 /** The items newest first, grouped by local calendar day. */
 function byDay(files: readonly VantoFile[]): { day: Date; files: VantoFile[] }[] {
-  const sorted = [...files].sort((a, b) => b.sortAt.getTime() - a.sortAt.getTime());
+  const sorted = [...files].sort((a, b) => b.sortAtMs - a.sortAtMs);
   const groups: { day: Date; files: VantoFile[] }[] = [];
   for (const file of sorted) {
     const at = file.sortAt;
@@ -504,15 +503,23 @@ export function showKeptScreen(
   now: Date = new Date(),
 ): () => void {
   const groups = byDay(files);
-  const list = el('div', {
-    flex: '1',
-    minHeight: 0,
-    height: '100%',
-    position: 'relative',
-    overflow: 'hidden',
-  });
-  const { strip, scroller } = monthStrip(groups.map((g) => g.day));
-  list.append(searchRow(), strip);
+  const frameWidth = Math.min(window.innerWidth, FRAME_MAX_WIDTH);
+  const days = groups.map((g) =>
+    el('div', {}, {}, [dayHeader(keptDayLabel(g.day, now)), dayGrid(g.files)]),
+  );
+  const list = el(
+    'div',
+    { flex: '1', minHeight: 0, height: '100%', position: 'relative', overflow: 'hidden' },
+    {},
+    [
+      searchRow(),
+      monthStrip(
+        groups.map((g) => g.day),
+        frameWidth,
+      ),
+      ...days,
+    ],
+  );
   const main = el(
     'main',
     { flex: '1', minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' },
@@ -524,31 +531,19 @@ export function showKeptScreen(
     main,
     navBar(),
   ]);
-  const frame = el(
+  const overlay = document.createElement('div');
+  overlay.dataset['keptScreen'] = '';
+  overlay.setAttribute('aria-hidden', 'true');
+  overlay.inert = true;
+  overlay.style.cssText = 'position:fixed;inset:0;z-index:1';
+  // One parse of plain markup: no layout is read before the first paint.
+  overlay.innerHTML = el(
     'div',
     { background: colors.background },
     { class: 'app-frame', lang: 'en-US' },
     [page],
   );
-  const overlay = el(
-    'div',
-    { position: 'fixed', inset: '0', zIndex: '1' },
-    {
-      'data-kept-screen': '',
-      'aria-hidden': 'true',
-      inert: '',
-    },
-    [frame],
-  );
   document.body.append(overlay);
-  // The cells' height follows the list's width exactly as the timeline's do (0.85 as wide as
-  // high); one read of the width, before any card is placed.
-  const width = list.clientWidth;
-  const cellHeight = Math.max(0, (width - GRID_PADDING * 2 - GRID_GAP) / 2) / 0.85;
-  for (const group of groups) {
-    list.append(dayHeader(keptDayLabel(group.day, now)), dayGrid(group.files, cellHeight));
-  }
-  showMarkedMonth(scroller);
 
   let observer: MutationObserver | null = null;
   const remove = () => {

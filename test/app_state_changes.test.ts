@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, type AppFixture } from './support/app_fixture';
 import type { AppState } from '../src/data/app_state';
 import { COPIES_IN_FLIGHT, LIST_BATCH_MS } from '../src/data/import_pipeline';
@@ -10,6 +10,8 @@ const blob = (text: string) => new Blob([text]);
 
 /** The held lists against what a fresh full read of the store gives. */
 async function expectListsMatchStore(state: AppState, label: string): Promise<void> {
+  // The hashes of notes and captures are made after their cards are shown.
+  await state.whenHashesKept();
   expect(state.files, label).toEqual(await state._db.getAllFiles());
   expect(state.shelves, label).toEqual(await state._db.getAllShelves());
   expect(state.deletedFiles, label).toEqual(await state._db.getDeletedFiles());
@@ -155,10 +157,14 @@ describe('each change applies its own effect', () => {
       const app = await seeded();
       const { state } = app;
       const fullReads = vi.spyOn(state._db, 'getAllFilesInSlices');
+      // The write brings the change count back: no second round trip reads it.
+      const countReads = vi.spyOn(state._db, 'getChangeCount');
       await change(app);
       expect(app.notifications).toEqual([false]);
       expect(fullReads).not.toHaveBeenCalled();
+      expect(countReads).not.toHaveBeenCalled();
       fullReads.mockRestore();
+      countReads.mockRestore();
       await expectListsMatchStore(state, _name);
     },
   );
@@ -354,6 +360,112 @@ describe('duplicates', () => {
     const again = await state.importBlobs([{ name: 'x.jpg', blob: photo() }]);
     expect(again.imported.map((f) => f.name)).toEqual(['x.jpg']);
     expect(again.duplicates).toEqual([]);
+  });
+});
+
+describe('hashes made after the card', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** The archive worker's hashing of stored files held until `release`. */
+  function holdHashes(app: AppFixture) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = app.platform.archiver.hashFiles.bind(app.platform.archiver);
+    const calls: string[][] = [];
+    vi.spyOn(app.platform.archiver, 'hashFiles').mockImplementation(async (paths) => {
+      calls.push([...paths]);
+      await gate;
+      return real(paths);
+    });
+    return { release, calls };
+  }
+
+  it.each<[string, Change]>([
+    ['a note', ({ state }) => state.saveNote('Soon hashed', 'body', [])],
+    ['a photo', ({ state }) => state.capturePhoto()],
+    [
+      'a voice memo',
+      async ({ state, platform }) => {
+        await platform.documents.writeText('/documents/voice_9.m4a', 'sound');
+        return state.saveVoiceRecording('/documents/voice_9.m4a', 10);
+      },
+    ],
+  ])('%s is shown before its hash is made, which then joins it', async (_name, change) => {
+    const app = await makeApp();
+    const { state } = app;
+    await state.loadAll();
+    const { release, calls } = holdHashes(app);
+    app.notifications.length = 0;
+    await change(app);
+    const shown = state.files[0]!;
+    expect(shown.sha256).toBeNull();
+    expect(app.notifications).toEqual([false]);
+    await vi.waitFor(() => expect(calls).toEqual([[shown.filePath]]));
+    release();
+    await state.whenHashesKept();
+    expect(app.notifications).toEqual([false, false]);
+    expect(state.files[0]!.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(state.files[0]!.id).toBe(shown.id);
+    await expectListsMatchStore(state, _name);
+  });
+
+  it('hashes several items asked for together in one call and one write', async () => {
+    const app = await makeApp();
+    const { state } = app;
+    await state.loadAll();
+    const { release, calls } = holdHashes(app);
+    await state.saveNote('One', 'a', []);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await state.saveNote('Two', 'b', []);
+    await state.saveNote('Three', 'c', []);
+    const writes = vi.spyOn(state._db, 'setHashes');
+    release();
+    await state.whenHashesKept();
+    expect(calls.map((c) => c.length)).toEqual([1, 2]);
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect(state.files.every((f) => f.sha256 !== null)).toBe(true);
+    await expectListsMatchStore(state, 'together');
+  });
+
+  it('drops the hashes of items a clear took away', async () => {
+    const app = await makeApp();
+    const { state } = app;
+    await state.loadAll();
+    const { release, calls } = holdHashes(app);
+    await state.saveNote('Gone soon', 'x', []);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const writes = vi.spyOn(state._db, 'setHashes');
+    const clearing = state.clearAllData();
+    release();
+    await clearing;
+    await state.whenHashesKept();
+    expect(writes).not.toHaveBeenCalled();
+    expect(state.files).toEqual([]);
+    await expectListsMatchStore(state, 'after the clear');
+  });
+
+  it("an import hashes each file's source while its copy is written", async () => {
+    const app = await makeApp();
+    const { state } = app;
+    await state.loadAll();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const copy = FileService.importFile.bind(FileService);
+    vi.spyOn(FileService, 'importFile').mockImplementation(async (path, kind) => {
+      await gate;
+      return copy(path, kind);
+    });
+    const hashing = vi.spyOn(app.platform.archiver, 'hashBlobs');
+    const importing = state.importBlobs([{ name: 'held.txt', blob: blob('held bytes') }]);
+    await vi.waitFor(() => expect(hashing).toHaveBeenCalledTimes(1));
+    release();
+    const { imported } = await importing;
+    expect(imported[0]!.sha256).toBe(
+      await hashing.mock.results[0]!.value.then((h: string[]) => h[0]),
+    );
+    await expectListsMatchStore(state, 'hashed import');
   });
 });
 

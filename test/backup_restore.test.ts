@@ -34,6 +34,8 @@ async function fill(app: AppFixture, seed: number): Promise<void> {
   const home = await state.createShelf('Home');
   await state.saveNote(`Note ${seed}`, 'body text', [work.id, home.id]);
   await state.assignFileToShelf(state.files.find((f) => f.name === 'photo.jpg')!.id, work.id);
+  // A note's hash is made after its card is shown.
+  await state.whenHashesKept();
 }
 
 /** Everything a user could tell apart: rows, shelves, assignments and the stored bytes. */
@@ -71,12 +73,18 @@ describe('hashes', () => {
   it('follow a note edit', async () => {
     const app = await makeApp();
     const note = await app.state.saveNote('Title', 'old body', []);
+    await app.state.whenHashesKept();
+    const first = app.state.files.find((f) => f.id === note.id)?.sha256;
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
     const edited = await app.state.updateNote(note.id, 'Title', 'a new body');
+    // The hash follows once the edited card is shown, in the held list and in the store.
+    await app.state.whenHashesKept();
     const blob = await app.platform.documents.readBlob(edited.filePath!);
-    expect(edited.sha256).not.toBe(note.sha256);
-    expect(edited.sha256).toBe(sha(new Uint8Array(await blob.arrayBuffer())));
+    const held = app.state.files.find((f) => f.id === note.id)?.sha256;
+    expect(held).not.toBe(first);
+    expect(held).toBe(sha(new Uint8Array(await blob.arrayBuffer())));
     await app.state.loadAll();
-    expect(app.state.files.find((f) => f.id === note.id)?.sha256).toBe(edited.sha256);
+    expect(app.state.files.find((f) => f.id === note.id)?.sha256).toBe(held);
   });
 
   it('of items stored before are computed at the first backup and written back', async () => {

@@ -420,14 +420,19 @@ describe('the change count', () => {
       () => helper.clearAllData(),
     ];
     for (const [i, write] of writes.entries()) {
+      const before = helper.lastWrite.writes;
       await write();
       expect(await helper.getChangeCount()).toBe(seeded + i + 1);
+      // The write brought back the count it left, and counted itself once.
+      expect(helper.lastWrite).toEqual({ writes: before + 1, changeCount: seeded + i + 1 });
     }
     await db.execute(
       "CREATE TRIGGER refuse BEFORE INSERT ON shelves BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
+    const beforeRefused = helper.lastWrite;
     await expect(helper.insertShelf(shelf('s9', 'No', day(5)))).rejects.toThrow('refused');
     expect(await helper.getChangeCount()).toBe(seeded + writes.length);
+    expect(helper.lastWrite).toEqual(beforeRefused);
   });
 });
 

@@ -109,6 +109,21 @@ describe('the in-thread engine', () => {
     expect(await db.query('odd table')).toHaveLength(1);
   });
 
+  it.each<[string, string, unknown[]]>([
+    ['a RETURNING clause', 'INSERT INTO "odd table" VALUES (?, ?) RETURNING "the key"', [['r']]],
+    ['a query', 'SELECT COUNT(*) AS n FROM "odd table"', [[1]]],
+    ['a statement without rows', 'DELETE FROM "odd table" WHERE 0', []],
+  ])('answers the rows of the last statement of a batch: %s', async (_name, last, expected) => {
+    const args = last.includes('?') ? ['r', 9] : [];
+    const rows = await db.batch([
+      { sql: 'INSERT INTO "odd table" VALUES (?, ?)', args: ['q', 1] },
+      { sql: 'DELETE FROM "odd table" WHERE "the key" = ?', args: ['q'] },
+      { sql: 'INSERT INTO "odd table" VALUES (?, ?)', args: ['p', 2] },
+      { sql: last, args },
+    ]);
+    expect(rows.map((r) => Object.values(r))).toEqual(expected);
+  });
+
   it("replaces the engine's own logging of failed statements", () => {
     // The engine prints through the functions it holds in config, not through console.
     expect(sqlite3.config.warn).not.toBe(engineLog.warn);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppState } from '../src/data/app_state';
 import { VantoFile } from '../src/models/models';
 import { _rowsFor, dayLayout } from '../src/screens/timeline_lens';
+import { withAdded } from '../src/data/list_edits';
 import {
   concatModels,
   gridModel,
@@ -35,6 +36,60 @@ describe('the timeline day index', () => {
       layout.files.slice(layout.dayStarts[d], layout.dayStarts[d + 1]).map((f) => f.id),
     ]);
     expect(fromIndex).toEqual(grouped);
+  });
+
+  const at = (day: number, hour: number) => new Date(2024, 2, day, hour).getTime();
+  /** A list whose items after the first throw when their time is read. */
+  const untouchable = (files: readonly VantoFile[]) =>
+    files.map((f, i) =>
+      i === 0
+        ? f
+        : (Object.create(
+            f,
+            Object.fromEntries(
+              ['sortAt', 'sortAtMs', 'createdAt', 'createdAtMs', 'takenAt', 'takenAtMs'].map(
+                (key) => [
+                  key,
+                  {
+                    get() {
+                      throw new Error(`item ${i} was read`);
+                    },
+                  },
+                ],
+              ),
+            ),
+          ) as VantoFile),
+    );
+  it.each<[string, number[], number[]]>([
+    ['one item on the newest day', [at(12, 9), at(12, 8), at(11, 20), at(9, 7)], [at(12, 10)]],
+    ['one item on a new day', [at(12, 9), at(11, 20)], [at(13, 1)]],
+    ['items over several new days', [at(12, 9), at(11, 20)], [at(14, 1), at(13, 3), at(12, 22)]],
+    ['items on new days only', [at(12, 9)], [at(15, 1), at(13, 3)]],
+    ['one item at the newest midnight', [at(12, 0), at(11, 23)], [at(12, 0) + 1]],
+  ])('follows newer items put first without reading the items held: %s', (_name, held, added) => {
+    const list = held.map((t, i) => item(`h${i}`, t));
+    const previous = dayLayout(list);
+    const base = untouchable(list);
+    const grown = withAdded(
+      base,
+      added.map((t, i) => item(`a${i}`, t)),
+    );
+    const next = dayLayout(grown, { ...previous, files: base });
+    const fresh = dayLayout([...grown.slice(0, added.length), ...list]);
+    expect(next.files).toBe(grown);
+    expect([...next.dayStarts]).toEqual([...fresh.dayStarts]);
+    expect(next.days.map((d) => d.getTime())).toEqual(fresh.days.map((d) => d.getTime()));
+  });
+
+  it('builds the index anew for a list not grown at its head', () => {
+    const list = [item('b', at(12, 9)), item('c', at(10, 9))];
+    const previous = dayLayout(list);
+    const between = withAdded(list, [item('m', at(11, 9))]);
+    expect(dayLayout(between, previous).days.map((d) => d.getDate())).toEqual([12, 11, 10]);
+    // Grown from another list than the one the previous index was made of.
+    const other = withAdded([item('x', at(3, 9))], [item('y', at(4, 9))]);
+    expect(dayLayout(other, previous).files.map((f) => f.id)).toEqual(['y', 'x']);
+    expect([...dayLayout(other, previous).dayStarts]).toEqual([0, 1, 2]);
   });
 
   it('sorts a list that is not newest first', () => {

@@ -2,9 +2,9 @@ import { runExport, type ExportOutcome } from './export';
 import type { MediaSessionService } from '../platform/media_session/media_session';
 import type { InstallService } from '../platform/install/install';
 import { shareBundle, type BundleOptions, type BundleOutcome } from './bundle_share';
-import { Shelf, VantoFile } from '../models/models';
+import { Shelf, VantoFile, type VantoFileType } from '../models/models';
 import { DatabaseHelper } from './database_helper';
-import { SearchIndex } from './search_index';
+import { SearchIndex, type NameSearch } from './search_index';
 import { ContentQueue } from './content_queue';
 import { buildMatchQuery } from './content_query';
 import type { ContentProgress } from './content_store';
@@ -19,7 +19,8 @@ import { runBackup, type BackupOutcome, type WorkOptions } from './backup';
 import { runRestore, type RestoreOutcome } from './restore';
 import { DriftLedger } from './drift_ledger';
 import type { Lists, StateContext } from './state_context';
-import { withAddedFiles } from './list_edits';
+import { withAddedFiles, withHashes } from './list_edits';
+import { LaterHashes } from './later_hashes';
 import {
   importSources,
   storePicked,
@@ -77,8 +78,13 @@ export interface ContentSearchHit {
   file: VantoFile;
   /** The PDF page the match stands on. */
   page: number | null;
-  /** One line of matched text; matched words between `markStart` and `markEnd`. */
-  snippet: string;
+  /**
+   * One line of matched text, matched words between `markStart` and `markEnd`; null past the
+   * first page of hits, whose lines `contentLines` gives when they are shown.
+   */
+  snippet: string | null;
+  /** The indexed stretch of the match, for `contentLines`. */
+  row: number;
 }
 
 /**
@@ -118,6 +124,11 @@ export class AppState {
   private _loaded = false;
   private persistenceAsked = false;
   private readonly ledger = new DriftLedger();
+  /**
+   * The store's change count brought back by this state's last write, until a change or a
+   * whole read uses it; null when unknown (then the change reads it).
+   */
+  private _countAfterWrite: number | null = null;
   /** Changes run one after another, so each one's effect lands on the lists its write saw. */
   private _queue: Promise<unknown> = Promise.resolve();
   /** The last clear or restore asked for: imports that arrive before it ends start after it. */
@@ -127,6 +138,8 @@ export class AppState {
   private _leftOver: ImportUnderWay[];
   private _lastStamp = 0;
   private _searchIndex: SearchIndex | null = null;
+  /** The held items by id, made once per list for the content search's answers. */
+  private _byId: { files: readonly VantoFile[]; map: Map<string, VantoFile> } | null = null;
   /** Long work under way, and the background work that a clear or a restore pauses. */
   readonly work = new WorkInProgress();
   private _findTextInPhotos = true;
@@ -148,6 +161,14 @@ export class AppState {
       }),
     ).catch(() => undefined),
   );
+  /**
+   * The hashes of items stored without one, made after their cards are shown; a clear or a
+   * restore drops the ones not kept yet.
+   */
+  private readonly hashes = new LaterHashes({
+    hash: (paths) => this.platform.archiver.hashFiles(paths),
+    store: (hashes, current) => this._keepHashes(hashes, current),
+  });
   /** What the operation modules get: the store, the queue, and the one way to change lists. */
   private readonly ctx: StateContext;
 
@@ -160,6 +181,11 @@ export class AppState {
     this.work.registerBackground({
       pause: () => this.thumbnails.pause(),
       resume: (replaced) => this.thumbnails.resume(replaced),
+    });
+    this.work.registerBackground({
+      // Its writes check in the change queue that no clear or restore began since.
+      pause: async () => this.hashes.forget(),
+      resume: () => undefined,
     });
     const extractor = this.platform.extractor;
     this.contentQueue =
@@ -198,7 +224,9 @@ export class AppState {
       forgetDrift: () => this.ledger.forget(),
       queued: (work) => this._exclusive(work),
       stamp: () => this._stamp(),
-      hashStoredFile: (path) => this.hashStoredFile(path),
+      hashSource: (path) => this.hashSource(path),
+      hashLater: (file) => this.hashes.request(file),
+      keepHashes: (hashes) => this._keepHashes(hashes, () => true),
       stored: () => this.askForPersistence(),
     };
   }
@@ -315,6 +343,7 @@ export class AppState {
   /** The body of `loadAll`, for callers already in the change queue. */
   private async _readAll(): Promise<void> {
     this.ledger.forget();
+    this._countAfterWrite = null;
     try {
       if (!this._loaded) {
         performance.mark('vanto:load-start');
@@ -482,10 +511,22 @@ export class AppState {
     }
   }
 
-  /** Runs one write transaction of this state through the helper and counts it. */
+  /**
+   * Runs one write transaction of this state through the helper and counts it. The store's
+   * change count comes back with the write: when the helper made exactly this one transaction
+   * meanwhile, that count is kept for the change that follows, which then needs no read of it.
+   */
   private async _write(write: (db: DatabaseHelper) => Promise<void>): Promise<void> {
-    await write(this._db);
+    const before = this._db.lastWrite.writes;
+    try {
+      await write(this._db);
+    } catch (e) {
+      this._countAfterWrite = null;
+      throw e;
+    }
     this.ledger.countOwn();
+    const after = this._db.lastWrite;
+    this._countAfterWrite = after.writes === before + 1 ? after.changeCount : null;
   }
 
   /**
@@ -494,11 +535,14 @@ export class AppState {
    * otherwise reads everything again. Runs in the change queue.
    */
   private async _apply(effect: () => void): Promise<void> {
-    let writes: number | null = null;
-    try {
-      writes = await this._db.getChangeCount();
-    } catch {
-      // Unknown: the full read below tells what the store holds.
+    let writes = this._countAfterWrite;
+    this._countAfterWrite = null;
+    if (writes === null) {
+      try {
+        writes = await this._db.getChangeCount();
+      } catch {
+        // Unknown: the full read below tells what the store holds.
+      }
     }
     if (writes !== null && this.ledger.matches(writes)) {
       effect();
@@ -535,6 +579,7 @@ export class AppState {
       this.askForPersistence();
       await this.ctx.change((lists) => withAddedFiles(lists, [file]));
       this.thumbnails.request(file, { keep: true });
+      this.hashes.request(file);
       return file;
     });
   }
@@ -788,23 +833,39 @@ export class AppState {
 
   /**
    * The items whose text (read into the content index) holds every word of `query`, best
-   * matches first, each with one line of the matched text (matched words between
-   * `markStart` and `markEnd`) and, for a PDF, the page it stands on. Only items held in the
-   * lists are answered. The query is searched as plain words, whatever characters it holds.
+   * matches first, each with the PDF page it stands on and, for the first page of them, one
+   * line of the matched text (matched words between `markStart` and `markEnd`; the others'
+   * lines come from `contentLines`). Only items held in the lists are answered. The query is
+   * searched as plain words, whatever characters it holds.
    */
   async searchContents(query: string): Promise<ContentSearchHit[]> {
     const match = buildMatchQuery(query, { prefixLast: true });
     if (match === null) return [];
     const matches = await this._db.content.search(match);
     if (matches.length === 0) return [];
-    const byId = new Map<string, VantoFile>();
-    for (const f of this._files) byId.set(f.id, f);
+    const byId = this._heldById();
     const hits: ContentSearchHit[] = [];
     for (const m of matches) {
       const file = byId.get(m.id);
-      if (file !== undefined) hits.push({ file, page: m.page, snippet: m.snippet });
+      if (file !== undefined) hits.push({ file, page: m.page, snippet: m.snippet, row: m.row });
     }
     return hits;
+  }
+
+  /** The matched lines of content hits of `query` (by their `row`), in one query. */
+  async contentLines(query: string, rows: readonly number[]): Promise<Map<number, string>> {
+    const match = buildMatchQuery(query, { prefixLast: true });
+    if (match === null || rows.length === 0) return new Map();
+    return this._db.content.snippets(match, rows);
+  }
+
+  private _heldById(): Map<string, VantoFile> {
+    if (this._byId === null || this._byId.files !== this._files) {
+      const map = new Map<string, VantoFile>();
+      for (const f of this._files) map.set(f.id, f);
+      this._byId = { files: this._files, map };
+    }
+    return this._byId.map;
   }
 
   /** How many items' text has been read, of all that are read. */
@@ -837,6 +898,19 @@ export class AppState {
       this.notify();
       this.contentQueue?.start();
     });
+  }
+
+  /**
+   * As `findFiles`, in two steps: the first `firstCount` matches at once, the others when
+   * asked for (`NameSearch.all`), so the first cards of a query that matches nearly every
+   * item are drawn before the whole list has been looked at.
+   */
+  searchNames(
+    query: string,
+    firstCount: number,
+    type: VantoFileType | null = null,
+  ): Promise<NameSearch> {
+    return Promise.resolve(this._heldIndex().search(query, firstCount, type));
   }
 
   /** As `findFiles`, for callers that await an answer. */
@@ -1033,15 +1107,39 @@ export class AppState {
   }
 
   /**
-   * The SHA-256 of a file just stored, read back from the storage in the archive worker. A hash
+   * The SHA-256 of a picked or given file, read from its source in the archive worker. A hash
    * that cannot be made now (the worker failed) is made at the next backup instead.
    */
-  private async hashStoredFile(path: string): Promise<string | null> {
+  private async hashSource(path: string): Promise<string | null> {
     try {
-      return (await this.platform.archiver.hashFiles([path]))[0] ?? null;
+      const blob = await this.platform.documents.readBlob(path);
+      return (await this.platform.archiver.hashBlobs([blob]))[0] ?? null;
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Keeps hashes of stored items, in the change queue: in the store (upkeep: not a change of
+   * the library, and not counted as a write, so the lists need no check) and in the held
+   * lists, whose items keep their places. Hashes that no longer belong (`current` false) go.
+   */
+  private _keepHashes(hashes: ReadonlyMap<string, string>, current: () => boolean): Promise<void> {
+    return this._exclusive(async () => {
+      if (!current() || hashes.size === 0) return;
+      await this._db.setHashes([...hashes].map(([id, sha256]) => ({ id, sha256 })));
+      const files = withHashes(this._files, hashes);
+      const deleted = withHashes(this._deleted, hashes);
+      if (files === this._files && deleted === this._deleted) return;
+      this._files = files;
+      this._deleted = deleted;
+      this.notify();
+    });
+  }
+
+  /** Resolves once the hashes asked for so far (made after the cards) have been kept. */
+  whenHashesKept(): Promise<void> {
+    return this.hashes.whenIdle();
   }
 
   /** The first stored item asks the browser once to keep this app's storage from eviction. */

@@ -194,7 +194,8 @@ export function upgradeStatements(from: number, to: number = databaseVersion): s
 const changeCountKey = 'changeCount';
 const bumpChangeCount: BatchStatement = {
   sql: `INSERT INTO settings (key, value) VALUES ('${changeCountKey}', '1')
-        ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+        ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1
+        RETURNING CAST(value AS INTEGER) AS cnt`,
 };
 
 /**
@@ -296,6 +297,10 @@ export class DatabaseHelper {
   /** One connection per access layer, shared by every helper on it. */
   private static readonly _database = new WeakMap<SqliteApi, Promise<SqliteDatabase>>();
 
+  /** Write transactions made through this helper, and the change count the last one left. */
+  private _writes = 0;
+  private _countAfterWrite = 0;
+
   constructor(private readonly sqlite: SqliteApi = getPlatform().sqlite) {}
 
   /** The text read from the items and each item's reading state. */
@@ -354,9 +359,21 @@ export class DatabaseHelper {
     personChanges: PersonChanges = 1,
   ): Promise<void> {
     const db = await this.database;
-    const counts = [bumpChangeCount];
-    if (personChanges > 0) counts.push(bumpPersonChanges(personChanges));
-    await db.batch([...statements, ...counts]);
+    const counts = personChanges > 0 ? [bumpPersonChanges(personChanges)] : [];
+    // The change count last: the transaction answers the count it leaves.
+    const rows = await db.batch([...statements, ...counts, bumpChangeCount]);
+    this._writes++;
+    this._countAfterWrite = countOf(rows);
+  }
+
+  /**
+   * What the last write transaction through this helper left: how many this helper has made
+   * (`writes`), and the store's change count just after it (`changeCount`), which the write
+   * brought back itself. A caller that knows `writes` before its own write can tell whether the
+   * count is its write's.
+   */
+  get lastWrite(): { writes: number; changeCount: number } {
+    return { writes: this._writes, changeCount: this._countAfterWrite };
   }
 
   /** The number of a person's changes made through this helper on the store, 0 at first. */

@@ -1,6 +1,6 @@
 /**
  * Bringing files into the storage folder as new items: picked or given files copied a few at
- * a time, each whole, hashed, and recorded in its own row. The copies run while the rows of
+ * a time, each whole, hashed while it is copied, and recorded in its own row. The copies run while the rows of
  * the files copied before commit, in AppState's change queue; the stored items join the lists
  * in batches while the import goes on, at most one list update every `LIST_BATCH_MS`.
  */
@@ -107,7 +107,8 @@ async function photoDetailsOf(path: string, type: VantoFileType): Promise<PhotoD
 }
 
 /**
- * Copies a file into the storage folder and records it as a new item. When the row cannot
+ * Copies a file into the storage folder and records it as a new item, without its hash: the
+ * caller asks for that (`hashLater`) once the item has joined the lists. When the row cannot
  * be written the copy is removed again before the error goes on, so no file is left that no
  * item holds. Runs in the change queue.
  */
@@ -120,9 +121,8 @@ export async function storeCopy(
   const copyPath = await FileService.importFile(sourcePath, type);
   try {
     const sizeBytes = await FileService.getFileSize(copyPath);
-    const sha256 = await ctx.hashStoredFile(copyPath);
     const details = await photoDetailsOf(copyPath, type);
-    const file = new VantoFile({ ...describe(copyPath, sizeBytes), ...details, sha256 });
+    const file = new VantoFile({ ...describe(copyPath, sizeBytes), ...details });
     await ctx.write((db) => db.insertFile(file));
     return file;
   } catch (e) {
@@ -344,11 +344,11 @@ interface StoredImport {
 }
 
 /**
- * One file of an import: copied whole, hashed, then its row handed to the committer (it may go
- * with rows of other files ready at the same moment). A row that cannot be written removes its
- * copy before the error goes on; so does a file whose bytes equal an item already kept, which
- * then stands for it. Hashing the copy rather than the source keeps the copy and the hash of
- * the file before it running side by side; only a duplicate pays for a copy it does not keep.
+ * One file of an import: copied whole while its source is hashed in the archive worker, then
+ * its row handed to the committer (it may go with rows of other files ready at the same
+ * moment). A row that cannot be written removes its copy before the error goes on; so does a
+ * file whose bytes equal an item already kept, which then stands for it (only a duplicate pays
+ * for a copy it does not keep).
  */
 async function storeImported(
   ctx: StateContext,
@@ -362,12 +362,15 @@ async function storeImported(
   // The source is a picked or given file held by the page: measuring it costs no storage
   // access, and a finished copy has its size.
   const sizeBytes = await FileService.getFileSize(path);
+  // The source's hash is made in the archive worker while the copy is written: it costs the
+  // import no time of its own, and a duplicate is known before its row exists.
+  const hashing = ctx.hashSource(path);
   const copyPath = await FileService.importFile(path, type);
-  // The hash and the row follow while the next file is copied.
+  // The row follows while the next file is copied.
   const committed = (async (): Promise<StoredImport> => {
     let claim: ((f: VantoFile | null) => void) | null = null;
     try {
-      const sha256 = await ctx.hashStoredFile(copyPath);
+      const sha256 = await hashing;
       if (sha256 !== null) {
         const { existing, done } = await kept.find(sha256);
         if (existing !== null) {

@@ -24,11 +24,10 @@ export async function saveNote(
   let file: VantoFile;
   try {
     const sizeBytes = await FileService.getFileSize(path);
-    const sha256 = await ctx.hashStoredFile(path);
     const now = ctx.stamp();
+    // Its hash follows once the card is shown (`hashLater`).
     file = new VantoFile({
       id: FileService.generateId(),
-      sha256,
       name: noteName(title),
       type: VantoFileType.note,
       createdAt: now,
@@ -47,6 +46,7 @@ export async function saveNote(
   ctx.stored();
   const saved = file;
   await ctx.change((lists) => withAddedFiles(lists, [saved]));
+  ctx.hashLater(saved);
   return saved;
 }
 
@@ -97,8 +97,8 @@ export async function rewriteNote(
       previewText: body,
       sizeBytes: await FileService.getFileSize(path),
       durationMs: file.durationMs,
-      // The new text's own hash; null (made at the next backup) if it cannot be made now.
-      sha256: await ctx.hashStoredFile(path),
+      // The old text's hash no longer holds; the new one follows once the card is shown.
+      sha256: null,
     });
     const stored = updated;
     await ctx.write((db) => db.updateFileContent(file.id, stored));
@@ -109,6 +109,7 @@ export async function rewriteNote(
   }
   const stored = updated;
   await ctx.change((lists) => ({ files: withReplaced(lists.files, stored) }));
+  ctx.hashLater(stored);
   return stored;
 }
 
@@ -170,5 +171,6 @@ export async function saveVoiceRecording(
   );
   ctx.stored();
   await ctx.change((lists) => withAddedFiles(lists, [file]));
+  ctx.hashLater(file);
   return file;
 }

@@ -1,4 +1,5 @@
 import { VantoFile } from '../models/models';
+import { keptPlaces } from './list_edits';
 
 /** What the queue does for one item; AppState supplies it. */
 export interface ThumbnailWork {
@@ -200,7 +201,9 @@ export function withThumbnails(
     changed ??= files.slice();
     changed[i] = new VantoFile({ ...file, thumbnailPath: path });
   }
-  return changed ?? files;
+  if (changed === null) return files;
+  keptPlaces(changed, files);
+  return changed;
 }
 
 /**

@@ -20,6 +20,7 @@ import {
   useSelectionStore,
 } from '../widgets/selection';
 import { localDay } from '../data/app_state';
+import { headAdded, placesKeptFrom } from '../data/list_edits';
 import {
   concatModels,
   gridCell,
@@ -27,9 +28,11 @@ import {
   GRID_GAP,
   GRID_PADDING,
   renderGridRow,
+  useScrollFrame,
   VirtualList,
   type RowLayout,
   type RowModel,
+  type ScrollFrame,
 } from '../widgets/virtual_list';
 
 const SEARCH_ROW_HEIGHT = 60;
@@ -73,7 +76,13 @@ export function TimelineLens({
   const files = appState.files;
   // The day index is made once per list; the rows for a width once per width. The list asks
   // for its rows at every scroll frame and gets the same model until the items change.
-  const layout = useMemo(() => (nothingYet ? null : dayLayout(files)), [nothingYet, files]);
+  // A list grown by newer items at its head (a new item) gets its index from the last one.
+  const lastLayout = useRef<DayLayout | null>(null);
+  const layout = useMemo(() => {
+    const next = nothingYet ? null : dayLayout(files, lastLayout.current);
+    lastLayout.current = next;
+    return next;
+  }, [nothingYet, files]);
   const model = useMemo(
     () =>
       rememberByWidth((width) =>
@@ -150,7 +159,21 @@ export interface DayLayout {
   days: Date[];
 }
 
-export function dayLayout(list: readonly VantoFile[]): DayLayout {
+/**
+ * The day index of `list`. When `previous` is the index of the list `list` was made from by
+ * putting newer items first (see `headAdded`), only those items are looked at: the days of the
+ * list before follow in a copy of their index, O(days), not O(items). A list whose items were
+ * only replaced in their places (`placesKeptFrom`) keeps the index as it is.
+ */
+export function dayLayout(list: readonly VantoFile[], previous?: DayLayout | null): DayLayout {
+  if (previous != null) {
+    // Items replaced in their places (a shelf, a name, a hash): the days are the same.
+    if (placesKeptFrom(list) === previous.files) return { ...previous, files: list };
+    const grown = headAdded(list);
+    if (grown !== undefined && grown.base.deref() === previous.files) {
+      return withHead(list, grown.count, previous);
+    }
+  }
   let files = list;
   for (let i = 1; i < list.length; i++) {
     if (list[i]!.sortAtMs > list[i - 1]!.sortAtMs) {
@@ -160,9 +183,23 @@ export function dayLayout(list: readonly VantoFile[]): DayLayout {
   }
   const starts: number[] = [];
   const days: Date[] = [];
-  // Newest first: an item earlier than the current day's midnight begins the next day.
+  dayStartsOf(files, files.length, starts, days);
+  starts.push(files.length);
+  return { files, dayStarts: Int32Array.from(starts), days };
+}
+
+/**
+ * Newest first: an item earlier than the current day's midnight begins the next day. Adds the
+ * index and the day of each day's first item among the first `count` items.
+ */
+function dayStartsOf(
+  files: readonly VantoFile[],
+  count: number,
+  starts: number[],
+  days: Date[],
+): void {
   let dayStart = Infinity;
-  for (let i = 0; i < files.length; i++) {
+  for (let i = 0; i < count; i++) {
     const created = files[i]!.sortAtMs;
     if (created < dayStart) {
       const day = localDay(new Date(created));
@@ -171,8 +208,25 @@ export function dayLayout(list: readonly VantoFile[]): DayLayout {
       days.push(day);
     }
   }
-  starts.push(files.length);
-  return { files, dayStarts: Int32Array.from(starts), days };
+}
+
+/** The index of `list`, whose first `count` items are newer than every item of `previous`. */
+function withHead(list: readonly VantoFile[], count: number, previous: DayLayout): DayLayout {
+  const starts: number[] = [];
+  const days: Date[] = [];
+  dayStartsOf(list, count, starts, days);
+  const before = previous.days.length;
+  // The newest day of the list before goes on where the last new item's day is the same.
+  const joins =
+    before > 0 && days.length > 0 && days.at(-1)!.getTime() === previous.days[0]!.getTime();
+  const from = joins ? 1 : 0;
+  const dayStarts = new Int32Array(starts.length + before - from + 1);
+  dayStarts.set(starts);
+  for (let d = from; d <= before; d++) {
+    dayStarts[starts.length + d - from] = previous.dayStarts[d]! + count;
+  }
+  for (let d = from; d < before; d++) days.push(previous.days[d]!);
+  return { files: list, dayStarts, days };
 }
 
 /**
@@ -247,6 +301,14 @@ export function _rowsFor(
       const dayKey = days[d]!.getTime();
       const local = i - dayRows[d]!;
       return local === 0 ? `day-${dayKey}` : `grid-${dayKey}-${local - 1}`;
+    },
+    // A header, or a grid row of one or of two cards.
+    kind: (i) => {
+      if (i <= 1 || i >= count - 1) return 'fixed';
+      const d = dayOf(i);
+      const local = i - dayRows[d]!;
+      if (local === 0) return 'day';
+      return dayStarts[d + 1]! - (dayStarts[d]! + (local - 1) * 2) >= 2 ? 'grid-2' : 'grid-1';
     },
     height: (i) => {
       if (i === 0) return SEARCH_ROW_HEIGHT;
@@ -418,34 +480,24 @@ function MonthStrip({ days, rows }: { days: readonly Date[]; rows: () => Timelin
     [],
   );
 
-  useEffect(() => {
-    const el = scroller();
-    if (el === null) return;
-    let frame = 0;
-    const follow = () => {
-      frame = 0;
-      const top = el.scrollTop;
+  // Follows the offset the list reads at the start of each frame: reading it here, after the
+  // list has written its rows, would make the browser lay the frame out twice.
+  const follow = useCallback(
+    ({ top, height, total }: ScrollFrame) => {
       const pin = pinned.current;
       if (pin !== null && Math.abs(pin.top - top) <= 1) return setShown(pin.key);
       pinned.current = null;
       const model = rows();
       // At the end of the list the last day is what was scrolled to, even below the top.
-      const atEnd = top > 0 && top + el.clientHeight >= el.scrollHeight - 1;
+      const atEnd = top > 0 && top + height >= total - 1;
       const index =
         model === null ? -1 : atEnd ? days.length - 1 : model.dayAt(top + SCRUBBER_ROW_HEIGHT + 1);
       const day = days[index];
       if (day !== undefined) setShown(monthKey(day));
-    };
-    const onScroll = () => {
-      if (frame === 0) frame = requestAnimationFrame(follow);
-    };
-    follow();
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      if (frame !== 0) cancelAnimationFrame(frame);
-    };
-  }, [days, rows, scroller]);
+    },
+    [days, rows],
+  );
+  useScrollFrame(follow);
 
   // The marked month is kept in view in the strip, without scrolling anything else.
   useEffect(() => {

@@ -85,6 +85,11 @@ export interface Archiver {
   /** Lower-case hex SHA-256 of each stored file, null for one that is missing; one call in all. */
   hashFiles(paths: readonly string[]): Promise<(string | null)[]>;
   /**
+   * Lower-case hex SHA-256 of each Blob (a picked file, read from its disk as it is hashed), in
+   * one call: an import hashes what it copies while the copy is made.
+   */
+  hashBlobs(blobs: readonly Blob[]): Promise<string[]>;
+  /**
    * Writes the archive: the stored files (no compression), the database, the manifest last. A
    * failed or cancelled write leaves no file at `archivePath`.
    */

@@ -9,6 +9,7 @@ import { opfsArchiveStore } from './opfs_store';
 
 export type ArchiveCall =
   | { id: number; name: 'hashFiles'; paths: string[] }
+  | { id: number; name: 'hashBlobs'; blobs: Blob[] }
   | { id: number; name: 'writeBackup'; request: BackupRequest }
   | { id: number; name: 'writeExport'; request: ExportRequest }
   | { id: number; name: 'stageBackup'; archive: Blob; stagingDir: string }
@@ -56,6 +57,11 @@ if ('WorkerGlobalScope' in globalThis) {
           const blob = await store.read(path);
           out.push(blob === null ? null : await hashBlob(blob, signal));
         }
+        return out;
+      }
+      case 'hashBlobs': {
+        const out: string[] = [];
+        for (const blob of call.blobs) out.push(await hashBlob(blob, signal));
         return out;
       }
       case 'writeBackup': {

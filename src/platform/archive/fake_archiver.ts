@@ -20,6 +20,13 @@ export class FakeArchiver implements Archiver {
     return out;
   }
 
+  async hashBlobs(blobs: readonly Blob[]): Promise<string[]> {
+    this.hashCalls++;
+    const out: string[] = [];
+    for (const blob of blobs) out.push(await hashBlob(blob));
+    return out;
+  }
+
   writeBackup: Archiver['writeBackup'] = async (request, progress) => {
     const core = await import('./archive_core');
     return core.writeBackup(documentsArchiveStore(this.documents), request, progress);

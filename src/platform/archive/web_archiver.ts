@@ -94,6 +94,10 @@ export class WebArchiver implements Archiver {
     return this.call({ name: 'hashFiles', paths: [...paths] });
   }
 
+  hashBlobs(blobs: readonly Blob[]): Promise<string[]> {
+    return this.call({ name: 'hashBlobs', blobs: [...blobs] });
+  }
+
   writeBackup(request: BackupRequest, progress?: ArchiveProgress): Promise<BackupResult> {
     return this.call({ name: 'writeBackup', request }, progress);
   }

@@ -54,8 +54,12 @@ export interface SqliteDatabase {
     whereArgs?: readonly SqlValue[],
   ): Promise<number>;
   delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
-  /** Runs the statements in order inside one transaction: all take effect or none. */
-  batch(statements: readonly BatchStatement[]): Promise<void>;
+  /**
+   * Runs the statements in order inside one transaction: all take effect or none. Answers the
+   * rows the last statement gave (a `RETURNING` clause, a query), read before the commit, so a
+   * write can bring back what it left (a counter) without a second round trip.
+   */
+  batch(statements: readonly BatchStatement[]): Promise<SqlRow[]>;
   /**
    * The whole database as one image, taken between transactions, with the rows of a query run
    * at the same moment (so the two agree). Fails while a transaction is open.

@@ -163,8 +163,8 @@ export const handlers = {
     return requireDb(a.handle).delete(a.table, a.where, a.whereArgs);
   },
 
-  batch({ handle, statements }: { handle: number; statements: readonly BatchStatement[] }): void {
-    requireDb(handle).runBatch(statements);
+  batch({ handle, statements }: { handle: number; statements: readonly BatchStatement[] }) {
+    return requireDb(handle).runBatch(statements);
   },
 
   snapshot({ handle, sql, args }: { handle: number; sql: string; args?: readonly SqlValue[] }) {

@@ -301,8 +301,8 @@ class RemoteDatabase implements SqliteDatabase {
     return this.owner.send('delete', { handle: this.handle, table, where, whereArgs });
   }
 
-  async batch(statements: readonly BatchStatement[]): Promise<void> {
-    await this.owner.send('batch', { handle: this.handle, statements });
+  batch(statements: readonly BatchStatement[]): Promise<SqlRow[]> {
+    return this.owner.send('batch', { handle: this.handle, statements });
   }
 
   snapshot(sql: string, args?: readonly SqlValue[]): Promise<DatabaseSnapshot> {

@@ -1,4 +1,4 @@
-import { photoDetailsText, type VantoFile } from '../models/models';
+import { photoDetailsText, type VantoFile, type VantoFileType } from '../models/models';
 
 /**
  * Text search over the items held in memory, with the answers of the store's
@@ -132,18 +132,112 @@ export class SearchIndex {
   find(query: string): VantoFile[] {
     const matches = compileLike(query);
     if (matches === null) return [];
-    this.buildSome(Infinity);
-    const out: VantoFile[] = [];
-    for (let i = 0; i < this.files.length; i++) {
-      const text = this.texts[i];
-      const details = this.details[i];
-      if (
-        matches(this.names[i]!) ||
-        (text != null && matches(text)) ||
-        (details != null && matches(details))
-      ) {
-        out.push(this.files[i]!);
+    return this.scan(matches, 0, Infinity, this.files.length).found;
+  }
+
+  /**
+   * The matches in two steps: the first `firstCount` at once (the items after them are not
+   * looked at yet), every one when asked (`NameSearch.all`); only items of `type` when given.
+   */
+  search(query: string, firstCount: number, type: VantoFileType | null = null): NameSearch {
+    return new NameSearch(this, compileLike(query), firstCount, type);
+  }
+
+  /**
+   * The matches among the items from `from` up to `end`, in list order, stopping after
+   * `maxFound` of them; `next` is where a further scan goes on (`end` once all were seen).
+   * `type`: only items of that kind.
+   */
+  scan(
+    matches: (text: string) => boolean,
+    from: number,
+    maxFound: number,
+    end: number,
+    type: VantoFileType | null = null,
+  ): { found: VantoFile[]; next: number } {
+    const found: VantoFile[] = [];
+    const last = Math.min(end, this.files.length);
+    let i = from;
+    while (i < last && found.length < maxFound) {
+      // The compared forms of the next stretch, made as the scan reaches them.
+      if (i >= this.built) this.buildSome(Math.max(SCAN_BUILD, i - this.built + 1));
+      const stop = Math.min(last, this.built);
+      for (; i < stop && found.length < maxFound; i++) {
+        const file = this.files[i]!;
+        if (type !== null && file.type !== type) continue;
+        const text = this.texts[i];
+        const details = this.details[i];
+        if (
+          matches(this.names[i]!) ||
+          (text != null && matches(text)) ||
+          (details != null && matches(details))
+        ) {
+          found.push(file);
+        }
       }
+    }
+    return { found, next: i };
+  }
+}
+
+/** Items whose compared forms a scan makes at a time when they were not made ahead. */
+const SCAN_BUILD = 1000;
+/** Items looked at between two yields to the event loop while the rest of the matches is found. */
+export const NAME_SCAN_SLICE = 20_000;
+
+const yieldToEvents = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * One name search: the first screenful of matches found at once, the rest found after, a
+ * slice of the list at a time between tasks, so a query that matches nearly every item shows
+ * its first cards without waiting for the whole list, and a key typed meanwhile is not held up.
+ */
+export class NameSearch {
+  /** The first matches, in list order. */
+  readonly first: readonly VantoFile[];
+  /** Whether `first` holds every match. */
+  readonly complete: boolean;
+  private readonly next: number;
+
+  constructor(
+    private readonly index: SearchIndex,
+    private readonly matches: ((text: string) => boolean) | null,
+    firstCount: number,
+    private readonly type: VantoFileType | null,
+  ) {
+    if (matches === null) {
+      this.first = [];
+      this.complete = true;
+      this.next = 0;
+      return;
+    }
+    const { found, next } = index.scan(matches, 0, firstCount, index.files.length, type);
+    this.first = found;
+    this.next = next;
+    this.complete = next >= index.files.length;
+  }
+
+  /**
+   * Every match in list order, the first ones included; null when `isCurrent` answers false
+   * between two slices (a newer search took this one's place).
+   */
+  async all(isCurrent: () => boolean = () => true): Promise<VantoFile[] | null> {
+    if (this.complete || this.matches === null) return [...this.first];
+    const out = [...this.first];
+    let at = this.next;
+    const length = this.index.files.length;
+    while (at < length) {
+      await yieldToEvents();
+      if (!isCurrent()) return null;
+      const { found, next } = this.index.scan(
+        this.matches,
+        at,
+        Infinity,
+        Math.min(length, at + NAME_SCAN_SLICE),
+        this.type,
+      );
+      for (const f of found) out.push(f);
+      at = next;
     }
     return out;
   }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Check } from 'lucide-react';
 import { colors, textSize } from '../theme/vanto_theme';
 import { activateOnKey } from './keyboard';
@@ -30,12 +30,14 @@ export function FileCardFrame({
 }) {
   const selecting = selection !== 'off';
   const selected = selection === 'selected';
+  const detailId = useId();
   return (
     <div
       role={selecting ? 'checkbox' : 'button'}
       aria-checked={selecting ? selected : undefined}
       tabIndex={0}
       aria-label={name}
+      aria-describedby={detail === undefined ? undefined : detailId}
       data-card="file"
       data-item-id={itemId}
       data-selected={selected ? 'true' : undefined}
@@ -72,7 +74,10 @@ export function FileCardFrame({
       >
         {name}
       </div>
-      {detail}
+      {detail !== undefined && (
+        // Read as the card's description: its name stays what it is called by.
+        <div id={detailId}>{detail}</div>
+      )}
       {selected && <span aria-hidden data-selection-ring style={ringStyle} />}
     </div>
   );

@@ -28,9 +28,11 @@ import {
   GRID_GAP,
   GRID_PADDING,
   renderGridRow,
+  useScrollFrame,
   VirtualList,
   type RowLayout,
   type RowModel,
+  type ScrollFrame,
 } from '../widgets/virtual_list';
 
 const SEARCH_ROW_HEIGHT = 60;
@@ -300,6 +302,14 @@ export function _rowsFor(
       const local = i - dayRows[d]!;
       return local === 0 ? `day-${dayKey}` : `grid-${dayKey}-${local - 1}`;
     },
+    // A header, or a grid row of one or of two cards.
+    kind: (i) => {
+      if (i <= 1 || i >= count - 1) return 'fixed';
+      const d = dayOf(i);
+      const local = i - dayRows[d]!;
+      if (local === 0) return 'day';
+      return dayStarts[d + 1]! - (dayStarts[d]! + (local - 1) * 2) >= 2 ? 'grid-2' : 'grid-1';
+    },
     height: (i) => {
       if (i === 0) return SEARCH_ROW_HEIGHT;
       if (i === 1) return SCRUBBER_ROW_HEIGHT;
@@ -470,34 +480,24 @@ function MonthStrip({ days, rows }: { days: readonly Date[]; rows: () => Timelin
     [],
   );
 
-  useEffect(() => {
-    const el = scroller();
-    if (el === null) return;
-    let frame = 0;
-    const follow = () => {
-      frame = 0;
-      const top = el.scrollTop;
+  // Follows the offset the list reads at the start of each frame: reading it here, after the
+  // list has written its rows, would make the browser lay the frame out twice.
+  const follow = useCallback(
+    ({ top, height, total }: ScrollFrame) => {
       const pin = pinned.current;
       if (pin !== null && Math.abs(pin.top - top) <= 1) return setShown(pin.key);
       pinned.current = null;
       const model = rows();
       // At the end of the list the last day is what was scrolled to, even below the top.
-      const atEnd = top > 0 && top + el.clientHeight >= el.scrollHeight - 1;
+      const atEnd = top > 0 && top + height >= total - 1;
       const index =
         model === null ? -1 : atEnd ? days.length - 1 : model.dayAt(top + SCRUBBER_ROW_HEIGHT + 1);
       const day = days[index];
       if (day !== undefined) setShown(monthKey(day));
-    };
-    const onScroll = () => {
-      if (frame === 0) frame = requestAnimationFrame(follow);
-    };
-    follow();
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      if (frame !== 0) cancelAnimationFrame(frame);
-    };
-  }, [days, rows, scroller]);
+    },
+    [days, rows],
+  );
+  useScrollFrame(follow);
 
   // The marked month is kept in view in the strip, without scrolling anything else.
   useEffect(() => {

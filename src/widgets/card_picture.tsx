@@ -49,7 +49,13 @@ export function CardPicture({
 
   const full =
     file.type === 'image' && file.filePath !== null ? (
-      <StoredImage path={file.filePath} fit="cover" fallback={placeholder} label={label} />
+      <StoredImage
+        key={file.id}
+        path={file.filePath}
+        fit="cover"
+        fallback={placeholder}
+        label={label}
+      />
     ) : (
       placeholder
     );
@@ -59,8 +65,10 @@ export function CardPicture({
   // draws it over the full picture. An item whose stored file has gone shows its placeholder,
   // as before, even though its thumbnail is still there.
   if (thumbnail === null) return full;
+  // Keyed by the item: a card of a recycled row never shows the last item's pixels.
   return (
     <StoredImage
+      key={file.id}
       path={thumbnail}
       fit="cover"
       fallback={full}

@@ -278,3 +278,53 @@ test.describe('installing on iOS', () => {
     }
   });
 });
+
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+
+  test('nothing runs off the side of these screens', async ({ app, page }) => {
+    test.setTimeout(120_000);
+    const found: string[] = [];
+    await contentTour(app, async (screen) => {
+      if (SHOTS !== '') await page.screenshot({ path: `${SHOTS}/zoom/${screen}.png` });
+      const wide = await page.evaluate(() => document.documentElement.scrollWidth > innerWidth);
+      if (wide) found.push(screen);
+    });
+    expect(found).toEqual([]);
+  });
+});
+
+test.describe('the focus comes back', () => {
+  test('to the shelf row that opened a shelf, and to the search card that opened a preview', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.createShelf('Keys');
+    await app.importFiles([textFile('Spare key.txt', 'under the plumber mat')]);
+    await app.openLens('Shelves');
+    const row = page.locator('[data-shelf-row]', { hasText: 'Keys' });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const shelf = page.getByRole('region', { name: 'Keys' });
+    await expect(shelf.getByRole('heading', { name: 'Keys', exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(shelf).toBeHidden();
+    await expect(row).toBeFocused();
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(
+      settings(page).getByRole('group', { name: 'Search index' }),
+    ).toHaveAccessibleDescription('All items can be found by their contents', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await search(app, 'plumber');
+    const card = app.card('Spare key.txt');
+    await expect(card.locator('mark')).toHaveText('plumber');
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await expect(preview(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(preview(page)).toBeHidden();
+    await expect(card).toBeFocused();
+  });
+});

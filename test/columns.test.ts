@@ -87,7 +87,7 @@ describe('columns', () => {
       const { decoded, columns } = roundTrip(kinds, rows, sliceRows);
       expect(decoded).toEqual(expected);
       expect(columns.count).toBe(rows.length);
-      expect(columns.sliceBytes.length).toBe(Math.ceil(rows.length / sliceRows) + 1);
+      expect(columns.text.length).toBe(Math.ceil(rows.length / sliceRows));
     },
   );
 
@@ -165,7 +165,7 @@ describe('columns', () => {
     // Posting with the list moves them: the sender's arrays are left empty.
     const { port1 } = new MessageChannel();
     port1.postMessage(columns, buffers);
-    expect(columns.text.byteLength).toBe(0);
+    expect(columns.text.every((t) => t.byteLength === 0)).toBe(true);
     port1.close();
   });
 
@@ -324,6 +324,20 @@ describe('a start', () => {
       if (count > 0) expect(state.files.at(-1)?.shelfIds).toEqual(['s2', 's1']);
     },
   );
+
+  it('reads the whole list in one round trip of columns, with no JSON text of the items', async () => {
+    const { state, platform } = await makeApp();
+    const helper = new DatabaseHelper(platform.sqlite);
+    await seed(helper, filesPerSlice + 5);
+    const db = await helper.database;
+    const columns = vi.spyOn(db, 'queryColumns');
+    const texts = vi.spyOn(db, 'queryText');
+    await state.loadAll();
+    expect(state.files.length).toBe(filesPerSlice + 5);
+    // The newest first, then the whole list and Recently deleted: one call each.
+    expect(columns.mock.calls.length).toBe(3);
+    for (const [sql] of texts.mock.calls) expect(sql).not.toMatch(/FROM files\b/);
+  });
 
   it('gives the page back between slices of the whole list', async () => {
     const { platform } = await makeApp();

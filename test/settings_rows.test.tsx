@@ -22,6 +22,23 @@ afterEach(() => {
 
 const shown = () => screen.queryByText('STATISTICS') !== null;
 
+describe('the search index row', () => {
+  it('says "Reading N of M items" while items wait, and when all are read says so', async () => {
+    const progress = vi.fn(() => Promise.resolve({ read: 1, total: 3 }));
+    const app = await openPage(() => <SettingsScreen />, shown);
+    vi.spyOn(app.state, 'contentProgress').mockImplementation(progress);
+    // A change of the lists asks again.
+    await app.state.loadAll();
+    const row = () => screen.getByRole('group', { name: 'Search index' });
+    const said = () =>
+      document.getElementById(row().getAttribute('aria-describedby') ?? '')?.textContent;
+    await until(() => said() === 'Reading 1 of 3 items');
+    progress.mockImplementation(() => Promise.resolve({ read: 3, total: 3 }));
+    await app.state.loadAll();
+    await until(() => said() === 'All items can be found by their contents');
+  });
+});
+
 describe('the export in the settings', () => {
   it('says which row is the backup and which the export', async () => {
     await openPage(() => <SettingsScreen />, shown);

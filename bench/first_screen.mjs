@@ -61,6 +61,7 @@ function dropSnapshot() {
 
 const markNames = [
   'main',
+  'kept-screen-drawn',
   'locked',
   'rendering',
   'permissions-answered',

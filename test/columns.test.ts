@@ -87,7 +87,7 @@ describe('columns', () => {
       const { decoded, columns } = roundTrip(kinds, rows, sliceRows);
       expect(decoded).toEqual(expected);
       expect(columns.count).toBe(rows.length);
-      expect(columns.sliceBytes.length).toBe(Math.ceil(rows.length / sliceRows) + 1);
+      expect(columns.text.length).toBe(Math.ceil(rows.length / sliceRows));
     },
   );
 
@@ -165,7 +165,7 @@ describe('columns', () => {
     // Posting with the list moves them: the sender's arrays are left empty.
     const { port1 } = new MessageChannel();
     port1.postMessage(columns, buffers);
-    expect(columns.text.byteLength).toBe(0);
+    expect(columns.text.every((t) => t.byteLength === 0)).toBe(true);
     port1.close();
   });
 

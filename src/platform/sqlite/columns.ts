@@ -24,12 +24,12 @@ export interface ColumnarRows {
   readonly columns: readonly ColumnArray[];
   /** The UTF-16 length of every text in the `textList` columns, row by row. */
   readonly listLengths: Int32Array;
-  /** Every text, row by row and column by column within a row, in UTF-8. */
-  readonly text: Uint8Array;
-  /** Rows per slice; the texts of one slice decode on their own. */
+  /**
+   * The texts of each slice of `sliceRows` rows, row by row and column by column within a row,
+   * in UTF-8: one buffer per slice, which decodes on its own.
+   */
+  readonly text: readonly Uint8Array[];
   readonly sliceRows: number;
-  /** Where the texts of each slice start in `text`, and one entry more: the end. */
-  readonly sliceBytes: Float64Array;
 }
 
 /** A decoded cell: a number column's value, a text, or a list of texts. */
@@ -41,6 +41,34 @@ export class ColumnKindError extends Error {
 }
 
 const BYTE_NULL = 255;
+
+type ColumnArrayType = Float64ArrayConstructor | Uint8ArrayConstructor | Int32ArrayConstructor;
+
+/** A typed array filled from the front, its room doubled when full. */
+class GrowingArray {
+  private array: ColumnArray;
+  private length = 0;
+
+  constructor(private readonly type: ColumnArrayType) {
+    this.array = new type(1024);
+  }
+
+  push(v: number): void {
+    if (this.length === this.array.length) {
+      const grown = new this.type(this.array.length * 2);
+      grown.set(this.array);
+      this.array = grown;
+    }
+    this.array[this.length++] = v;
+  }
+
+  /** The values pushed, in an array of their own size (its buffer can be handed over). */
+  done(): ColumnArray {
+    const values = this.array.slice(0, this.length);
+    this.array = new this.type(0);
+    return values;
+  }
+}
 const noTexts: readonly string[] = Object.freeze([]);
 
 function describe(v: unknown): string {
@@ -97,9 +125,9 @@ export function utf16Length(b: Uint8Array, from: number, to: number): number {
  * copy a text's bytes straight from the engine's memory without making a string of it.
  */
 export class ColumnEncoder {
-  private readonly values: number[][];
-  private readonly listLengths: number[] = [];
-  private readonly sliceBytes: number[] = [0];
+  private readonly values: GrowingArray[];
+  private readonly listLengths = new GrowingArray(Int32Array);
+  private readonly slices: Uint8Array[] = [];
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   private bytes = new Uint8Array(1 << 16);
@@ -117,7 +145,12 @@ export class ColumnEncoder {
     if (!Number.isInteger(sliceRows) || sliceRows < 1) {
       throw new ColumnKindError(`Rows per slice must be a positive integer, got ${sliceRows}`);
     }
-    this.values = kinds.map(() => []);
+    this.values = kinds.map(
+      (kind) =>
+        new GrowingArray(
+          kind === 'number' ? Float64Array : kind === 'byte' ? Uint8Array : Int32Array,
+        ),
+    );
   }
 
   /** Adds one row: a cell per column, in column order. */
@@ -153,21 +186,21 @@ export class ColumnEncoder {
   }
 
   number(c: number, v: number | null): void {
-    (this.values[c] as number[]).push(v === null ? NaN : v);
+    (this.values[c] as GrowingArray).push(v === null ? NaN : v);
   }
 
   byte(c: number, v: number | null): void {
     if (v !== null && !(Number.isInteger(v) && v >= 0 && v < BYTE_NULL)) throw this.refused(c, v);
-    (this.values[c] as number[]).push(v === null ? BYTE_NULL : v);
+    (this.values[c] as GrowingArray).push(v === null ? BYTE_NULL : v);
   }
 
   text(c: number, v: string | null): void {
     if (v === null) {
-      (this.values[c] as number[]).push(-1);
+      (this.values[c] as GrowingArray).push(-1);
       return;
     }
     this.putString(v);
-    (this.values[c] as number[]).push(v.length);
+    (this.values[c] as GrowingArray).push(v.length);
   }
 
   /** A text given as UTF-8 bytes; bytes that are not well-formed go as a decoder reads them. */
@@ -181,13 +214,13 @@ export class ColumnEncoder {
       return;
     }
     this.at += utf8.length;
-    (this.values[c] as number[]).push(units);
+    (this.values[c] as GrowingArray).push(units);
   }
 
   /** A JSON array of texts, as `json_group_array` writes it; null is an empty list. */
   textList(c: number, json: string | null): void {
     const texts = this.parseList(c, json);
-    (this.values[c] as number[]).push(texts.length);
+    (this.values[c] as GrowingArray).push(texts.length);
     for (const t of texts) {
       this.listLengths.push(t.length);
       this.putString(t);
@@ -196,29 +229,31 @@ export class ColumnEncoder {
 
   endRow(): void {
     this.count++;
-    if (this.count % this.sliceRows === 0) this.sliceBytes.push(this.at);
+    if (this.count % this.sliceRows === 0) this.endSlice();
   }
 
   /** The columns of every row added; the encoder is spent. */
   finish(): ColumnarRows {
-    if (this.count % this.sliceRows !== 0) this.sliceBytes.push(this.at);
-    const text = this.bytes.slice(0, this.at);
+    if (this.count % this.sliceRows !== 0) this.endSlice();
     this.bytes = new Uint8Array(0);
     return {
       count: this.count,
       names: [...this.names],
       kinds: [...this.kinds],
-      columns: this.kinds.map((kind, c) => {
-        const values = this.values[c] as number[];
-        if (kind === 'number') return Float64Array.from(values);
-        if (kind === 'byte') return Uint8Array.from(values);
-        return Int32Array.from(values);
-      }),
-      listLengths: Int32Array.from(this.listLengths),
-      text,
+      columns: this.values.map((values) => values.done()),
+      listLengths: this.listLengths.done() as Int32Array,
+      text: [...this.slices],
       sliceRows: this.sliceRows,
-      sliceBytes: Float64Array.from(this.sliceBytes),
     };
+  }
+
+  /**
+   * Each slice's texts are copied out at its end and the buffer starts again, so the text is
+   * held about once while it is laid out, not in a buffer doubled past the whole list.
+   */
+  private endSlice(): void {
+    this.slices.push(this.bytes.slice(0, this.at));
+    this.at = 0;
   }
 
   /** Makes room for `n` more bytes of text. */
@@ -266,7 +301,7 @@ export class ColumnEncoder {
 /** The buffers to hand over with a message that carries `rows`, each once. */
 export function columnBuffers(rows: ColumnarRows): ArrayBuffer[] {
   const buffers = new Set<ArrayBuffer>();
-  for (const array of [...rows.columns, rows.listLengths, rows.text, rows.sliceBytes]) {
+  for (const array of [...rows.columns, rows.listLengths, ...rows.text]) {
     if (array.buffer instanceof ArrayBuffer) buffers.add(array.buffer);
   }
   return [...buffers];
@@ -278,8 +313,8 @@ export function isColumnarRows(value: unknown): value is ColumnarRows {
   return (
     typeof rows.count === 'number' &&
     Array.isArray(rows.columns) &&
-    rows.text instanceof Uint8Array &&
-    rows.sliceBytes instanceof Float64Array
+    Array.isArray(rows.text) &&
+    rows.text.every((t) => t instanceof Uint8Array)
   );
 }
 
@@ -321,9 +356,7 @@ export class ColumnReader {
     if (k < 0 || k >= this.sliceCount) throw new RangeError(`No slice ${k}`);
     let list = this.listStarts[k];
     if (list === undefined) throw new ColumnKindError(`Slice ${k} read before slice ${k - 1}`);
-    const from = rows.sliceBytes[k] ?? 0;
-    const to = rows.sliceBytes[k + 1] ?? from;
-    const text = this.decoder.decode(rows.text.subarray(from, to));
+    const text = this.decoder.decode(rows.text[k]);
     let at = 0;
     const first = k * rows.sliceRows;
     const end = Math.min(rows.count, first + rows.sliceRows);

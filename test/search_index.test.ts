@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../src/data/database_helper';
 import { SearchIndex, foldAscii } from '../src/data/search_index';
 import { VantoFile } from '../src/models/models';
@@ -171,10 +171,13 @@ describe('a name search in two steps', () => {
     ['%', 1, 'image'],
     ['a'.repeat(60_000), 24, null],
   ] as const)(
-    '%j: the first page, then every match in the same order',
+    '%.20s: the first page, then every match in the same order',
     async (query, first, kind) => {
       const whole = index.find(query).filter((f) => kind === null || f.type === kind);
+      // A clock that stands still: the first step is never cut short by a busy machine.
+      const clock = vi.spyOn(performance, 'now').mockReturnValue(0);
       const run = index.search(query, first, kind);
+      clock.mockRestore();
       expect(run.first).toEqual(whole.slice(0, first));
       if (whole.length !== first) expect(run.complete).toBe(whole.length < first);
       expect(await run.all()).toEqual(whole);
@@ -196,9 +199,28 @@ describe('a name search in two steps', () => {
     expect(
       await run.all(() => {
         asks++;
-        return asks < 2;
+        return false;
       }),
     ).toBeNull();
-    expect(asks).toBe(2);
+    expect(asks).toBe(1);
+  });
+
+  it('draws what a few ms found when time runs out, and finds the rest after', async () => {
+    // A slow device: every look at the clock finds 5 ms gone.
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 5));
+    try {
+      const fresh = new SearchIndex(many);
+      const whole = index.find('_999');
+      const run = fresh.search('_999', 24);
+      expect(run.complete).toBe(false);
+      // Fewer than a page: the matches of the items looked at before the time ran out.
+      expect(run.first.length).toBeGreaterThan(0);
+      expect(run.first.length).toBeLessThan(24);
+      expect(run.first).toEqual(whole.slice(0, run.first.length));
+      expect(await run.all()).toEqual(whole);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

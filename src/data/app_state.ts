@@ -138,8 +138,6 @@ export class AppState {
   private _leftOver: ImportUnderWay[];
   private _lastStamp = 0;
   private _searchIndex: SearchIndex | null = null;
-  /** The held items by id, made once per list for the content search's answers. */
-  private _byId: { files: readonly VantoFile[]; map: Map<string, VantoFile> } | null = null;
   /** Long work under way, and the background work that a clear or a restore pauses. */
   readonly work = new WorkInProgress();
   private _findTextInPhotos = true;
@@ -843,10 +841,10 @@ export class AppState {
     if (match === null) return [];
     const matches = await this._db.content.search(match);
     if (matches.length === 0) return [];
-    const byId = this._heldById();
+    const index = this._heldIndex();
     const hits: ContentSearchHit[] = [];
     for (const m of matches) {
-      const file = byId.get(m.id);
+      const file = index.fileById(m.id);
       if (file !== undefined) hits.push({ file, page: m.page, snippet: m.snippet, row: m.row });
     }
     return hits;
@@ -857,15 +855,6 @@ export class AppState {
     const match = buildMatchQuery(query, { prefixLast: true });
     if (match === null || rows.length === 0) return new Map();
     return this._db.content.snippets(match, rows);
-  }
-
-  private _heldById(): Map<string, VantoFile> {
-    if (this._byId === null || this._byId.files !== this._files) {
-      const map = new Map<string, VantoFile>();
-      for (const f of this._files) map.set(f.id, f);
-      this._byId = { files: this._files, map };
-    }
-    return this._byId.map;
   }
 
   /** How many items' text has been read, of all that are read. */

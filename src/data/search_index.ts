@@ -108,6 +108,7 @@ export class SearchIndex {
   private readonly texts: (string | null)[];
   private readonly details: (string | null)[];
   private built = 0;
+  private readonly ids = new Map<string, VantoFile>();
 
   constructor(readonly files: readonly VantoFile[]) {
     this.names = new Array<string>(files.length);
@@ -119,13 +120,21 @@ export class SearchIndex {
   buildSome(count: number): boolean {
     const end = Math.min(this.files.length, this.built + count);
     for (let i = this.built; i < end; i++) {
-      const [name, text, details] = keys(this.files[i]!);
+      const file = this.files[i]!;
+      const [name, text, details] = keys(file);
+      this.ids.set(file.id, file);
       this.names[i] = name;
       this.texts[i] = text;
       this.details[i] = details;
     }
     this.built = end;
     return end === this.files.length;
+  }
+
+  /** The item of the list with that id, if any. */
+  fileById(id: string): VantoFile | undefined {
+    if (this.built < this.files.length) this.buildSome(Infinity);
+    return this.ids.get(id);
   }
 
   /** The matching items in the list's own order; nothing for a query the store cannot run. */
@@ -145,8 +154,8 @@ export class SearchIndex {
 
   /**
    * The matches among the items from `from` up to `end`, in list order, stopping after
-   * `maxFound` of them; `next` is where a further scan goes on (`end` once all were seen).
-   * `type`: only items of that kind.
+   * `maxFound` of them or once `performance.now()` passes `until`; `next` is where a further
+   * scan goes on (`end` once all were seen). `type`: only items of that kind.
    */
   scan(
     matches: (text: string) => boolean,
@@ -154,14 +163,15 @@ export class SearchIndex {
     maxFound: number,
     end: number,
     type: VantoFileType | null = null,
+    until = Infinity,
   ): { found: VantoFile[]; next: number } {
     const found: VantoFile[] = [];
     const last = Math.min(end, this.files.length);
     let i = from;
     while (i < last && found.length < maxFound) {
       // The compared forms of the next stretch, made as the scan reaches them.
-      if (i >= this.built) this.buildSome(Math.max(SCAN_BUILD, i - this.built + 1));
-      const stop = Math.min(last, this.built);
+      if (i >= this.built) this.buildSome(Math.max(SCAN_CHUNK, i - this.built + 1));
+      const stop = Math.min(last, this.built, i + SCAN_CHUNK);
       for (; i < stop && found.length < maxFound; i++) {
         const file = this.files[i]!;
         if (type !== null && file.type !== type) continue;
@@ -175,25 +185,34 @@ export class SearchIndex {
           found.push(file);
         }
       }
+      if (until !== Infinity && performance.now() >= until) break;
     }
     return { found, next: i };
   }
 }
 
-/** Items whose compared forms a scan makes at a time when they were not made ahead. */
-const SCAN_BUILD = 1000;
-/** Items looked at between two yields to the event loop while the rest of the matches is found. */
-export const NAME_SCAN_SLICE = 20_000;
+/** Items a scan looks at (and makes the compared forms of, when not made ahead) between looks
+ * at the clock. */
+const SCAN_CHUNK = 1024;
+/**
+ * Time the first step of a name search may take, in ms: the first cards are drawn with what it
+ * found, however long the list. A person typing before the forms of a large library were made
+ * ahead (`prepareSearch`) waits no longer.
+ */
+export const FIRST_SCAN_MS = 8;
+/** Time a later step may take before it yields to the event loop, in ms. */
+export const NAME_SCAN_SLICE_MS = 8;
 
 const yieldToEvents = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * One name search: the first screenful of matches found at once, the rest found after, a
- * slice of the list at a time between tasks, so a query that matches nearly every item shows
- * its first cards without waiting for the whole list, and a key typed meanwhile is not held up.
+ * One name search: the first screenful of matches found at once (or what a few ms of looking
+ * found), the rest found after, a slice of time at a time between tasks, so a query that
+ * matches nearly every item shows its first cards without waiting for the whole list, and a
+ * key typed meanwhile is not held up.
  */
 export class NameSearch {
-  /** The first matches, in list order. */
+  /** The first matches, in list order: `firstCount` of them, or fewer when time ran out. */
   readonly first: readonly VantoFile[];
   /** Whether `first` holds every match. */
   readonly complete: boolean;
@@ -211,7 +230,14 @@ export class NameSearch {
       this.next = 0;
       return;
     }
-    const { found, next } = index.scan(matches, 0, firstCount, index.files.length, type);
+    const { found, next } = index.scan(
+      matches,
+      0,
+      firstCount,
+      index.files.length,
+      type,
+      performance.now() + FIRST_SCAN_MS,
+    );
     this.first = found;
     this.next = next;
     this.complete = next >= index.files.length;
@@ -233,8 +259,9 @@ export class NameSearch {
         this.matches,
         at,
         Infinity,
-        Math.min(length, at + NAME_SCAN_SLICE),
+        length,
         this.type,
+        performance.now() + NAME_SCAN_SLICE_MS,
       );
       for (const f of found) out.push(f);
       at = next;

@@ -318,6 +318,7 @@ function SearchScreenState() {
       </div>
       <ResultArea
         hasSearched={_hasSearched}
+        searching={!_namesComplete}
         results={shown}
         hits={lineHits}
         lines={_content.lines}
@@ -330,12 +331,15 @@ function SearchScreenState() {
 /** The results as a lazily drawn grid: only the rows in view become cards. */
 function ResultArea({
   hasSearched,
+  searching,
   results,
   hits,
   lines,
   onOpen,
 }: {
   hasSearched: boolean;
+  /** More items found by name may still come. */
+  searching: boolean;
   results: readonly VantoFile[];
   hits: ReadonlyMap<string, ContentSearchHit>;
   lines: MatchLines | null;
@@ -375,7 +379,9 @@ function ResultArea({
     };
   }, [results, hits, lines, openCard]);
   if (!hasSearched) return _centredText('Search for files by name');
-  if (results.length === 0) return _centredText('No results');
+  // Nothing found yet, but the list has not all been looked at: "No results" would be early.
+  if (results.length === 0)
+    return searching ? <div style={{ flex: 1 }} /> : _centredText('No results');
   return <VirtualList model={model} label="Search results" />;
 }
 

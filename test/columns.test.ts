@@ -325,6 +325,20 @@ describe('a start', () => {
     },
   );
 
+  it('reads the whole list in one round trip of columns, with no JSON text of the items', async () => {
+    const { state, platform } = await makeApp();
+    const helper = new DatabaseHelper(platform.sqlite);
+    await seed(helper, filesPerSlice + 5);
+    const db = await helper.database;
+    const columns = vi.spyOn(db, 'queryColumns');
+    const texts = vi.spyOn(db, 'queryText');
+    await state.loadAll();
+    expect(state.files.length).toBe(filesPerSlice + 5);
+    // The newest first, then the whole list and Recently deleted: one call each.
+    expect(columns.mock.calls.length).toBe(3);
+    for (const [sql] of texts.mock.calls) expect(sql).not.toMatch(/FROM files\b/);
+  });
+
   it('gives the page back between slices of the whole list', async () => {
     const { platform } = await makeApp();
     const helper = new DatabaseHelper(platform.sqlite);

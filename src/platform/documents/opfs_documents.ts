@@ -40,8 +40,19 @@ export class OpfsDocuments implements Documents {
       navigator.storage.getDirectory(),
   ) {}
 
+  /** The origin's root folder, asked for once: every card's picture read starts from it. */
+  private root: Promise<FileSystemDirectoryHandle> | null = null;
+
   private async documentsDir(): Promise<FileSystemDirectoryHandle> {
-    const root = await this.getRoot();
+    const asked = (this.root ??= this.getRoot());
+    let root: FileSystemDirectoryHandle;
+    try {
+      root = await asked;
+    } catch (e) {
+      // A refused ask is asked again next time rather than remembered.
+      if (this.root === asked) this.root = null;
+      throw e;
+    }
     return root.getDirectoryHandle('documents', { create: true });
   }
 

@@ -268,12 +268,12 @@ describe('an import cut short', () => {
     const app = await makeApp();
     const { state, platform } = app;
     await state.loadAll();
-    const docs = platform.documents;
-    const copy = docs.copyFile.bind(docs);
+    const archiver = platform.archiver;
+    const copy = archiver.storeHashed.bind(archiver);
     let copies = 0;
     // The page "goes" during the fourth copy: it never ends.
-    docs.copyFile = (from: string, to: string) =>
-      ++copies === 4 ? new Promise<void>(() => undefined) : copy(from, to);
+    archiver.storeHashed = (source: Blob, to: string) =>
+      ++copies === 4 ? new Promise<string>(() => undefined) : copy(source, to);
     void state.importBlobs(
       Array.from({ length: 6 }, (_, i) => ({ name: `f${i}.txt`, blob: blob(`f${i}`) })),
     );

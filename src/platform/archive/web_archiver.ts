@@ -94,8 +94,8 @@ export class WebArchiver implements Archiver {
     return this.call({ name: 'hashFiles', paths: [...paths] });
   }
 
-  hashBlobs(blobs: readonly Blob[]): Promise<string[]> {
-    return this.call({ name: 'hashBlobs', blobs: [...blobs] });
+  storeHashed(source: Blob, path: string): Promise<string> {
+    return this.call({ name: 'storeHashed', source, path });
   }
 
   writeBackup(request: BackupRequest, progress?: ArchiveProgress): Promise<BackupResult> {

@@ -4,7 +4,6 @@ import type { AppState } from '../src/data/app_state';
 import { COPIES_IN_FLIGHT, LIST_BATCH_MS } from '../src/data/import_pipeline';
 import { seededRandom } from '../e2e/harness/seeded_random';
 import { FileService } from '../src/services/file_service';
-import { hashBlob } from '../src/platform/archive/hashing';
 import { bareJpeg, withExif } from './support/exif_jpeg';
 
 const blob = (text: string) => new Blob([text]);
@@ -447,23 +446,25 @@ describe('hashes made after the card', () => {
     await expectListsMatchStore(state, 'after the clear');
   });
 
-  it('an import copies and hashes each file in one pass, in the archive worker', async () => {
+  it("an import hashes each file's source while its copy is written", async () => {
     const app = await makeApp();
-    const { state, platform } = app;
+    const { state } = app;
     await state.loadAll();
-    const storing = vi.spyOn(platform.archiver, 'storeHashed');
-    const rereads = vi.spyOn(platform.archiver, 'hashFiles');
-    const bytes = ['first bytes', 'second bytes'];
-    const { imported } = await state.importBlobs(
-      bytes.map((b, i) => ({ name: `${i}.txt`, blob: blob(b) })),
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const copy = FileService.importFile.bind(FileService);
+    vi.spyOn(FileService, 'importFile').mockImplementation(async (path, kind) => {
+      await gate;
+      return copy(path, kind);
+    });
+    const hashing = vi.spyOn(app.platform.archiver, 'hashBlobs');
+    const importing = state.importBlobs([{ name: 'held.txt', blob: blob('held bytes') }]);
+    await vi.waitFor(() => expect(hashing).toHaveBeenCalledTimes(1));
+    release();
+    const { imported } = await importing;
+    expect(imported[0]!.sha256).toBe(
+      await hashing.mock.results[0]!.value.then((h: string[]) => h[0]),
     );
-    expect(storing).toHaveBeenCalledTimes(2);
-    expect(rereads).not.toHaveBeenCalled();
-    for (const [i, file] of imported.entries()) {
-      const stored = await platform.documents.readBlob(file.filePath!);
-      expect(await stored.text()).toBe(bytes[i]);
-      expect(file.sha256).toBe(await hashBlob(new Blob([bytes[i]!])));
-    }
     await expectListsMatchStore(state, 'hashed import');
   });
 });
@@ -677,9 +678,9 @@ describe('importing several files', () => {
     const abort = new AbortController();
     // "Cancel" is tapped while the second file is being copied: the copies under way at that
     // moment (a few go at once) finish, no other begins.
-    const copy = FileService.importHashed.bind(FileService);
+    const copy = FileService.importFile.bind(FileService);
     let copies = 0;
-    vi.spyOn(FileService, 'importHashed').mockImplementation((path, kind) => {
+    vi.spyOn(FileService, 'importFile').mockImplementation((path, kind) => {
       if (++copies === 2) abort.abort();
       return copy(path, kind);
     });
@@ -749,8 +750,8 @@ describe('items shown while an import goes on', () => {
     state.subscribe(() => times.push(performance.now()));
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const copy = FileService.importHashed.bind(FileService);
-    vi.spyOn(FileService, 'importHashed').mockImplementation(async (path, kind) => {
+    const copy = FileService.importFile.bind(FileService);
+    vi.spyOn(FileService, 'importFile').mockImplementation(async (path, kind) => {
       if (isHeld(path)) await gate;
       return copy(path, kind);
     });

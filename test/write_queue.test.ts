@@ -268,12 +268,12 @@ describe('an import cut short', () => {
     const app = await makeApp();
     const { state, platform } = app;
     await state.loadAll();
-    const archiver = platform.archiver;
-    const copy = archiver.storeHashed.bind(archiver);
+    const docs = platform.documents;
+    const copy = docs.copyFile.bind(docs);
     let copies = 0;
     // The page "goes" during the fourth copy: it never ends.
-    archiver.storeHashed = (source: Blob, to: string) =>
-      ++copies === 4 ? new Promise<string>(() => undefined) : copy(source, to);
+    docs.copyFile = (from: string, to: string) =>
+      ++copies === 4 ? new Promise<void>(() => undefined) : copy(from, to);
     void state.importBlobs(
       Array.from({ length: 6 }, (_, i) => ({ name: `f${i}.txt`, blob: blob(`f${i}`) })),
     );

@@ -217,6 +217,7 @@ export class AppState {
       forgetDrift: () => this.ledger.forget(),
       queued: (work) => this._exclusive(work),
       stamp: () => this._stamp(),
+      hashSource: (path) => this.hashSource(path),
       hashLater: (file) => this.hashes.request(file),
       keepHashes: (hashes) => this._keepHashes(hashes, () => true),
       stored: () => this.askForPersistence(),
@@ -1069,7 +1070,18 @@ export class AppState {
     return (await this.platform.storage?.persist()) ?? false;
   }
 
-
+  /**
+   * The SHA-256 of a picked or given file, read from its source in the archive worker. A hash
+   * that cannot be made now (the worker failed) is made at the next backup instead.
+   */
+  private async hashSource(path: string): Promise<string | null> {
+    try {
+      const blob = await this.platform.documents.readBlob(path);
+      return (await this.platform.archiver.hashBlobs([blob]))[0] ?? null;
+    } catch {
+      return null;
+    }
+  }
 
   /**
    * Keeps hashes of stored items, in the change queue: in the store (upkeep: not a change of

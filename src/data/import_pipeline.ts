@@ -344,8 +344,8 @@ interface StoredImport {
 }
 
 /**
- * One file of an import: copied whole and hashed in one pass by the archive worker, then its
- * row handed to the committer (it may go with rows of other files ready at the same
+ * One file of an import: copied whole while its source is hashed in the archive worker, then
+ * its row handed to the committer (it may go with rows of other files ready at the same
  * moment). A row that cannot be written removes its copy before the error goes on; so does a
  * file whose bytes equal an item already kept, which then stands for it (only a duplicate pays
  * for a copy it does not keep).
@@ -362,21 +362,25 @@ async function storeImported(
   // The source is a picked or given file held by the page: measuring it costs no storage
   // access, and a finished copy has its size.
   const sizeBytes = await FileService.getFileSize(path);
+  // The source's hash is made in the archive worker while the copy is written: it costs the
+  // import no time of its own, and a duplicate is known before its row exists.
+  const hashing = ctx.hashSource(path);
   // Read from the source while the copy is written: the same bytes.
   const details = photoDetailsOf(path, type);
-  // The archive worker writes the copy and makes its hash in the same pass: the hash costs the
-  // import no time of its own, and a duplicate is known before its row exists.
-  const { path: copyPath, sha256 } = await FileService.importHashed(path, type);
+  const copyPath = await FileService.importFile(path, type);
   // The row follows while the next file is copied.
   const committed = (async (): Promise<StoredImport> => {
     let claim: ((f: VantoFile | null) => void) | null = null;
     try {
-      const { existing, done } = await kept.find(sha256);
-      if (existing !== null) {
-        await FileService.deleteFileFromStorage(copyPath).catch(() => undefined);
-        return { file: existing, duplicateOf: existing };
+      const sha256 = await hashing;
+      if (sha256 !== null) {
+        const { existing, done } = await kept.find(sha256);
+        if (existing !== null) {
+          await FileService.deleteFileFromStorage(copyPath).catch(() => undefined);
+          return { file: existing, duplicateOf: existing };
+        }
+        claim = done;
       }
-      claim = done;
       const file = new VantoFile({
         id: FileService.generateId(),
         name,

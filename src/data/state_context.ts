@@ -40,6 +40,11 @@ export interface StateContext {
   /** A new item's time: now, but always later than the previous one given. */
   stamp(): Date;
   /**
+   * The SHA-256 of a file about to be stored (a picked or given one), made off the page's
+   * thread while it is copied; null when it cannot be made now. Never fails.
+   */
+  hashSource(path: string): Promise<string | null>;
+  /**
    * Asks for the SHA-256 of an item stored without one, made after its card is shown and kept
    * with it in the store and the held lists (outside the change queue: call it after `change`).
    */

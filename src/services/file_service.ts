@@ -66,29 +66,6 @@ export class FileService {
     return target;
   }
 
-  /**
-   * As `importFile`, with the copy written by the archive worker (sync access handles, off the
-   * page's thread) and the SHA-256 of its bytes made in the same pass over them.
-   */
-  static async importHashed(
-    sourcePath: string,
-    kind: VantoFileType,
-  ): Promise<{ path: string; sha256: string }> {
-    const docs = documents();
-    if (!(await docs.fileExists(sourcePath))) {
-      throw new Error('Source file not found: ' + sourcePath);
-    }
-    const source = await docs.readBlob(sourcePath);
-    const target = join(
-      join(await docs.documentsPath(), STORAGE_FOLDER, kind),
-      FileService.generateId() + extension(sourcePath),
-    );
-    // The worker writes beside the documents folder's gate, so it waits for it like a backup.
-    await FileService.whenWritable();
-    const sha256 = await getPlatform().archiver.storeHashed(source, target);
-    return { path: target, sha256 };
-  }
-
   static async saveNote(content: string, fileName: string): Promise<string> {
     const path = join(await FileService._typeDir(VantoFileType.note), fileName);
     await FileService.writeNote(path, content);

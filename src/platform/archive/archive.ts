@@ -85,11 +85,10 @@ export interface Archiver {
   /** Lower-case hex SHA-256 of each stored file, null for one that is missing; one call in all. */
   hashFiles(paths: readonly string[]): Promise<(string | null)[]>;
   /**
-   * Writes a Blob (a picked file, read from its disk a slice at a time) as a new file at `path`,
-   * making missing folders, and answers its lower-case hex SHA-256, made in the same pass. A
-   * write that fails leaves no file there.
+   * Lower-case hex SHA-256 of each Blob (a picked file, read from its disk as it is hashed), in
+   * one call: an import hashes what it copies while the copy is made.
    */
-  storeHashed(source: Blob, path: string): Promise<string>;
+  hashBlobs(blobs: readonly Blob[]): Promise<string[]>;
   /**
    * Writes the archive: the stored files (no compression), the database, the manifest last. A
    * failed or cancelled write leaves no file at `archivePath`.

@@ -4,12 +4,12 @@
  */
 import { BackupRefusedError } from '../../models/backup_manifest';
 import type { BackupRequest, BundleRequest, ExportRequest } from './archive';
-import { hashBlob, storeHashed } from './hashing';
+import { hashBlob } from './hashing';
 import { opfsArchiveStore } from './opfs_store';
 
 export type ArchiveCall =
   | { id: number; name: 'hashFiles'; paths: string[] }
-  | { id: number; name: 'storeHashed'; source: Blob; path: string }
+  | { id: number; name: 'hashBlobs'; blobs: Blob[] }
   | { id: number; name: 'writeBackup'; request: BackupRequest }
   | { id: number; name: 'writeExport'; request: ExportRequest }
   | { id: number; name: 'stageBackup'; archive: Blob; stagingDir: string }
@@ -59,8 +59,11 @@ if ('WorkerGlobalScope' in globalThis) {
         }
         return out;
       }
-      case 'storeHashed':
-        return storeHashed(store, call.source, call.path, signal);
+      case 'hashBlobs': {
+        const out: string[] = [];
+        for (const blob of call.blobs) out.push(await hashBlob(blob, signal));
+        return out;
+      }
       case 'writeBackup': {
         const core = await import('./archive_core');
         return core.writeBackup(store, call.request, progress);

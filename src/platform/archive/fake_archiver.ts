@@ -1,7 +1,7 @@
 import type { Documents } from '../documents/documents';
 import type { Archiver } from './archive';
 import { documentsArchiveStore } from './documents_store';
-import { hashBlob, storeHashed } from './hashing';
+import { hashBlob } from './hashing';
 
 /** The archive code run in the caller's thread on a documents folder: for tests. */
 export class FakeArchiver implements Archiver {
@@ -20,8 +20,11 @@ export class FakeArchiver implements Archiver {
     return out;
   }
 
-  storeHashed(source: Blob, path: string): Promise<string> {
-    return storeHashed(documentsArchiveStore(this.documents), source, path);
+  async hashBlobs(blobs: readonly Blob[]): Promise<string[]> {
+    this.hashCalls++;
+    const out: string[] = [];
+    for (const blob of blobs) out.push(await hashBlob(blob));
+    return out;
   }
 
   writeBackup: Archiver['writeBackup'] = async (request, progress) => {

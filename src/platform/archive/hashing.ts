@@ -1,5 +1,4 @@
 import { createSHA256 } from 'hash-wasm';
-import type { ArchiveStore } from './archive_core';
 
 /** Bytes read per step: enough to keep the hasher busy, small enough to keep memory flat. */
 export const HASH_CHUNK_BYTES = 4 * 1024 * 1024;
@@ -44,35 +43,4 @@ export async function hashBlob(blob: Blob, signal?: AbortSignal): Promise<string
 
 export function hashBytes(bytes: Uint8Array): Promise<string> {
   return hashBlob(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-}
-
-/**
- * Copies a (disk-backed) Blob into the store at `path` and answers its SHA-256, both from one
- * read of it a slice at a time. A copy that fails or is cancelled removes its partial file.
- */
-export async function storeHashed(
-  store: ArchiveStore,
-  source: Blob,
-  path: string,
-  signal?: AbortSignal,
-): Promise<string> {
-  const hash = await createStreamingHash();
-  const sink = await store.create(path);
-  const reader = source.stream().getReader();
-  try {
-    for (;;) {
-      if (signal?.aborted) throw abortError();
-      const { done, value } = await reader.read();
-      if (done) break;
-      hash.update(value);
-      await sink.write(value);
-    }
-    await sink.close();
-  } catch (e) {
-    await sink.abort().catch(() => undefined);
-    throw e;
-  } finally {
-    reader.releaseLock();
-  }
-  return hash.digest();
 }

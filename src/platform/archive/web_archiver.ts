@@ -94,8 +94,8 @@ export class WebArchiver implements Archiver {
     return this.call({ name: 'hashFiles', paths: [...paths] });
   }
 
-  storeHashed(source: Blob, path: string): Promise<string> {
-    return this.call({ name: 'storeHashed', source, path });
+  hashBlobs(blobs: readonly Blob[]): Promise<string[]> {
+    return this.call({ name: 'hashBlobs', blobs: [...blobs] });
   }
 
   writeBackup(request: BackupRequest, progress?: ArchiveProgress): Promise<BackupResult> {

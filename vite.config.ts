@@ -64,6 +64,8 @@ const precacheIgnores = [
   '**/sqlite3-opfs-async-proxy*',
   '**/archive_core*',
   '**/archive.worker*',
+  '**/hash.worker*',
+  '**/parallel_hash*',
   '**/zip-reader*',
   '**/tesseract*',
   // OCR's own worker script (tesseract.js/dist/worker.min.js).
@@ -112,16 +114,30 @@ function preloadFirstScreen(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk || !html.includes('<div id="root">')) return;
-        return (
-          chunkClosure(ctx.bundle, isScreensRoot)
-            // The entry and its own imports are in the page already; styles come with the root.
-            .filter((name) => name.endsWith('.js') && !html.includes(`${base}${name}"`))
-            .map((name) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${name}` },
-              injectTo: 'head' as const,
-            }))
-        );
+        const scripts = chunkClosure(ctx.bundle, isScreensRoot)
+          // The entry and its own imports are in the page already, and so are the styles.
+          .filter((name) => name.endsWith('.js') && !html.includes(`${base}${name}"`))
+          .map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${name}` },
+            injectTo: 'head' as const,
+          }));
+        // The text faces of the first screen, asked for beside the styles that name them, so
+        // its first layout already has them (no second layout when they arrive).
+        const fonts = Object.keys(ctx.bundle)
+          .filter((name) => /\/inter-latin-(400|500|600)-normal-[^/]*\.woff2$/.test(name))
+          .map((name) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `${base}${name}`,
+            },
+            injectTo: 'head' as const,
+          }));
+        return [...fonts, ...scripts];
       },
     },
   };

@@ -61,6 +61,7 @@ function dropSnapshot() {
 
 const markNames = [
   'main',
+  'kept-screen-drawn',
   'locked',
   'rendering',
   'permissions-answered',
@@ -81,9 +82,11 @@ async function rendererMb(profile) {
   for (const name of await readdir('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
-      const args = (await readFile(`/proc/${name}/cmdline`, 'utf8')).split('\0');
-      if (!args.includes('--type=renderer') || !args.includes(`--user-data-dir=${profile}`))
+      // Chromium rewrites its command line as one text, the arguments a blank apart.
+      const args = (await readFile(`/proc/${name}/cmdline`, 'utf8')).replaceAll('\0', ' ');
+      if (!args.includes('--type=renderer') || !args.includes(`--user-data-dir=${profile} `)) {
         continue;
+      }
       if (args.includes('--top-chrome-webui')) continue;
       const status = await readFile(`/proc/${name}/status`, 'utf8');
       const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);

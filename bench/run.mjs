@@ -23,6 +23,7 @@ const sections = [
   'backup',
   'delivery',
   'content',
+  'search',
   'ocr',
   'lighthouse',
 ];

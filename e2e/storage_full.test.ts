@@ -2,7 +2,8 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, VantoPage } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, bytesFile, VantoPage } from './fixtures';
 import { storedFiles } from './thumbnail_helpers';
 import { findChromium } from './chromium.mjs';
 
@@ -72,5 +73,69 @@ test('a 1 MB note with room for its file only says "Not enough storage space", k
     await expect(screen).toBeHidden();
     await expect(app.card('Big note')).toBeVisible();
     expect(await storedFiles(page, 'note')).toHaveLength(notesBefore.length + 1);
+  });
+});
+
+/** A brief message with this text (looked for among the messages only). */
+function message(page: Page, text: string): Locator {
+  return page.locator('[data-message], [data-sonner-toast]', { hasText: text });
+}
+
+/** Taps `control` and expects "Not enough storage space" within 2 seconds of the tap. */
+async function expectRefusedForRoom(page: Page, control: Locator): Promise<void> {
+  const tapped = Date.now();
+  await control.click();
+  await expect(message(page, 'Not enough storage space')).toBeVisible({ timeout: 2_000 });
+  expect(Date.now() - tapped).toBeLessThan(2_000);
+}
+
+/** Names of every entry under the documents folder, folders included, as paths. */
+async function documentsTree(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      // `values()` is missing from the DOM typings of this TypeScript version.
+      for await (const entry of (
+        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        const at = `${path}/${entry.name}`;
+        out.push(at);
+        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle, at);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    await walk(await root.getDirectoryHandle('documents', { create: true }), '');
+    return out.sort();
+  });
+}
+
+test('a backup that runs out of room says "Not enough storage space" and leaves no half archive', async ({
+  baseURL,
+}) => {
+  await withSmallQuota(baseURL, async (app, room) => {
+    const { page } = app;
+    await app.open();
+    await app.importFiles([
+      bytesFile('one.bin', 1024 * 1024),
+      bytesFile('two.bin', 1024 * 1024),
+      bytesFile('three.bin', 1024 * 1024),
+    ]);
+    const before = await documentsTree(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('region', { name: 'Settings' });
+    const backUp = settings.getByRole('button', { name: 'Back up', exact: true });
+    await expect(backUp).toBeVisible();
+
+    // Room for about half of the archive.
+    await room(1.5 * 1024 * 1024);
+    await expectRefusedForRoom(page, backUp);
+    await expect(page.getByRole('dialog', { name: 'Back up' })).toBeHidden();
+    expect(await documentsTree(page)).toEqual(before);
+
+    await room(64 * 1024 * 1024);
+    const download = page.waitForEvent('download');
+    await backUp.click();
+    expect((await download).suggestedFilename()).toMatch(/^vanto-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    await expect(page.getByText('Backup saved')).toBeVisible();
   });
 });

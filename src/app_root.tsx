@@ -1,6 +1,5 @@
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import './theme/global.css';
 import { VantoTheme } from './theme/vanto_theme';
 import { installTokens } from './theme/tokens';
 import { AppStateProvider, useAppStateValue } from './screens/app_state_provider';

@@ -87,7 +87,7 @@ describe('columns', () => {
       const { decoded, columns } = roundTrip(kinds, rows, sliceRows);
       expect(decoded).toEqual(expected);
       expect(columns.count).toBe(rows.length);
-      expect(columns.sliceBytes.length).toBe(Math.ceil(rows.length / sliceRows) + 1);
+      expect(columns.text.length).toBe(Math.ceil(rows.length / sliceRows));
     },
   );
 
@@ -165,7 +165,7 @@ describe('columns', () => {
     // Posting with the list moves them: the sender's arrays are left empty.
     const { port1 } = new MessageChannel();
     port1.postMessage(columns, buffers);
-    expect(columns.text.byteLength).toBe(0);
+    expect(columns.text.every((t) => t.byteLength === 0)).toBe(true);
     port1.close();
   });
 
@@ -178,29 +178,66 @@ describe('columns', () => {
 });
 
 describe('columns from the engine', () => {
-  it('match the rows the engine gives cell by cell, for hostile texts', async () => {
+  it('give back what was stored, cell by cell, for hostile texts and numbers', async () => {
     const api = createEngineSqlite(sqlite3);
     const db = await api.openDatabase('/t.db', {
       version: 1,
       onCreate: async (d) => d.execute('CREATE TABLE t (a TEXT, b INTEGER, c REAL)'),
     });
-    await db.batch(
-      hostile.map((t, i) => ({
-        sql: 'INSERT INTO t VALUES (?, ?, ?)',
-        args: [i % 5 === 4 ? null : t, i === 3 ? null : i * 1000, i / 8],
-      })),
-    );
+    const stored = hostile.map((t, i) => [
+      i % 5 === 4 ? null : t,
+      i === 3 ? null : i * 1000,
+      i / 8,
+    ]);
+    await db.batch(stored.map((args) => ({ sql: 'INSERT INTO t VALUES (?, ?, ?)', args })));
     const sql = 'SELECT a, b, c FROM t ORDER BY rowid';
-    const expected = (await db.rawQuery(sql)).map((r) => [r['a'], r['b'], r['c']]);
     const columns = await db.queryColumns(sql, [], ['text', 'number', 'number'], 4);
     const reader = new ColumnReader(columns);
     const got: ColumnCell[][] = [];
     for (let k = 0; k < reader.sliceCount; k++) reader.readSlice(k, (_r, c) => got.push([...c]));
-    expect(got).toEqual(expected);
+    // Not the engine's own rows: those lose a leading U+FEFF.
+    expect(got).toEqual(stored);
     await expect(db.queryColumns(sql, [], ['text'], 4)).rejects.toThrow(ColumnKindError);
+    await expect(db.queryColumns(sql, [], ['number', 'number', 'number'], 4)).rejects.toThrow(
+      /Column a must be a number, got text/,
+    );
+    await expect(db.queryColumns(sql, [], ['text', 'text', 'number'], 4)).rejects.toThrow(
+      /Column b must be text, got a number/,
+    );
+    await api.closeAll();
+  });
+
+  it.each([
+    ['a cut sequence', "x'61E282'"],
+    ['a stray continuation byte', "x'6180FF62'"],
+    ['an overlong form', "x'C0AF'"],
+    ['an encoded surrogate', "x'EDA080'"],
+    ['a code point beyond U+10FFFF', "x'F4908080'"],
+  ])('read text with %s as a decoder does, the texts beside it intact', async (_label, hex) => {
+    const api = createEngineSqlite(sqlite3);
+    const db = await api.openDatabase('/u.db', {
+      version: 1,
+      onCreate: async (d) => d.execute('CREATE TABLE t (a TEXT, b TEXT)'),
+    });
+    await db.execute(`INSERT INTO t VALUES (CAST(${hex} AS TEXT), 'after é')`);
+    await db.execute("INSERT INTO t VALUES ('next 😀', NULL)");
+    const bytes = Uint8Array.from(
+      (/x'([0-9A-F]+)'/.exec(hex)?.[1] ?? '').match(/../g)!.map((h) => parseInt(h, 16)),
+    );
+    const columns = await db.queryColumns('SELECT a, b FROM t', [], ['text', 'text'], 10);
+    const reader = new ColumnReader(columns);
+    const got: ColumnCell[][] = [];
+    reader.readSlice(0, (_r, c) => got.push([...c]));
+    expect(got).toEqual([
+      [new TextDecoder().decode(bytes), 'after é'],
+      ['next 😀', null],
+    ]);
     await api.closeAll();
   });
 });
+
+// The row-by-row read these are checked against drops a leading U+FEFF: none begins with one.
+const named = hostile.filter((t) => !t.startsWith('\uFEFF'));
 
 const types: readonly VantoFileType[] = ['image', 'note', 'pdf', 'audio', 'document', 'video'];
 
@@ -209,11 +246,11 @@ function item(i: number): VantoFile {
   const type = types[i % types.length] as VantoFileType;
   return new VantoFile({
     id: `id-${i}`,
-    name: `${hostile[i % hostile.length]!.slice(0, 40)}#${i}`,
+    name: `${named[i % named.length]!.slice(0, 40)}#${i}`,
     type,
     filePath: i % 7 === 0 ? null : `/documents/vanto_files/${type}/${i}`,
     thumbnailPath: i % 2 === 0 ? `/documents/vanto_files/thumbnails/${i}.jpg` : null,
-    previewText: type === 'note' ? `body ${hostile[(i + 3) % hostile.length]!.slice(0, 30)}` : null,
+    previewText: type === 'note' ? `body ${named[(i + 3) % named.length]!.slice(0, 30)}` : null,
     sizeBytes: i % 5 === 0 ? null : i * 7,
     durationMs: type === 'audio' ? i : null,
     createdAt: at,
@@ -287,6 +324,20 @@ describe('a start', () => {
       if (count > 0) expect(state.files.at(-1)?.shelfIds).toEqual(['s2', 's1']);
     },
   );
+
+  it('reads the whole list in one round trip of columns, with no JSON text of the items', async () => {
+    const { state, platform } = await makeApp();
+    const helper = new DatabaseHelper(platform.sqlite);
+    await seed(helper, filesPerSlice + 5);
+    const db = await helper.database;
+    const columns = vi.spyOn(db, 'queryColumns');
+    const texts = vi.spyOn(db, 'queryText');
+    await state.loadAll();
+    expect(state.files.length).toBe(filesPerSlice + 5);
+    // The newest first, then the whole list and Recently deleted: one call each.
+    expect(columns.mock.calls.length).toBe(3);
+    for (const [sql] of texts.mock.calls) expect(sql).not.toMatch(/FROM files\b/);
+  });
 
   it('gives the page back between slices of the whole list', async () => {
     const { platform } = await makeApp();

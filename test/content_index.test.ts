@@ -4,7 +4,12 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { AppState } from '../src/data/app_state';
 import { DatabaseHelper, databaseOpenOptions, databaseVersion } from '../src/data/database_helper';
 import { buildMatchQuery } from '../src/data/content_query';
-import { contentRead, contentUnreadable } from '../src/data/content_store';
+import {
+  contentRead,
+  contentUnreadable,
+  firstPageMatches,
+  maxContentMatches,
+} from '../src/data/content_store';
 import { createFakePlatform } from '../src/platform/fake_platform';
 import { installPlatform } from '../src/platform/platform';
 import { MemoryDocuments } from '../src/platform/documents/memory_documents';
@@ -74,7 +79,7 @@ describe('the content index', () => {
     const walrus = await state.searchContents('walrus');
     expect(names(walrus)).toEqual(['Shopping']);
     // The title head the app writes above a note's body is no text of the note.
-    expect(walrus[0]?.snippet.replace(/[\uE000\uE001]/g, '')).toBe(
+    expect(walrus[0]?.snippet?.replace(/[\uE000\uE001]/g, '')).toBe(
       'Shopping\nmilk\neggs\nlast line has walrus',
     );
     // The last word is a prefix while typed; earlier words are whole.
@@ -86,6 +91,62 @@ describe('the content index', () => {
     expect(names(await state.searchContents('"plumber came"'))).toEqual(['letter.pdf']);
     expect(await state.searchContents('"came plumber"')).toEqual([]);
     expect(await state.contentProgress()).toEqual({ read: 5, total: 5 });
+  });
+
+  it('answers the first page with its lines and the rest with theirs when asked, in one order', async () => {
+    const { state } = await makeState();
+    const count = firstPageMatches + 13;
+    for (let i = 0; i < count; i++) {
+      // Ranks differ item by item; two of every kind of note rank equal.
+      const says = 'otter '.repeat(1 + Math.floor(i / 2));
+      await state.saveNote(`note ${i}`, `${says}and other words ${i}`, []);
+    }
+    await state.importBlobs([
+      {
+        name: 'otters.pdf',
+        blob: new Blob([new Uint8Array(textPdfBytes(['nothing', 'an otter here', 'otter otter']))]),
+      },
+    ]);
+    await settle(state);
+    const match = buildMatchQuery('otter', { prefixLast: true })!;
+    const content = state._db.content;
+    const everyLine = await content.search(match, maxContentMatches, maxContentMatches);
+    expect(everyLine).toHaveLength(count + 1);
+    expect(everyLine.every((m) => m.snippet?.includes(`${markStart}otter${markEnd}`))).toBe(true);
+
+    const hits = await state.searchContents('otter');
+    // The same items in the same order, the same stretches and pages.
+    expect(hits.map((h) => [h.file.id, h.row, h.page])).toEqual(
+      everyLine.map((m) => [m.id, m.row, m.page]),
+    );
+    expect(hits.slice(0, firstPageMatches).map((h) => h.snippet)).toEqual(
+      everyLine.slice(0, firstPageMatches).map((m) => m.snippet),
+    );
+    expect(hits.slice(firstPageMatches).every((h) => h.snippet === null)).toBe(true);
+    // The same order at every run, equal ranks included.
+    expect((await state.searchContents('otter')).map((h) => h.file.id)).toEqual(
+      hits.map((h) => h.file.id),
+    );
+
+    const rest = hits.slice(firstPageMatches);
+    const lines = await state.contentLines(
+      'otter',
+      rest.map((h) => h.row),
+    );
+    expect(rest.map((h) => lines.get(h.row))).toEqual(
+      everyLine.slice(firstPageMatches).map((m) => m.snippet),
+    );
+    expect(everyLine.find((m) => m.id === hits.find((h) => h.page !== null)?.file.id)?.page).toBe(
+      3,
+    );
+
+    // A stretch whose item went meanwhile has no line; the others keep theirs.
+    const gone = rest[0]!;
+    await state.deleteFile(gone.file.id);
+    await state.deleteForGood([gone.file.id]);
+    const after = await state.contentLines('otter', [gone.row, rest[1]!.row]);
+    expect([...after.keys()]).toEqual([rest[1]!.row]);
+    expect(await state.contentLines('otter', [])).toEqual(new Map());
   });
 
   it('ranks an item that says the words more often first', async () => {

@@ -59,7 +59,7 @@ interface Case {
   name: string;
   page: () => () => ReactNode;
   shown: () => boolean;
-  fail: 'clearAllData' | 'searchFiles' | 'createShelf' | 'getUnsortedFiles';
+  fail: 'clearAllData' | 'searchNames' | 'createShelf' | 'getUnsortedFiles';
   act: () => Promise<void>;
   message: string;
 }
@@ -81,7 +81,7 @@ const cases: Case[] = [
     name: 'a search',
     page: () => () => <SearchScreen />,
     shown: () => screen.queryByRole('searchbox') !== null,
-    fail: 'searchFiles',
+    fail: 'searchNames',
     act: async () => {
       fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'trip' } });
     },

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { deferred, goBack, openPage, settle, until } from './support/screen_harness';
 import { QuickNoteScreen } from '../src/screens/quick_note_screen';
-import { SettingsScreen } from '../src/screens/settings_screen';
+import { formatStorageSize, SettingsScreen } from '../src/screens/settings_screen';
 import { FileService } from '../src/services/file_service';
 
 const messages: string[] = [];
@@ -107,6 +107,12 @@ describe('QuickNoteScreen', () => {
   });
 });
 
+function later<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 const figures = () =>
   ['Files', 'Shelves', 'Storage'].map((name) => screen.getByRole('group', { name }).textContent);
 
@@ -149,6 +155,34 @@ describe('SettingsScreen', () => {
     await app.state.loadAll();
     await until(() => figures()[0] === '0Files');
     expect(figures()).toEqual(['0Files', '0Shelves', '0 BStorage']);
+  });
+
+  it('shows the counts while the folder is still measured, and a slow count is still shown', async () => {
+    const app = await openPage(
+      () => <SettingsScreen />,
+      () => screen.queryByText('STATISTICS') !== null,
+    );
+    await app.state.createShelf('One');
+    await app.state.saveNote('Hello', 'world', []);
+    await settle();
+    const measured = later<number>();
+    vi.spyOn(FileService, 'getTotalStorageUsed').mockReturnValue(measured.promise);
+    const firstCount = later<number>();
+    const counted = vi.spyOn(app.state, 'fileCount', 'get');
+    counted.mockReturnValueOnce(firstCount.promise);
+    // Notifications in quick succession start newer counts before the first answers.
+    await app.state.saveNote('Two', 'more', []);
+    await app.state.loadAll();
+    await until(() => figures()[0] === '2Files');
+    expect(figures()[1]).toBe('1Shelves');
+    // The folder's figure has not been measured anew meanwhile: the last one stays.
+    expect(figures()[2]).not.toBe('0 BStorage');
+    firstCount.resolve(1);
+    await settle();
+    // The older count answering late does not replace the newer one.
+    expect(figures()[0]).toBe('2Files');
+    measured.resolve(4096);
+    await until(() => figures()[2] === `${formatStorageSize(4096)}Storage`);
   });
 
   it('"Clear" empties the data and tells so; leaving first still clears, silently', async () => {

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../src/data/database_helper';
 import { SearchIndex, foldAscii } from '../src/data/search_index';
 import { VantoFile } from '../src/models/models';
@@ -140,5 +140,87 @@ describe('searching the held items', () => {
     ['MiXeD ß Ω', 'mixed ß Ω'],
   ])('folds only ASCII letters: %j', (text, folded) => {
     expect(foldAscii(text)).toBe(folded);
+  });
+});
+
+describe('a name search in two steps', () => {
+  const kinds = ['note', 'pdf', 'image'] as const;
+  const many = Array.from(
+    { length: 45_000 },
+    (_, i) =>
+      new VantoFile({
+        id: `m${i}`,
+        name: i % 7 === 0 ? `Receipt ${i}` : `Item_${i}`,
+        type: kinds[i % kinds.length]!,
+        previewText: i % 11 === 0 ? `plumber visit ${i}` : null,
+        createdAt: new Date(Date.UTC(2024, 0, 1) - i * 1000),
+        modifiedAt: new Date(0),
+      }),
+  );
+  const index = new SearchIndex(many);
+
+  it.each([
+    // query, first page, kind
+    ['i', 24, null],
+    ['Item_1', 24, null],
+    ['receipt', 24, null],
+    ['receipt', 24, 'pdf'],
+    ['plumber', 10, 'note'],
+    ['Item_44999', 24, null],
+    ['no such thing', 24, null],
+    ['%', 1, 'image'],
+    ['a'.repeat(60_000), 24, null],
+  ] as const)(
+    '%.20s: the first page, then every match in the same order',
+    async (query, first, kind) => {
+      const whole = index.find(query).filter((f) => kind === null || f.type === kind);
+      // A clock that stands still: the first step is never cut short by a busy machine.
+      const clock = vi.spyOn(performance, 'now').mockReturnValue(0);
+      const run = index.search(query, first, kind);
+      clock.mockRestore();
+      expect(run.first).toEqual(whole.slice(0, first));
+      if (whole.length !== first) expect(run.complete).toBe(whole.length < first);
+      expect(await run.all()).toEqual(whole);
+    },
+  );
+
+  it('looks at the items after the first page only when every match is asked for', () => {
+    const fresh = new SearchIndex(many);
+    const run = fresh.search('i', 24);
+    expect(run.first).toHaveLength(24);
+    expect(run.complete).toBe(false);
+    // The compared forms were made for the items looked at, not for the whole list.
+    expect(fresh.buildSome(0)).toBe(false);
+  });
+
+  it('stops between slices when a newer search has taken its place', async () => {
+    const run = index.search('i', 24);
+    let asks = 0;
+    expect(
+      await run.all(() => {
+        asks++;
+        return false;
+      }),
+    ).toBeNull();
+    expect(asks).toBe(1);
+  });
+
+  it('draws what a few ms found when time runs out, and finds the rest after', async () => {
+    // A slow device: every look at the clock finds 5 ms gone.
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 5));
+    try {
+      const fresh = new SearchIndex(many);
+      const whole = index.find('_999');
+      const run = fresh.search('_999', 24);
+      expect(run.complete).toBe(false);
+      // Fewer than a page: the matches of the items looked at before the time ran out.
+      expect(run.first.length).toBeGreaterThan(0);
+      expect(run.first.length).toBeLessThan(24);
+      expect(run.first).toEqual(whole.slice(0, run.first.length));
+      expect(await run.all()).toEqual(whole);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

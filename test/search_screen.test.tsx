@@ -27,7 +27,7 @@ afterEach(() => {
 describe('SearchScreen', () => {
   it('queries once per change with the trimmed text, and never for a blank one', async () => {
     const app = await openSearch();
-    const search = vi.spyOn(app.state, 'searchFiles');
+    const search = vi.spyOn(app.state, 'searchNames');
     for (const text of ['g', 'gr', ' gr ', '   ', 'gro']) type(text);
     expect(search.mock.calls.map(([query]) => query)).toEqual(['g', 'gr', 'gr', 'gro']);
     await until(() => screen.queryByText('No results') !== null);
@@ -46,13 +46,13 @@ describe('SearchScreen', () => {
   it('drops the answer to a text that a later change has replaced', async () => {
     const app = await openSearch();
     await app.state.saveNote('Groceries', 'milk', []);
-    const real = app.state.searchFiles.bind(app.state);
+    const real = app.state.searchNames.bind(app.state);
     const gates: Array<() => void> = [];
-    vi.spyOn(app.state, 'searchFiles').mockImplementation(async (query) => {
+    vi.spyOn(app.state, 'searchNames').mockImplementation(async (query, first, type) => {
       const gate = deferred();
       gates.push(gate.resolve);
       await gate.promise;
-      return real(query);
+      return real(query, first, type);
     });
     type('zz'); // matches nothing
     type('gro'); // matches the note
@@ -63,5 +63,34 @@ describe('SearchScreen', () => {
     // The older, empty answer came last and is not shown.
     expect(screen.queryByText('No results')).toBeNull();
     expect(screen.queryByText(PROMPT)).toBeNull();
+  });
+
+  it('asks the contents for one text at a time and drops an answer to a replaced text', async () => {
+    const app = await openSearch();
+    const note = await app.state.saveNote('Groceries', 'milk', []);
+    const gates: Array<() => void> = [];
+    const asked = vi.spyOn(app.state, 'searchContents').mockImplementation(async (query) => {
+      const gate = deferred();
+      gates.push(gate.resolve);
+      await gate.promise;
+      // Only the first text finds something: shown, it would replace "No results".
+      return query === 'zzz1' ? [{ file: note, page: null, snippet: 'zzz1', row: 1 }] : [];
+    });
+    type('zzz1');
+    await until(() => screen.queryByText('No results') !== null);
+    type('zzz2');
+    type('zzz3');
+    // The first query still runs; of the texts typed meanwhile only the latest waits.
+    expect(asked.mock.calls.map(([query]) => query)).toEqual(['zzz1']);
+    gates[0]?.();
+    await until(() => asked.mock.calls.length === 2);
+    expect(asked.mock.calls.map(([query]) => query)).toEqual(['zzz1', 'zzz3']);
+    await settle();
+    expect(screen.queryByText('No results')).not.toBeNull();
+    expect(screen.queryByLabelText('Search results')).toBeNull();
+    gates[1]?.();
+    await settle();
+    expect(screen.queryByText('No results')).not.toBeNull();
+    expect(asked).toHaveBeenCalledTimes(2);
   });
 });

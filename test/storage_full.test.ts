@@ -143,3 +143,32 @@ describe('a write the storage refuses', () => {
     },
   );
 });
+
+describe('a backup the storage refuses', () => {
+  it.each(['documents full', 'database I/O error'] as const)(
+    '%s: says "Not enough storage space", leaves no archive nor its folder, and works once room is back',
+    async (refusal) => {
+      const app = await makeRefusingApp();
+      await seed(app);
+      // Big enough that the archive needs room the full folder has not got.
+      await app.state.saveNote('Long', 'y'.repeat(200_000), []);
+      // A first backup fills in the hashes it keeps, an upkeep write the refused one would not redo.
+      // (Its archive was handed over; gone, it frees no room for the next.)
+      await app.state.backUp();
+      await app.documents.deleteDir('/documents/.vanto-backup');
+      const before = await library(app);
+      app.refuse(refusal);
+      const failure = await app.state.backUp().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failureMessage('Backup', failure)).toBe('Not enough storage space');
+      app.refuse(null);
+      expect(await app.documents.dirExists('/documents/.vanto-backup')).toBe(false);
+      expect(await library(app)).toEqual(before);
+
+      const outcome = await app.state.backUp();
+      expect(await app.documents.fileExists(outcome.archivePath)).toBe(true);
+    },
+  );
+});

@@ -136,9 +136,9 @@ describe('start-up reconciliation of the storage folder with the database', () =
       await insertItem(app, path, `${STORAGE}/thumbnails/${i}.jpg`);
     }
     const db = await app.state._db.database;
-    const calls = (['execute', 'query', 'rawQuery', 'queryText', 'batch'] as const).map((m) =>
-      vi.spyOn(db, m),
-    );
+    const calls = (
+      ['execute', 'query', 'rawQuery', 'queryText', 'queryColumns', 'batch'] as const
+    ).map((m) => vi.spyOn(db, m));
     expect(await reconcileStorage(app.platform.documents, app.state._db)).toBe(0);
     expect(calls.reduce((sum, spy) => sum + spy.mock.calls.length, 0)).toBe(1);
   });

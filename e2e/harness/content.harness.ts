@@ -10,10 +10,19 @@ import type { BatchStatement } from '../../src/platform/sqlite/sqlite';
 import { seededRandom } from './seeded_random';
 
 let helper: DatabaseHelper | null = null;
+let sqlite: WebSqlite | null = null;
 
 function db(): DatabaseHelper {
-  helper ??= new DatabaseHelper(new WebSqlite());
+  sqlite ??= new WebSqlite();
+  helper ??= new DatabaseHelper(sqlite);
   return helper;
+}
+
+/** Lets go of the database, so the app can open it on this origin. */
+export async function contentRelease(): Promise<void> {
+  await sqlite?.release();
+  sqlite = null;
+  helper = null;
 }
 
 const COMMON = ['the', 'and', 'of', 'to', 'in', 'is', 'that', 'for', 'it', 'with', 'on', 'as'];
@@ -139,6 +148,19 @@ export async function contentKeystrokes(
     keys.push(performance.now() - t0);
   }
   return { keys, floor, hits };
+}
+
+/** `runs` times: one empty round trip to the database worker and a frame painted, in ms. */
+export async function keyFloors(runs: number): Promise<number[]> {
+  const conn = await db().database;
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await conn.queryText('SELECT NULL');
+    await painted();
+    out.push(performance.now() - t0);
+  }
+  return out;
 }
 
 /**

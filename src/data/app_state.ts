@@ -2,9 +2,9 @@ import { runExport, type ExportOutcome } from './export';
 import type { MediaSessionService } from '../platform/media_session/media_session';
 import type { InstallService } from '../platform/install/install';
 import { shareBundle, type BundleOptions, type BundleOutcome } from './bundle_share';
-import { Shelf, VantoFile } from '../models/models';
+import { Shelf, VantoFile, type VantoFileType } from '../models/models';
 import { DatabaseHelper } from './database_helper';
-import { SearchIndex } from './search_index';
+import { SearchIndex, type NameSearch } from './search_index';
 import { ContentQueue } from './content_queue';
 import { buildMatchQuery } from './content_query';
 import type { ContentProgress } from './content_store';
@@ -78,8 +78,13 @@ export interface ContentSearchHit {
   file: VantoFile;
   /** The PDF page the match stands on. */
   page: number | null;
-  /** One line of matched text; matched words between `markStart` and `markEnd`. */
-  snippet: string;
+  /**
+   * One line of matched text, matched words between `markStart` and `markEnd`; null past the
+   * first page of hits, whose lines `contentLines` gives when they are shown.
+   */
+  snippet: string | null;
+  /** The indexed stretch of the match, for `contentLines`. */
+  row: number;
 }
 
 /**
@@ -826,23 +831,30 @@ export class AppState {
 
   /**
    * The items whose text (read into the content index) holds every word of `query`, best
-   * matches first, each with one line of the matched text (matched words between
-   * `markStart` and `markEnd`) and, for a PDF, the page it stands on. Only items held in the
-   * lists are answered. The query is searched as plain words, whatever characters it holds.
+   * matches first, each with the PDF page it stands on and, for the first page of them, one
+   * line of the matched text (matched words between `markStart` and `markEnd`; the others'
+   * lines come from `contentLines`). Only items held in the lists are answered. The query is
+   * searched as plain words, whatever characters it holds.
    */
   async searchContents(query: string): Promise<ContentSearchHit[]> {
     const match = buildMatchQuery(query, { prefixLast: true });
     if (match === null) return [];
     const matches = await this._db.content.search(match);
     if (matches.length === 0) return [];
-    const byId = new Map<string, VantoFile>();
-    for (const f of this._files) byId.set(f.id, f);
+    const index = this._heldIndex();
     const hits: ContentSearchHit[] = [];
     for (const m of matches) {
-      const file = byId.get(m.id);
-      if (file !== undefined) hits.push({ file, page: m.page, snippet: m.snippet });
+      const file = index.fileById(m.id);
+      if (file !== undefined) hits.push({ file, page: m.page, snippet: m.snippet, row: m.row });
     }
     return hits;
+  }
+
+  /** The matched lines of content hits of `query` (by their `row`), in one query. */
+  async contentLines(query: string, rows: readonly number[]): Promise<Map<number, string>> {
+    const match = buildMatchQuery(query, { prefixLast: true });
+    if (match === null || rows.length === 0) return new Map();
+    return this._db.content.snippets(match, rows);
   }
 
   /** How many items' text has been read, of all that are read. */
@@ -875,6 +887,19 @@ export class AppState {
       this.notify();
       this.contentQueue?.start();
     });
+  }
+
+  /**
+   * As `findFiles`, in two steps: the first `firstCount` matches at once, the others when
+   * asked for (`NameSearch.all`), so the first cards of a query that matches nearly every
+   * item are drawn before the whole list has been looked at.
+   */
+  searchNames(
+    query: string,
+    firstCount: number,
+    type: VantoFileType | null = null,
+  ): Promise<NameSearch> {
+    return Promise.resolve(this._heldIndex().search(query, firstCount, type));
   }
 
   /** As `findFiles`, for callers that await an answer. */

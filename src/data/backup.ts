@@ -7,7 +7,7 @@ import { entryNameOf, isSafeStoredEntry } from '../models/backup_manifest';
 import type { Platform } from '../platform/platform';
 import type { Documents } from '../platform/documents/documents';
 import { FileService } from '../services/file_service';
-import type { BackupFile } from '../platform/archive/archive';
+import type { BackupFile, BackupResult } from '../platform/archive/archive';
 import { join } from '../platform/documents/path';
 import { APP_VERSION, DOCUMENTS_ROOT } from '../models/storage_layout';
 import { DatabaseHelper } from './database_helper';
@@ -92,19 +92,27 @@ export async function runBackup(
   await platform.documents.createDir(BACKUP_WORK_DIR);
   const fileName = backupFileName(createdAt);
   const archivePath = join(BACKUP_WORK_DIR, fileName);
-  const result = await platform.archiver.writeBackup(
-    {
-      archivePath,
-      database: contents.image,
-      files: stored,
-      appVersion: APP_VERSION,
-      createdAt,
-      items: contents.items,
-      shelves: contents.shelves,
-    },
-    options,
-  );
-  await db.recordBackup(createdAt, contents.changes);
+  let result: BackupResult;
+  try {
+    result = await platform.archiver.writeBackup(
+      {
+        archivePath,
+        database: contents.image,
+        files: stored,
+        appVersion: APP_VERSION,
+        createdAt,
+        items: contents.items,
+        shelves: contents.shelves,
+      },
+      options,
+    );
+    await db.recordBackup(createdAt, contents.changes);
+  } catch (e) {
+    // The archiver removes its partial archive; a whole one that could not be recorded goes
+    // too, with the folder made for it, so a failed or cancelled backup leaves nothing behind.
+    await removeDir(platform.documents, BACKUP_WORK_DIR).catch(() => undefined);
+    throw e;
+  }
   return {
     fileName,
     archivePath,

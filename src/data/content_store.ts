@@ -92,10 +92,15 @@ export interface ContentProgress {
 /** One item found by its contents, best first. */
 export interface ContentMatch {
   id: string;
+  /** The indexed stretch the best match stands in: what `snippets` is asked for. */
+  row: number;
   /** The page of a PDF the best match stands on. */
   page: number | null;
-  /** One line of the matched text, matched words between `markStart` and `markEnd`. */
-  snippet: string;
+  /**
+   * One line of the matched text, matched words between `markStart` and `markEnd`; null past
+   * the first page of matches, whose lines are asked for when shown (`snippets`).
+   */
+  snippet: string | null;
 }
 
 const typeIndex = (t: VantoFileType) => fileTypeIndex(t);
@@ -110,14 +115,38 @@ function kindsSql(includeImages: boolean): string {
 export const maxContentMatches = 300;
 /** Most matching stretches ranked for one query (the newest ones). */
 export const maxRankedStretches = 500;
+/**
+ * Matches answered with their line at once: more than the first screen of results shows. A
+ * line costs a pass over its stretch's whole text, so the others wait until they are shown.
+ */
+export const firstPageMatches = 20;
 
-/** The best stretch of each matching item, best items first, with its snippet and page. */
+const snippetSql = `snippet(content_index, 0, char(57344), char(57345), '…', 10)`;
+
+/**
+ * The rows `r` and lines `snip` of the stretches listed in the table `rows` (a column `r`) for
+ * the query `?1`. One pass of the index's cursor over the span of rowids they stand in, with a
+ * line made only for the listed ones: looking each one up by its rowid instead costs a seek in
+ * the word's whole list of stretches, each time.
+ */
+function linesOf(rows: string): string {
+  return `SELECT r, snip FROM (
+      SELECT rowid AS r,
+        CASE WHEN rowid IN (SELECT r FROM ${rows}) THEN ${snippetSql} END AS snip
+      FROM content_index WHERE content_index MATCH ?1
+        AND rowid >= (SELECT min(r) FROM ${rows}) AND rowid <= (SELECT max(r) FROM ${rows})
+    ) WHERE snip IS NOT NULL`;
+}
+
+/** The best stretch of each matching item, best items first, with its page; the first page's
+ * lines too. */
 // FTS5's ranking and snippet functions work only where the index's own cursor is: each step
 // is materialised so the planner cannot fold it into a join or an aggregate.
 // Ranking costs a look at every matching stretch. A word on most pages of a large library
 // would rank all of them at every key, so only the newest `?4` matching stretches are ranked
 // (the stretches' order of reading, newest last, is their rowid order); only the best of those
-// travel through the rest of the query.
+// travel through the rest of the query. Equal ranks go newest stretch first, so the order is
+// the same at every run.
 const searchSql = `WITH hits AS MATERIALIZED (
     SELECT rowid AS r, bm25(content_index) AS rank FROM content_index
     WHERE content_index MATCH ?1 AND rowid >= coalesce((
@@ -125,18 +154,22 @@ const searchSql = `WITH hits AS MATERIALIZED (
       ORDER BY rowid DESC LIMIT 1 OFFSET ?4), 0)
     ORDER BY rank LIMIT ?3
   ), best AS MATERIALIZED (
-    SELECT cr.fileId AS fileId, h.r AS r, min(h.rank) AS rank
+    SELECT cr.fileId AS fileId, h.r AS r, cr.page AS page, min(h.rank) AS rank
     FROM hits h JOIN content_rows cr ON cr.id = h.r
-    GROUP BY cr.fileId ORDER BY rank LIMIT ?2
-  ), snips AS MATERIALIZED (
-    SELECT b.fileId AS fileId, cr.page AS page, b.rank AS rank,
-      snippet(content_index, 0, char(57344), char(57345), '…', 10) AS snip
-    FROM best b CROSS JOIN content_index ON content_index.rowid = b.r
-    JOIN content_rows cr ON cr.id = b.r
-    WHERE content_index MATCH ?1
-  )
-  SELECT json_group_array(json_object('id', fileId, 'page', page, 'snippet', snip) ORDER BY rank)
-  FROM snips`;
+    GROUP BY cr.fileId ORDER BY rank, r DESC LIMIT ?2
+  ), numbered AS MATERIALIZED (
+    SELECT fileId, r, page, row_number() OVER (ORDER BY rank, r DESC) AS n FROM best
+  ), shown AS MATERIALIZED (
+    SELECT r FROM numbered WHERE n <= ?5
+  ), snips AS MATERIALIZED (${linesOf('shown')})
+  SELECT json_group_array(
+    json_object('id', b.fileId, 'row', b.r, 'page', b.page, 'snippet', s.snip) ORDER BY b.n)
+  FROM numbered b LEFT JOIN snips s ON s.r = b.r`;
+
+/** The lines of the stretches `?2` (a JSON array of their rows) for the query `?1`. */
+const snippetsSql = `WITH wanted AS MATERIALIZED (SELECT DISTINCT value AS r FROM json_each(?2)),
+  snips AS MATERIALIZED (${linesOf('wanted')})
+  SELECT json_group_object(r, snip) FROM snips`;
 
 export class ContentStore {
   constructor(private readonly database: () => Promise<SqliteDatabase>) {}
@@ -228,16 +261,46 @@ export class ContentStore {
     ]);
   }
 
-  /** Items whose text matches an FTS5 query (see `buildMatchQuery`), best first. */
-  async search(match: string, limit = maxContentMatches): Promise<ContentMatch[]> {
+  /**
+   * Items whose text matches an FTS5 query (see `buildMatchQuery`), best first; the first
+   * `withLines` of them with their line, the others with none (see `snippets`).
+   */
+  async search(
+    match: string,
+    limit = maxContentMatches,
+    withLines = firstPageMatches,
+  ): Promise<ContentMatch[]> {
     const db = await this.database();
-    const text = await db.queryText(searchSql, [match, limit, limit * 4, maxRankedStretches - 1]);
+    const text = await db.queryText(searchSql, [
+      match,
+      limit,
+      limit * 4,
+      maxRankedStretches - 1,
+      withLines,
+    ]);
     const rows = JSON.parse(text ?? '[]') as Array<Record<string, unknown>>;
     return rows.map((r) => ({
       id: String(r['id']),
+      row: Number(r['row']),
       page: typeof r['page'] === 'number' ? r['page'] : null,
-      snippet: String(r['snippet'] ?? ''),
+      snippet: typeof r['snippet'] === 'string' ? r['snippet'] : null,
     }));
+  }
+
+  /**
+   * The matched lines of the stretches `rows` (`ContentMatch.row`) for the same query, in one
+   * round trip; a stretch that no longer matches (its item deleted meanwhile) has none.
+   */
+  async snippets(match: string, rows: readonly number[]): Promise<Map<number, string>> {
+    const out = new Map<number, string>();
+    if (rows.length === 0) return out;
+    const db = await this.database();
+    const text = await db.queryText(snippetsSql, [match, JSON.stringify(rows)]);
+    const lines = JSON.parse(text ?? '{}') as Record<string, unknown>;
+    for (const [row, line] of Object.entries(lines)) {
+      if (typeof line === 'string') out.set(Number(row), line);
+    }
+    return out;
   }
 
   /** The reading state of one item: null while unread. */

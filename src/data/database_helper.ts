@@ -13,6 +13,7 @@ import { join } from '../platform/documents/path';
 import { getPlatform } from '../platform/platform';
 import { openWithVersion } from '../platform/sqlite/engine';
 import { fileColumnKinds, fileColumnsSql, filesOfColumns } from './file_columns';
+import { ColumnReader, type ColumnCell } from '../platform/sqlite/columns';
 import { clearContentStatements, ContentStore, contentSchema } from './content_store';
 import type {
   BatchStatement,
@@ -156,8 +157,7 @@ const idsIn = '(SELECT value FROM json_each(?))';
 
 // One scan gives both columns (nulls left in, dropped on the page): a UNION of the two would
 // sort and dedupe them, 10x slower at 100k items.
-const storedPathsSql = `SELECT json_array(json_group_array(filePath), json_group_array(thumbnailPath))
-  FROM files`;
+const storedPathsSql = 'SELECT filePath, thumbnailPath FROM files';
 
 /** How "vanto.db" is made new and brought up from every older schema version. */
 export const databaseOpenOptions: OpenOptions = {
@@ -640,15 +640,23 @@ export class DatabaseHelper {
     ]);
   }
 
-  /** Every path an item holds (its file and its thumbnail), in one query. */
-  async getStoredPaths(): Promise<string[]> {
+  /**
+   * Every path an item holds (its file and its thumbnail), in one query, moved as columns and
+   * read a slice of rows at a time with the page given back between slices (`between`).
+   */
+  async getStoredPaths(between: () => Promise<void> = yieldToPage): Promise<string[]> {
     const db = await this.database;
-    const columns: unknown = JSON.parse((await db.queryText(storedPathsSql)) ?? '[[],[]]');
-    const paths = Array.isArray(columns) ? columns.flat() : null;
-    if (paths === null || !paths.every((p) => p === null || typeof p === 'string')) {
-      throw new RecordDecodeError('Stored paths must be text');
+    const rows = await db.queryColumns(storedPathsSql, [], ['text', 'text'], filesPerSlice * 2);
+    const reader = new ColumnReader(rows);
+    const paths: string[] = [];
+    const add = (_row: number, cells: readonly ColumnCell[]): void => {
+      for (const cell of cells) if (typeof cell === 'string') paths.push(cell);
+    };
+    for (let k = 0; k < reader.sliceCount; k++) {
+      if (k > 0) await between();
+      reader.readSlice(k, add);
     }
-    return paths.filter((p): p is string => p !== null);
+    return paths;
   }
 
   /** Items (in Recently deleted too) made at a time from `from` to `to`, both included. */

@@ -1,30 +1,11 @@
 import { registerSW } from 'virtual:pwa-register';
+import { checkForUpdates } from './update_checks';
 
 /**
  * Registers the service worker of the production build (the app then starts offline) through
  * the PWA plugin's helper. A new version installed in the background waits; `onNewVersion`
  * gets the function that lets it take over and then reloads this window into it.
  */
-/** How often an open app asks for a new version, besides each time it comes into view. */
-export const UPDATE_CHECK_MS = 60 * 60 * 1000;
-
-/**
- * Asks the server for a new version whenever the app comes back into view and every hour while
- * it stays open; a new one installs in the background and `onNeedRefresh` offers it.
- */
-function checkForUpdates(registration: ServiceWorkerRegistration): void {
-  const check = () => {
-    if (registration.installing !== null || !navigator.onLine) return;
-    registration.update().catch(() => {
-      // Offline or the server unreachable: the next check tries again.
-    });
-  };
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') check();
-  });
-  window.setInterval(check, UPDATE_CHECK_MS);
-}
-
 export function registerServiceWorker(onNewVersion: (reload: () => void) => void): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;

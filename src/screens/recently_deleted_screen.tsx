@@ -1,10 +1,11 @@
-import { useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { ArrowLeft, Check, Trash2 } from 'lucide-react';
 import { daysLeft, type BulkOptions } from '../data/app_state';
 import type { VantoFile } from '../models/models';
 import { colors, textSize } from '../theme/vanto_theme';
 import { useAppState } from './app_state_provider';
 import { EmptyState } from '../widgets/file_card';
+import { DrawnText } from '../widgets/drawn_text';
 import { reportFailure } from '../widgets/failure';
 import {
   Page,
@@ -192,7 +193,7 @@ export function RecentlyDeletedScreen() {
                 key: f.id,
                 height: ROW_HEIGHT,
                 render: () => (
-                  <_DeletedRow
+                  <DeletedRow
                     file={f}
                     days={f.deletedAt === null ? 0 : daysLeft(f.deletedAt, now)}
                     selected={selected.has(f.id)}
@@ -217,7 +218,7 @@ export function RecentlyDeletedScreen() {
   );
 }
 
-function _DeletedRow({
+function DeletedRow({
   file,
   days,
   selected,
@@ -230,6 +231,7 @@ function _DeletedRow({
   onToggle: () => void;
   onOpen: () => void;
 }) {
+  const daysId = useId();
   return (
     <div data-deleted-item={file.name} style={rowStyle}>
       <button
@@ -244,7 +246,13 @@ function _DeletedRow({
           {selected && <Check size={16} strokeWidth={3} />}
         </span>
       </button>
-      <button type="button" aria-label={file.name} onClick={onOpen} style={openButtonStyle}>
+      <button
+        type="button"
+        aria-label={file.name}
+        aria-describedby={daysId}
+        onClick={onOpen}
+        style={openButtonStyle}
+      >
         <span aria-hidden style={pictureStyle}>
           {buildCardPicture(file)}
         </span>
@@ -252,7 +260,7 @@ function _DeletedRow({
           <span className="ellipsis" style={nameStyle}>
             {file.name}
           </span>
-          <span style={daysStyle}>{daysLeftText(days)}</span>
+          <DrawnText id={daysId} text={daysLeftText(days)} style={daysStyle} />
         </span>
       </button>
     </div>

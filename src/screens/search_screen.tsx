@@ -1,12 +1,21 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Search, X } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
 import type { ContentSearchHit } from '../data/app_state';
 import { queryWords } from '../data/content_query';
+import { MatchLines } from '../data/match_lines';
 import { MatchLine } from './search_match';
 import { colors, fontFamily, textSize, VantoTheme } from '../theme/vanto_theme';
 import { useAppStateOnce } from './app_state_provider';
-import { FileCardFrame } from '../widgets/file_card';
+import { CARD_RADIUS, FileCardFrame } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
@@ -22,12 +31,28 @@ import { hitArea } from '../widgets/hit_area';
 import { usePressHandlers } from '../widgets/long_press';
 import { selectionGestures, useCardSelection, useSelectionStore } from '../widgets/selection';
 import { FilePreviewScreen } from './lazy_screens';
+import { textFormatOf } from './preview/text_kinds';
 import { kindTabs } from './files_lens';
 
 // The files lens's kinds without video: a video item is found only under "All".
 const chips = kindTabs.filter((tab) => tab.kind !== 'video');
 
 const END_SPACE = 100;
+/** Items found by name drawn at once: more than the first screen of results with its margin. */
+const FIRST_NAMES = 24;
+
+/** One content search's answer: its hits, best first, and their matched lines. */
+interface ContentAnswer {
+  hits: readonly ContentSearchHit[];
+  lines: MatchLines | null;
+}
+const noContent: ContentAnswer = { hits: [], lines: null };
+const noHits: ReadonlyMap<string, ContentSearchHit> = new Map();
+
+/** Resolves after the frame now being prepared has been painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 const theme = VantoTheme.light;
 
 // Chromium draws its own clear cross in search fields; this screen has its own button.
@@ -48,7 +73,9 @@ function SearchScreenState() {
   // Items found by name (at once, from the held lists) and by their contents (from the index,
   // a moment later); shown together, names first.
   const [_results, setResults] = useState<readonly VantoFile[]>([]);
-  const [_contentHits, setContentHits] = useState<readonly ContentSearchHit[]>([]);
+  // Whether `_results` holds every item found by name, not only the first screenful.
+  const [_namesComplete, setNamesComplete] = useState(true);
+  const [_content, setContent] = useState<ContentAnswer>(noContent);
   const [_typeFilter, setTypeFilter] = useState<VantoFileType | null>(null);
   const [_hasSearched, setHasSearched] = useState(false);
   // The filter as of the latest tap, read by a search started in the same event.
@@ -67,19 +94,29 @@ function SearchScreenState() {
   const _search = useCallback(
     async (query: string) => {
       const ticket = ++latestSearch.current;
+      const current = () => mounted.current && ticket === latestSearch.current;
       const trimmed = query.trim();
       if (trimmed.length === 0) {
         setResults([]);
-        setContentHits([]);
+        setNamesComplete(true);
+        setContent(noContent);
         setHasSearched(false);
         return;
       }
-      const found = await appState.searchFiles(trimmed);
-      if (!mounted.current || ticket !== latestSearch.current) return;
-      const filter = filterRef.current;
-      setResults(filter === null ? found : found.filter((f) => f.type === filter));
+      // The first screenful of items found by name is drawn at once; the others are looked
+      // for after that frame is painted.
+      const names = await appState.searchNames(trimmed, FIRST_NAMES, filterRef.current);
+      if (!current()) return;
+      setResults(names.first);
+      setNamesComplete(names.complete);
       setHasSearched(true);
       askContents(query, ticket);
+      if (names.complete) return;
+      await afterPaint();
+      const all = await names.all(current);
+      if (all === null || !current()) return;
+      setResults(all);
+      setNamesComplete(true);
     },
     // askContents reads only refs, the state setters and appState.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -93,17 +130,26 @@ function SearchScreenState() {
       return;
     }
     contentRunning.current = true;
+    const current = () => mounted.current && ticket === latestSearch.current;
     appState
       .searchContents(query)
       .then(
-        (hits) => {
-          if (!mounted.current || ticket !== latestSearch.current) return;
+        (found) => {
+          if (!current()) return;
           const filter = filterRef.current;
-          setContentHits(filter === null ? hits : hits.filter((h) => h.file.type === filter));
+          const hits = filter === null ? found : found.filter((h) => h.file.type === filter);
+          // The lines of hits past the first page are read when their cards are shown.
+          const lines = new MatchLines(
+            (rows) => appState.contentLines(query, rows),
+            current,
+            reportFailure('Search'),
+          );
+          for (const h of hits) lines.add(h.row, h.snippet);
+          setContent({ hits, lines });
         },
         (e: unknown) => {
           // The items found by name stay; the failure is told.
-          if (mounted.current && ticket === latestSearch.current) reportFailure('Search')(e);
+          if (current()) reportFailure('Search')(e);
         },
       )
       .finally(() => {
@@ -123,7 +169,8 @@ function SearchScreenState() {
       reportFailure('Search')(e);
       if (!mounted.current || ticket !== latestSearch.current) return;
       setResults([]);
-      setContentHits([]);
+      setNamesComplete(true);
+      setContent(noContent);
       setHasSearched(true);
     });
   };
@@ -144,22 +191,25 @@ function SearchScreenState() {
     runSearch(_queryController);
   };
 
-  const hitsById = useMemo(() => new Map(_contentHits.map((h) => [h.file.id, h])), [_contentHits]);
+  const contentHits = _content.hits;
+  const hitsById = useMemo(() => new Map(contentHits.map((h) => [h.file.id, h])), [contentHits]);
   // Items found by name in their usual order, then those found only by their contents, best
-  // first.
+  // first. While only the first items found by name are known, the contents wait: their
+  // cards go after every item found by name.
   const shown = useMemo(() => {
-    if (_contentHits.length === 0) return _results;
+    if (contentHits.length === 0 || !_namesComplete) return _results;
     const named = new Set(_results.map((f) => f.id));
-    const extra = _contentHits.filter((h) => !named.has(h.file.id)).map((h) => h.file);
+    const extra = contentHits.filter((h) => !named.has(h.file.id)).map((h) => h.file);
     return extra.length === 0 ? _results : [..._results, ...extra];
-  }, [_results, _contentHits]);
+  }, [_results, contentHits, _namesComplete]);
 
   // The cards that search finds by name or note text look as before; only those found by
   // their contents alone carry the matched line.
   const lineHits = useMemo(() => {
+    if (!_namesComplete) return noHits;
     const named = new Set(_results.map((f) => f.id));
     return new Map([...hitsById].filter(([id]) => !named.has(id)));
-  }, [_results, hitsById]);
+  }, [_results, hitsById, _namesComplete]);
 
   const openPreview = (file: VantoFile, list: readonly VantoFile[]) => {
     const hit = hitsById.get(file.id);
@@ -266,7 +316,14 @@ function SearchScreenState() {
           );
         })}
       </div>
-      <ResultArea hasSearched={_hasSearched} results={shown} hits={lineHits} onOpen={openPreview} />
+      <ResultArea
+        hasSearched={_hasSearched}
+        searching={!_namesComplete}
+        results={shown}
+        hits={lineHits}
+        lines={_content.lines}
+        onOpen={openPreview}
+      />
     </div>
   );
 }
@@ -274,17 +331,29 @@ function SearchScreenState() {
 /** The results as a lazily drawn grid: only the rows in view become cards. */
 function ResultArea({
   hasSearched,
+  searching,
   results,
   hits,
+  lines,
   onOpen,
 }: {
   hasSearched: boolean;
+  /** More items found by name may still come. */
+  searching: boolean;
   results: readonly VantoFile[];
   hits: ReadonlyMap<string, ContentSearchHit>;
+  lines: MatchLines | null;
   onOpen: (file: VantoFile, list: readonly VantoFile[]) => void;
 }) {
   const onOpenRef = useRef(onOpen);
   onOpenRef.current = onOpen;
+  const resultsRef = useRef(results);
+  resultsRef.current = results;
+  // One function for every card, so a card drawn again for a longer list is left as it was.
+  const openCard = useCallback(
+    (file: VantoFile) => onOpenRef.current(file, resultsRef.current),
+    [],
+  );
   const selection = useSelectionStore();
   // "Select all" picks the results shown.
   useEffect(() => {
@@ -300,11 +369,7 @@ function ResultArea({
           width,
           (f) => f.id,
           (file) => (
-            <ResultCard
-              file={file}
-              hit={hits.get(file.id)}
-              onOpen={() => onOpenRef.current(file, results)}
-            />
+            <ResultCard file={file} hit={hits.get(file.id)} lines={lines} onOpen={openCard} />
           ),
         ),
         rowsModel([{ key: '__end', height: END_SPACE, render: () => null }]),
@@ -312,9 +377,11 @@ function ResultArea({
       held = { width, rows };
       return rows;
     };
-  }, [results, hits]);
+  }, [results, hits, lines, openCard]);
   if (!hasSearched) return _centredText('Search for files by name');
-  if (results.length === 0) return _centredText('No results');
+  // Nothing found yet, but the list has not all been looked at: "No results" would be early.
+  if (results.length === 0)
+    return searching ? <div style={{ flex: 1 }} /> : _centredText('No results');
   return <VirtualList model={model} label="Search results" />;
 }
 
@@ -337,19 +404,24 @@ function _centredText(message: string) {
   );
 }
 
-/** The card of one result: its picture or kind placeholder above its name. */
-function ResultCard({
+/**
+ * The card of one result: its picture or kind placeholder above its name. Drawn again only when
+ * its own item or match changes, not when the list around it grows.
+ */
+const ResultCard = memo(function ResultCard({
   file,
   hit,
+  lines,
   onOpen,
 }: {
   file: VantoFile;
   hit: ContentSearchHit | undefined;
-  onOpen: () => void;
+  lines: MatchLines | null;
+  onOpen: (file: VantoFile) => void;
 }) {
   const selection = useSelectionStore();
   const state = useCardSelection(selection, file.id);
-  const gestures = selectionGestures(selection, file.id, onOpen);
+  const gestures = selectionGestures(selection, file.id, () => onOpen(file));
   const press = usePressHandlers(gestures.onTap, gestures.onLongPress);
   return (
     <FileCardFrame
@@ -358,15 +430,51 @@ function ResultCard({
       onTap={gestures.onTap}
       pressHandlers={press}
       selection={state}
-      detail={hit && <MatchLine snippet={hit.snippet} page={hit.page} />}
+      detail={
+        hit && (
+          <HitLine
+            hit={hit}
+            lines={lines}
+            markdown={textFormatOf(file.name, file.filePath ?? '') === 'markdown'}
+          />
+        )
+      }
     >
       {_buildContent(file)}
     </FileCardFrame>
   );
+});
+
+const noLine = () => null;
+const noSubscription = () => () => undefined;
+
+/** The matched line of a hit: known at once for the first page, asked for when shown after. */
+function HitLine({
+  hit,
+  lines,
+  markdown,
+}: {
+  hit: ContentSearchHit;
+  lines: MatchLines | null;
+  markdown: boolean;
+}) {
+  const line = useSyncExternalStore(
+    lines?.subscribe ?? noSubscription,
+    lines === null ? noLine : () => lines.lineOf(hit.row),
+  );
+  const known = line ?? hit.snippet;
+  useEffect(() => {
+    if (known === null) lines?.want(hit.row);
+  }, [known, lines, hit.row]);
+  return <MatchLine snippet={known ?? ''} page={hit.page} markdown={markdown} />;
 }
 
 function _buildContent(file: VantoFile) {
   return (
-    <StoredCardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />
+    <StoredCardPicture
+      file={file}
+      placeholder={<KindPlaceholder type={file.type} size={32} />}
+      corner={CARD_RADIUS}
+    />
   );
 }

@@ -314,30 +314,68 @@ interface Figures {
 
 const ZERO: Figures = { files: 0, shelves: 0, storage: 0 };
 
+/** The storage figure last measured for each state, shown at once when settings open again. */
+const lastStorage = new WeakMap<AppState, number>();
+
+/** What the held lists say, before the counts answer: exact once every item is held. */
+function heldFigures(appState: AppState): Figures {
+  return appState.hasAllFiles
+    ? {
+        files: appState.files.length,
+        shelves: appState.shelves.length,
+        storage: lastStorage.get(appState) ?? 0,
+      }
+    : ZERO;
+}
+
 /**
- * Counts anew at every redraw that AppState's notifications cause. While a count runs the
- * previous figures stay; a failed count shows zeros.
+ * Counts anew at every redraw that AppState's notifications cause. The counts show as soon as
+ * they answer and the storage figure when its folder has been measured; a newer count's
+ * figures are never replaced by an older one's, and one that answers late is still shown, so
+ * notifications in quick succession (thumbnails being made) never keep the figures back. A
+ * failed count shows zeros.
  */
 function StatsCard({ appState }: { appState: AppState }) {
-  const [figures, setFigures] = useState<Figures>(ZERO);
-  const latest = useRef(0);
+  const [figures, setFigures] = useState<Figures>(() => heldFigures(appState));
+  const started = useRef(0);
+  const shown = useRef({ counts: 0, storage: 0 });
+  // One measure of the folder at a time; notifications meanwhile ask for one more after it.
+  const measuring = useRef<{ again: number } | null>(null);
   const version = appState.version;
 
   useEffect(() => {
-    const run = ++latest.current;
-    let live = true;
-    Promise.all([appState.fileCount, appState.shelfCount, FileService.getTotalStorageUsed()]).then(
-      ([files, shelves, storage]) => {
-        if (live && run === latest.current) setFigures({ files, shelves, storage });
-      },
-      () => {
-        // A failed count shows as zeros in all three figures; there is nothing to tell the user.
-        if (live && run === latest.current) setFigures(ZERO);
-      },
-    );
-    return () => {
-      live = false;
+    // A count is not dropped when a newer one starts (the effect's cleanup), only when a newer
+    // one has been shown; after the screen has gone its figures change nothing.
+    const run = ++started.current;
+    const failed = (at: number) => (): void => {
+      // A failed count shows as zeros in all three figures; there is nothing to tell the user.
+      if (at < shown.current.counts || at < shown.current.storage) return;
+      shown.current = { counts: at, storage: at };
+      setFigures(ZERO);
     };
+    Promise.all([appState.fileCount, appState.shelfCount]).then(([files, shelves]) => {
+      if (run <= shown.current.counts) return;
+      shown.current = { ...shown.current, counts: run };
+      setFigures((held) => ({ ...held, files, shelves }));
+    }, failed(run));
+    const measure = (at: number): void => {
+      measuring.current = { again: 0 };
+      const next = (): void => {
+        const again = measuring.current?.again ?? 0;
+        measuring.current = null;
+        if (again > 0) measure(again);
+      };
+      FileService.getTotalStorageUsed()
+        .then((storage) => {
+          if (at <= shown.current.storage) return;
+          shown.current = { ...shown.current, storage: at };
+          lastStorage.set(appState, storage);
+          setFigures((held) => ({ ...held, storage }));
+        }, failed(at))
+        .finally(next);
+    };
+    if (measuring.current === null) measure(run);
+    else measuring.current.again = run;
   }, [appState, version]);
 
   return (

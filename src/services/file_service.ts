@@ -7,6 +7,9 @@ import { WriteGate } from '../platform/documents/write_gate';
 import { mediaTypeForPath } from '../platform/media_type';
 import { requireStoredPath } from '../models/stored_path';
 
+/** Files measured at once when the storage folder is summed. */
+const SIZES_IN_FLIGHT = 16;
+
 /**
  * The voice notes screen records into the documents folder itself as "voice_<ms>.<ext>"; a
  * saved memo is copied into the storage folder, so a recording there is never an item's file.
@@ -106,10 +109,24 @@ export class FileService {
     const docs = documents();
     const dir = await FileService.storageDir();
     if (!(await docs.dirExists(dir))) return 0;
+    const files = (await docs.list(dir, true)).filter((e) => e.kind === 'file');
+    // Measured several at a time: each size is a round trip to the storage, and one after
+    // another took seconds for a few thousand files.
     let total = 0;
-    for (const entry of await docs.list(dir, true)) {
-      if (entry.kind === 'file') total += await docs.length(entry.path);
-    }
+    let next = 0;
+    const measureSome = async (): Promise<void> => {
+      for (let entry = files[next++]; entry !== undefined; entry = files[next++]) {
+        // Read first, added after: `total += await ...` would add to the total read before the
+        // wait and lose what the others added meanwhile.
+        const size = await docs.length(entry.path).catch((e: unknown) => {
+          // A file removed since the listing holds nothing any more.
+          if (e instanceof FileNotFoundError) return 0;
+          throw e;
+        });
+        total += size;
+      }
+    };
+    await Promise.all(Array.from({ length: SIZES_IN_FLIGHT }, measureSome));
     return total;
   }
 

@@ -308,6 +308,8 @@ function PdfPages({
       <div
         ref={scrollRef}
         data-pdf-pages
+        // Reachable by the keyboard, so its arrow keys scroll through the pages.
+        tabIndex={0}
         onTouchStart={(e) => {
           moved.current = true;
           onTouchStart(e);

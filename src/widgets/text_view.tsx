@@ -74,6 +74,9 @@ export function TextView({
     <div
       className="scroll-y"
       data-note-text
+      // Reachable by the keyboard, so its arrow keys scroll a long text.
+      tabIndex={0}
+      role={label === undefined ? undefined : 'region'}
       aria-label={label}
       style={{
         height: '100%',

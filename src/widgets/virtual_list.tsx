@@ -1,4 +1,15 @@
-import { memo, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 
 /**
@@ -35,6 +46,12 @@ export interface RowModel {
   render(index: number): ReactNode;
   /** Where the rows stand, when the model can tell without adding up every height. */
   readonly layout?: RowLayout;
+  /**
+   * What draws the row (a header, a grid row): a row coming into view takes, where it can, the
+   * element of a row of its kind that left, whose components it then refills rather than
+   * replaces. Rows of a model without kinds are all of one kind.
+   */
+  kind?(index: number): string;
 }
 
 /** A layout from a running sum of the heights: for short lists and models without one. */
@@ -120,8 +137,9 @@ export function renderGridRow<T>(
   const cells: ReactNode[] = [];
   for (let j = first; j < Math.min(end, first + GRID_COLUMNS); j++) {
     const item = items[j] as T;
+    // Keyed by column: a recycled row refills its cells instead of making new ones.
     cells.push(
-      <div key={keyOf(item)} style={{ minWidth: 0, height: cellHeight }}>
+      <div key={j - first} style={{ minWidth: 0, height: cellHeight }}>
         {renderCell(item, j)}
       </div>,
     );
@@ -143,8 +161,8 @@ export function renderGridRow<T>(
 
 /**
  * A two-column grid of the items as a model, without an object per row. Rows are keyed by
- * position, cells by their item, so an item added at the top moves cells rather than
- * rebuilding every row.
+ * position and cells by column, so an item added at the top refills the rows in view rather
+ * than making new ones.
  */
 export function gridModel<T>(
   items: readonly T[],
@@ -220,6 +238,10 @@ export function concatModels(parts: readonly RowModel[]): RowModel {
       const [part, j] = locate(i);
       return part.render(j);
     },
+    kind: (i) => {
+      const [part, j] = locate(i);
+      return part.kind?.(j) ?? '';
+    },
   };
 }
 
@@ -278,8 +300,160 @@ export function rowsInView(model: RowModel, top: number, height: number, oversca
 }
 
 /**
+ * The row each element of the pool shows: `keys` in view order, `was` what each element showed
+ * at the last draw (null: nothing). A row still in view keeps its element; a row coming into
+ * view takes an element whose row has just left, of its own kind where there is one (`kinds`:
+ * the kind of each row by key, and of each row that was shown), and only when none is free is
+ * one added. The pool never shrinks, so a fling moves and refills elements instead of making
+ * and dropping them.
+ */
+export function assignSlots(
+  was: readonly (string | null)[],
+  keys: readonly string[],
+  kinds: (key: string) => string = () => '',
+): (string | null)[] {
+  const wanted = new Set(keys);
+  const slots: (string | null)[] = was.map((key) => (key !== null && wanted.has(key) ? key : null));
+  const kept = new Set<string>();
+  for (const key of slots) if (key !== null) kept.add(key);
+  // The elements whose rows have just left, by the kind of component they still hold.
+  const leftByKind = new Map<string, number[]>();
+  const left: number[] = [];
+  was.forEach((key, s) => {
+    if (key === null || slots[s] !== null) return;
+    const kind = kinds(key);
+    const list = leftByKind.get(kind);
+    if (list === undefined) leftByKind.set(kind, [s]);
+    else list.push(s);
+    left.push(s);
+  });
+  const coming = keys.filter((key) => !kept.has(key));
+  const unplaced: string[] = [];
+  for (const key of coming) {
+    const same = leftByKind.get(kinds(key));
+    const s = same?.shift();
+    if (s === undefined) unplaced.push(key);
+    else slots[s] = key;
+  }
+  // The rest take any free element, then new ones.
+  let free = 0;
+  for (const key of unplaced) {
+    while (free < slots.length && slots[free] !== null) free++;
+    if (free < slots.length) slots[free] = key;
+    else slots.push(key);
+  }
+  return slots;
+}
+
+/**
+ * The positions, in `sequence`, of one longest strictly increasing run of its values (not
+ * necessarily adjacent): the elements that can stay where they are while the others move.
+ */
+export function longestIncreasing(sequence: readonly number[]): Set<number> {
+  // tails[k]: the position ending the best run of length k + 1 found so far.
+  const tails: number[] = [];
+  const before = new Int32Array(sequence.length).fill(-1);
+  for (let i = 0; i < sequence.length; i++) {
+    const value = sequence[i]!;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (sequence[tails[mid]!]! < value) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) before[i] = tails[lo - 1]!;
+    tails[lo] = i;
+  }
+  const run = new Set<number>();
+  for (let i = tails.length > 0 ? tails[tails.length - 1]! : -1; i >= 0; i = before[i]!) run.add(i);
+  return run;
+}
+
+/**
+ * Puts `wanted` (children of `parent`) in that order with the fewest moves, moving only the
+ * elements outside `settled` or out of order among them: a focused row that stays in view is
+ * never taken out of the document. Answers the number of elements moved.
+ */
+export function placeInOrder(
+  parent: Element,
+  wanted: readonly Element[],
+  settled: ReadonlySet<Element>,
+): number {
+  const position = new Map<Element, number>();
+  let at = 0;
+  for (let child = parent.firstElementChild; child !== null; child = child.nextElementSibling) {
+    position.set(child, at++);
+  }
+  const stay: number[] = [];
+  const stayAt: number[] = [];
+  wanted.forEach((el, k) => {
+    if (settled.has(el)) {
+      stay.push(position.get(el) ?? -1);
+      stayAt.push(k);
+    }
+  });
+  const staying = new Set<number>();
+  for (const s of longestIncreasing(stay)) staying.add(stayAt[s]!);
+  let moved = 0;
+  let anchor: Element | null = null;
+  for (let k = wanted.length - 1; k >= 0; k--) {
+    const el = wanted[k]!;
+    if (!staying.has(k) && el.nextElementSibling !== anchor) {
+      parent.insertBefore(el, anchor);
+      moved++;
+    }
+    anchor = el;
+  }
+  return moved;
+}
+
+/** Where a list stands in one frame: what was read at the frame's start, before any write. */
+export interface ScrollFrame {
+  /** The scroll offset. */
+  top: number;
+  /** The height of the view. */
+  height: number;
+  /** The height of the scrolled content. */
+  total: number;
+}
+
+interface ScrollFrames {
+  subscribe(listener: (frame: ScrollFrame) => void): () => void;
+  current(): ScrollFrame;
+}
+
+const ScrollFramesContext = createContext<ScrollFrames | null>(null);
+
+/**
+ * Runs `listener` in every frame in which the enclosing list scrolled, with the offset the list
+ * read once at the frame's start; what it changes is drawn in that same frame. Also runs it when
+ * mounted and whenever `listener` changes (keep it stable, with `useCallback`). For parts drawn inside a list (`sticky`) that follow its scrolling, so that
+ * nothing reads the scroll offset or a size after the rows have been written.
+ */
+export function useScrollFrame(listener: (frame: ScrollFrame) => void): void {
+  const frames = useContext(ScrollFramesContext);
+  const listenerRef = useRef(listener);
+  listenerRef.current = listener;
+  useEffect(() => {
+    if (frames === null) return;
+    listenerRef.current(frames.current());
+    return frames.subscribe((frame) => listenerRef.current(frame));
+  }, [frames, listener]);
+}
+
+/** Room around each row in which its focus ring is painted, though the row clips its paint. */
+const ROW_BLEED = 6;
+
+const unusedSlotStyle = { display: 'none' } as const;
+
+/**
  * `model` gives the rows for a width (a caller keeps the function, and the model it answers,
  * for as long as the rows stay the same); `buildRows` gives them as objects, for short lists.
+ *
+ * The rows are drawn in a pool of elements that outlives them: a row leaving the view gives its
+ * element to a row coming in, and the elements are kept in the order of the rows on screen, so
+ * the order of reading and of the keyboard's focus is the order seen.
  */
 export function VirtualList({
   model,
@@ -299,6 +473,7 @@ export function VirtualList({
   sticky?: ReactNode;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const poolRef = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   /** The scroll offset last read, in a frame or at a resize, never in between. */
@@ -307,6 +482,21 @@ export function VirtualList({
   sizeRef.current = size;
   // Row objects built at each draw stand for the same layout while their keys and heights do.
   const rowsRef = useRef<{ signature: string; model: RowModel } | null>(null);
+  /** The row key each pool element showed at the last committed draw. */
+  const slotsRef = useRef<readonly (string | null)[]>([]);
+  /** The pool's elements by slot, and one ref callback per slot that keeps them there. */
+  const slotEls = useRef<(HTMLDivElement | null)[]>([]);
+  const slotRefs = useRef<((el: HTMLDivElement | null) => void)[]>([]);
+  const slotRef = (s: number) => {
+    let ref = slotRefs.current[s];
+    if (ref === undefined) {
+      ref = (el) => {
+        slotEls.current[s] = el;
+      };
+      slotRefs.current[s] = ref;
+    }
+    return ref;
+  };
 
   let current: RowModel;
   if (size.width <= 0) {
@@ -330,6 +520,25 @@ export function VirtualList({
   const range = rowsInView(current, topRef.current, size.height, overscan);
   const drawnRef = useRef(range);
   drawnRef.current = range;
+  const layout = layoutOf(current);
+  const totalRef = useRef(layout.total);
+  totalRef.current = layout.total;
+
+  const listeners = useRef(new Set<(frame: ScrollFrame) => void>());
+  const frames = useMemo<ScrollFrames>(
+    () => ({
+      subscribe(listener) {
+        listeners.current.add(listener);
+        return () => listeners.current.delete(listener);
+      },
+      current: () => ({
+        top: topRef.current,
+        height: sizeRef.current.height,
+        total: Math.max(totalRef.current, sizeRef.current.height + 1),
+      }),
+    }),
+    [],
+  );
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -341,7 +550,14 @@ export function VirtualList({
       topRef.current = el.scrollTop;
       const next = rowsInView(modelRef.current, topRef.current, sizeRef.current.height, overscan);
       const drawn = drawnRef.current;
-      if (next.first !== drawn.first || next.last !== drawn.last) flushSync(redraw);
+      const moved = next.first !== drawn.first || next.last !== drawn.last;
+      if (!moved && listeners.current.size === 0) return;
+      // The rows and whatever follows the scrolling are committed together, in this frame.
+      flushSync(() => {
+        if (moved) redraw();
+        const at = frames.current();
+        for (const listener of listeners.current) listener(at);
+      });
     };
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(onFrame);
@@ -369,30 +585,45 @@ export function VirtualList({
       el.removeEventListener('scroll', onScroll);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  }, [overscan]);
+  }, [overscan, frames]);
 
-  const layout = layoutOf(current);
-  const rows: ReactNode[] = [];
-  for (let i = range.first; i <= range.last; i++) {
-    rows.push(
-      <div
-        key={current.key(i)}
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          width: '100%',
-          height: current.height(i),
-          transform: `translateY(${layout.offset(i)}px)`,
-          // Each row lays itself out alone; paint is left uncontained so shadows and focus
-          // rings that reach past a row's edge keep their look.
-          contain: 'size layout style',
-        }}
-      >
-        <RowContent model={current} index={i} />
-      </div>,
-    );
-  }
+  const keys: string[] = [];
+  for (let i = range.first; i <= range.last; i++) keys.push(current.key(i));
+  const rowOf = new Map<string, number>();
+  keys.forEach((key, k) => rowOf.set(key, range.first + k));
+  const kindsRef = useRef(new Map<string, string>());
+  const kindOf = current.kind;
+  const kinds = new Map<string, string>();
+  if (kindOf !== undefined) keys.forEach((key, k) => kinds.set(key, kindOf(range.first + k)));
+  const shownKinds = kindsRef.current;
+  const slots = assignSlots(
+    slotsRef.current,
+    keys,
+    (key) => kinds.get(key) ?? shownKinds.get(key) ?? '',
+  );
+
+  // After each draw: the elements put in the order of their rows, moving only those that
+  // took a new row (or the fewest others), before the browser lays the frame out.
+  useLayoutEffect(() => {
+    const was = slotsRef.current;
+    slotsRef.current = slots;
+    kindsRef.current = kinds;
+    const pool = poolRef.current;
+    if (pool === null) return;
+    const wanted: Element[] = [];
+    const settled = new Set<Element>();
+    slots.forEach((key, s) => {
+      const el = slotEls.current[s];
+      if (key === null || el === null || el === undefined) return;
+      // React adds pool elements only at the end and never takes one away, so it never needs
+      // them in its own order: they can be kept in the rows' order instead.
+      const row = rowOf.get(key);
+      if (row === undefined) return;
+      wanted[row - range.first] = el;
+      if (was[s] === key) settled.add(el);
+    });
+    placeInOrder(pool, wanted, settled);
+  });
 
   return (
     <div
@@ -410,8 +641,40 @@ export function VirtualList({
           position: 'relative',
         }}
       >
-        {sticky}
-        {rows}
+        <ScrollFramesContext.Provider value={frames}>{sticky}</ScrollFramesContext.Provider>
+        <div ref={poolRef} style={{ position: 'absolute', top: 0, left: 0, width: '100%' }}>
+          {slots.map((key, s) => {
+            const i = key === null ? undefined : rowOf.get(key);
+            if (i === undefined)
+              return <div key={s} ref={slotRef(s)} data-row-slot style={unusedSlotStyle} />;
+            const height = current.height(i);
+            return (
+              <div
+                key={s}
+                ref={slotRef(s)}
+                data-row-slot
+                style={{
+                  position: 'absolute',
+                  top: -ROW_BLEED,
+                  left: 0,
+                  width: '100%',
+                  height: height + ROW_BLEED * 2,
+                  paddingTop: ROW_BLEED,
+                  boxSizing: 'border-box',
+                  transform: `translateY(${layout.offset(i)}px)`,
+                  // Each row lays itself out and paints alone; the room around it keeps focus
+                  // rings whole, and lets touches through to the rows it overlaps.
+                  contain: 'strict',
+                  pointerEvents: 'none',
+                }}
+              >
+                <div style={{ height, pointerEvents: 'auto' }}>
+                  <RowContent model={current} index={i} />
+                </div>
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );

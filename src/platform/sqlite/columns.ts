@@ -24,12 +24,12 @@ export interface ColumnarRows {
   readonly columns: readonly ColumnArray[];
   /** The UTF-16 length of every text in the `textList` columns, row by row. */
   readonly listLengths: Int32Array;
-  /** Every text, row by row and column by column within a row, in UTF-8. */
-  readonly text: Uint8Array;
-  /** Rows per slice; the texts of one slice decode on their own. */
+  /**
+   * The texts of each slice of `sliceRows` rows, row by row and column by column within a row,
+   * in UTF-8: one buffer per slice, which decodes on its own.
+   */
+  readonly text: readonly Uint8Array[];
   readonly sliceRows: number;
-  /** Where the texts of each slice start in `text`, and one entry more: the end. */
-  readonly sliceBytes: Float64Array;
 }
 
 /** A decoded cell: a number column's value, a text, or a list of texts. */
@@ -41,6 +41,34 @@ export class ColumnKindError extends Error {
 }
 
 const BYTE_NULL = 255;
+
+type ColumnArrayType = Float64ArrayConstructor | Uint8ArrayConstructor | Int32ArrayConstructor;
+
+/** A typed array filled from the front, its room doubled when full. */
+class GrowingArray {
+  private array: ColumnArray;
+  private length = 0;
+
+  constructor(private readonly type: ColumnArrayType) {
+    this.array = new type(1024);
+  }
+
+  push(v: number): void {
+    if (this.length === this.array.length) {
+      const grown = new this.type(this.array.length * 2);
+      grown.set(this.array);
+      this.array = grown;
+    }
+    this.array[this.length++] = v;
+  }
+
+  /** The values pushed, in an array of their own size (its buffer can be handed over). */
+  done(): ColumnArray {
+    const values = this.array.slice(0, this.length);
+    this.array = new this.type(0);
+    return values;
+  }
+}
 const noTexts: readonly string[] = Object.freeze([]);
 
 function describe(v: unknown): string {
@@ -50,17 +78,60 @@ function describe(v: unknown): string {
 }
 
 /**
- * Lays rows out as columns, one row at a time. Text is gathered per slice and encoded once at
- * the slice's end: one encoder call per slice, not per cell.
+ * The UTF-16 length of the text that UTF-8 bytes `from` to `to` decode to, or -1 when they are
+ * not well-formed UTF-8 (where a decoder would put U+FFFD and the count would differ).
+ */
+export function utf16Length(b: Uint8Array, from: number, to: number): number {
+  let units = 0;
+  let i = from;
+  while (i < to) {
+    const c = b[i] as number;
+    if (c < 0x80) {
+      units++;
+      i++;
+      continue;
+    }
+    let more: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (c >= 0xc2 && c <= 0xdf) more = 1;
+    else if (c >= 0xe0 && c <= 0xef) {
+      more = 2;
+      // No overlong forms, no surrogates.
+      if (c === 0xe0) low = 0xa0;
+      else if (c === 0xed) high = 0x9f;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      more = 3;
+      if (c === 0xf0) low = 0x90;
+      else if (c === 0xf4) high = 0x8f;
+    } else return -1;
+    // A sequence cut short by the end of the text.
+    if (i + more >= to) return -1;
+    const second = b[i + 1] as number;
+    if (second < low || second > high) return -1;
+    for (let k = 2; k <= more; k++) {
+      const next = b[i + k] as number;
+      if (next < 0x80 || next > 0xbf) return -1;
+    }
+    units += more === 3 ? 2 : 1;
+    i += more + 1;
+  }
+  return units;
+}
+
+/**
+ * Lays rows out as columns, one row at a time: either whole rows of values (`add`) or cell by
+ * cell (`number`, `byte`, `text`, `textBytes`, `textList`, then `endRow`), which lets a reader
+ * copy a text's bytes straight from the engine's memory without making a string of it.
  */
 export class ColumnEncoder {
-  private readonly values: number[][];
-  private readonly listLengths: number[] = [];
-  private readonly parts: string[] = [];
-  private readonly chunks: Uint8Array[] = [];
-  private readonly sliceBytes: number[] = [0];
+  private readonly values: GrowingArray[];
+  private readonly listLengths = new GrowingArray(Int32Array);
+  private readonly slices: Uint8Array[] = [];
   private readonly encoder = new TextEncoder();
-  private bytes = 0;
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  private bytes = new Uint8Array(1 << 16);
+  private at = 0;
   private count = 0;
 
   constructor(
@@ -74,49 +145,89 @@ export class ColumnEncoder {
     if (!Number.isInteger(sliceRows) || sliceRows < 1) {
       throw new ColumnKindError(`Rows per slice must be a positive integer, got ${sliceRows}`);
     }
-    this.values = kinds.map(() => []);
+    this.values = kinds.map(
+      (kind) =>
+        new GrowingArray(
+          kind === 'number' ? Float64Array : kind === 'byte' ? Uint8Array : Int32Array,
+        ),
+    );
   }
 
   /** Adds one row: a cell per column, in column order. */
   add(cells: readonly unknown[]): void {
-    const { kinds, values, parts } = this;
+    const { kinds } = this;
     for (let c = 0; c < kinds.length; c++) {
       const v = cells[c] ?? null;
-      const column = values[c] as number[];
       switch (kinds[c]) {
         case 'number':
-          if (v === null) column.push(NaN);
-          else if (typeof v === 'number') column.push(v);
+          if (v === null) this.number(c, null);
+          else if (typeof v === 'number') this.number(c, v);
           // Integers beyond 2^53 come as BigInt; a double holds them rounded.
-          else if (typeof v === 'bigint') column.push(Number(v));
-          else throw this.refused(c, 'a number', v);
+          else if (typeof v === 'bigint') this.number(c, Number(v));
+          else throw this.refused(c, v);
           break;
         case 'byte':
-          if (v === null) column.push(BYTE_NULL);
-          else if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < BYTE_NULL) {
-            column.push(v);
-          } else throw this.refused(c, 'a small integer', v);
+          if (v !== null && typeof v !== 'number') throw this.refused(c, v);
+          this.byte(c, v);
           break;
         case 'text':
-          if (v === null) column.push(-1);
-          else if (typeof v === 'string') {
-            column.push(v.length);
-            parts.push(v);
-          } else throw this.refused(c, 'text', v);
+          if (v !== null && typeof v !== 'string') throw this.refused(c, v);
+          this.text(c, v);
           break;
-        case 'textList': {
-          const texts = this.textList(c, v);
-          column.push(texts.length);
-          for (const t of texts) {
-            this.listLengths.push(t.length);
-            parts.push(t);
-          }
+        case 'textList':
+          if (v !== null && typeof v !== 'string') throw this.refused(c, v);
+          this.textList(c, v);
           break;
-        }
         default:
           throw new ColumnKindError(`Unknown column kind: ${String(kinds[c])}`);
       }
     }
+    this.endRow();
+  }
+
+  number(c: number, v: number | null): void {
+    (this.values[c] as GrowingArray).push(v === null ? NaN : v);
+  }
+
+  byte(c: number, v: number | null): void {
+    if (v !== null && !(Number.isInteger(v) && v >= 0 && v < BYTE_NULL)) throw this.refused(c, v);
+    (this.values[c] as GrowingArray).push(v === null ? BYTE_NULL : v);
+  }
+
+  text(c: number, v: string | null): void {
+    if (v === null) {
+      (this.values[c] as GrowingArray).push(-1);
+      return;
+    }
+    this.putString(v);
+    (this.values[c] as GrowingArray).push(v.length);
+  }
+
+  /** A text given as UTF-8 bytes; bytes that are not well-formed go as a decoder reads them. */
+  textBytes(c: number, utf8: Uint8Array): void {
+    this.room(utf8.length);
+    const from = this.at;
+    this.bytes.set(utf8, from);
+    const units = utf16Length(this.bytes, from, from + utf8.length);
+    if (units < 0) {
+      this.text(c, this.decoder.decode(utf8));
+      return;
+    }
+    this.at += utf8.length;
+    (this.values[c] as GrowingArray).push(units);
+  }
+
+  /** A JSON array of texts, as `json_group_array` writes it; null is an empty list. */
+  textList(c: number, json: string | null): void {
+    const texts = this.parseList(c, json);
+    (this.values[c] as GrowingArray).push(texts.length);
+    for (const t of texts) {
+      this.listLengths.push(t.length);
+      this.putString(t);
+    }
+  }
+
+  endRow(): void {
     this.count++;
     if (this.count % this.sliceRows === 0) this.endSlice();
   }
@@ -124,56 +235,63 @@ export class ColumnEncoder {
   /** The columns of every row added; the encoder is spent. */
   finish(): ColumnarRows {
     if (this.count % this.sliceRows !== 0) this.endSlice();
-    const text = new Uint8Array(this.bytes);
-    let at = 0;
-    for (const chunk of this.chunks) {
-      text.set(chunk, at);
-      at += chunk.length;
-    }
-    this.chunks.length = 0;
+    this.bytes = new Uint8Array(0);
     return {
       count: this.count,
       names: [...this.names],
       kinds: [...this.kinds],
-      columns: this.kinds.map((kind, c) => {
-        const values = this.values[c] as number[];
-        if (kind === 'number') return Float64Array.from(values);
-        if (kind === 'byte') return Uint8Array.from(values);
-        return Int32Array.from(values);
-      }),
-      listLengths: Int32Array.from(this.listLengths),
-      text,
+      columns: this.values.map((values) => values.done()),
+      listLengths: this.listLengths.done() as Int32Array,
+      text: [...this.slices],
       sliceRows: this.sliceRows,
-      sliceBytes: Float64Array.from(this.sliceBytes),
     };
   }
 
+  /**
+   * Each slice's texts are copied out at its end and the buffer starts again, so the text is
+   * held about once while it is laid out, not in a buffer doubled past the whole list.
+   */
   private endSlice(): void {
-    const bytes = this.encoder.encode(this.parts.join(''));
-    this.parts.length = 0;
-    this.chunks.push(bytes);
-    this.bytes += bytes.length;
-    this.sliceBytes.push(this.bytes);
+    this.slices.push(this.bytes.slice(0, this.at));
+    this.at = 0;
   }
 
-  private textList(c: number, v: unknown): readonly string[] {
-    if (v === null) return noTexts;
-    if (typeof v !== 'string') throw this.refused(c, 'a list of texts', v);
+  /** Makes room for `n` more bytes of text. */
+  private room(n: number): void {
+    if (this.at + n <= this.bytes.length) return;
+    const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.at + n));
+    grown.set(this.bytes.subarray(0, this.at));
+    this.bytes = grown;
+  }
+
+  private putString(v: string): void {
+    // Each UTF-16 unit takes at most 3 bytes of UTF-8.
+    this.room(v.length * 3);
+    this.at += this.encoder.encodeInto(v, this.bytes.subarray(this.at)).written;
+  }
+
+  private parseList(c: number, v: string | null): readonly string[] {
     // Most items are on no shelf: their list needs no parse.
-    if (v === '[]') return noTexts;
+    if (v === null || v === '[]') return noTexts;
     let parsed: unknown;
     try {
       parsed = JSON.parse(v);
     } catch {
-      throw this.refused(c, 'a list of texts', v);
+      throw this.refused(c, v);
     }
     if (!Array.isArray(parsed) || !parsed.every((t) => typeof t === 'string')) {
-      throw this.refused(c, 'a list of texts', v);
+      throw this.refused(c, v);
     }
     return parsed as string[];
   }
 
-  private refused(c: number, wanted: string, v: unknown): ColumnKindError {
+  private refused(c: number, v: unknown): ColumnKindError {
+    const wanted = {
+      number: 'a number',
+      byte: 'a small integer',
+      text: 'text',
+      textList: 'a list of texts',
+    }[this.kinds[c] as ColumnKind];
     return new ColumnKindError(
       `Column ${this.names[c] ?? c} must be ${wanted}, got ${describe(v)}`,
     );
@@ -183,7 +301,7 @@ export class ColumnEncoder {
 /** The buffers to hand over with a message that carries `rows`, each once. */
 export function columnBuffers(rows: ColumnarRows): ArrayBuffer[] {
   const buffers = new Set<ArrayBuffer>();
-  for (const array of [...rows.columns, rows.listLengths, rows.text, rows.sliceBytes]) {
+  for (const array of [...rows.columns, rows.listLengths, ...rows.text]) {
     if (array.buffer instanceof ArrayBuffer) buffers.add(array.buffer);
   }
   return [...buffers];
@@ -195,8 +313,8 @@ export function isColumnarRows(value: unknown): value is ColumnarRows {
   return (
     typeof rows.count === 'number' &&
     Array.isArray(rows.columns) &&
-    rows.text instanceof Uint8Array &&
-    rows.sliceBytes instanceof Float64Array
+    Array.isArray(rows.text) &&
+    rows.text.every((t) => t instanceof Uint8Array)
   );
 }
 
@@ -238,9 +356,7 @@ export class ColumnReader {
     if (k < 0 || k >= this.sliceCount) throw new RangeError(`No slice ${k}`);
     let list = this.listStarts[k];
     if (list === undefined) throw new ColumnKindError(`Slice ${k} read before slice ${k - 1}`);
-    const from = rows.sliceBytes[k] ?? 0;
-    const to = rows.sliceBytes[k + 1] ?? from;
-    const text = this.decoder.decode(rows.text.subarray(from, to));
+    const text = this.decoder.decode(rows.text[k]);
     let at = 0;
     const first = k * rows.sliceRows;
     const end = Math.min(rows.count, first + rows.sliceRows);

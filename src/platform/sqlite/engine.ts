@@ -25,6 +25,26 @@ import { ColumnEncoder, ColumnKindError, type ColumnarRows, type ColumnKind } fr
 /** Prepared statements kept per connection; the app uses a few dozen distinct texts at most. */
 const STATEMENT_CACHE_LIMIT = 64;
 
+/** The engine's own functions that read a cell of the current row, called without wrappers. */
+interface CellFunctions {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+function refusedCell(name: string | undefined, kind: ColumnKind | undefined, type: number) {
+  const got = type === SQLITE_TEXT ? 'text' : type === 4 ? 'a blob' : 'a number';
+  const wanted = kind === 'text' ? 'text' : kind === 'textList' ? 'a list of texts' : 'a number';
+  return new ColumnKindError(`Column ${name ?? '?'} must be ${wanted}, got ${got}`);
+}
+
 /** A call that SQLite would accept but that would not do what the caller wrote. */
 export class SqliteUsageError extends Error {
   override name = 'SqliteUsageError';
@@ -267,7 +287,11 @@ export class EngineDatabase implements SqliteDatabase {
     }
   }
 
-  /** Steps the statement once through its rows, laying each out as columns (`queryColumns`). */
+  /**
+   * Steps the statement once through its rows, laying each out as columns (`queryColumns`).
+   * Cells are read through the engine's C functions: numbers as doubles, texts as their UTF-8
+   * bytes copied from the engine's memory, with no string made per cell.
+   */
   selectColumns(
     sql: string,
     args: readonly SqlValue[],
@@ -281,9 +305,48 @@ export class EngineDatabase implements SqliteDatabase {
         throw new ColumnKindError(`Query has ${names.length} column(s), ${kinds.length} asked`);
       }
       const encoder = new ColumnEncoder(names, kinds, sliceRows);
-      // The engine fills this array in place, one cell per column, for every row.
-      const cells: EngineValue[] = [];
-      while (stmt.step()) encoder.add(stmt.get(cells));
+      const p = stmt.pointer;
+      if (p === undefined) throw new Error(`Database ${this.path} is closed`);
+      const { wasm } = this.sqlite3;
+      const c = wasm.exports as CellFunctions;
+      const n = kinds.length;
+      while (stmt.step()) {
+        for (let i = 0; i < n; i++) {
+          const type = c.sqlite3_column_type(p, i);
+          if (type === SQLITE_NULL) {
+            if (kinds[i] === 'text') encoder.text(i, null);
+            else if (kinds[i] === 'textList') encoder.textList(i, null);
+            else if (kinds[i] === 'byte') encoder.byte(i, null);
+            else encoder.number(i, null);
+            continue;
+          }
+          switch (kinds[i]) {
+            case 'number':
+            case 'byte':
+              if (type !== SQLITE_INTEGER && type !== SQLITE_FLOAT) {
+                throw refusedCell(names[i], kinds[i], type);
+              }
+              if (kinds[i] === 'byte') encoder.byte(i, c.sqlite3_column_double(p, i));
+              else encoder.number(i, c.sqlite3_column_double(p, i));
+              break;
+            case 'text': {
+              if (type !== SQLITE_TEXT) throw refusedCell(names[i], kinds[i], type);
+              // The bytes of the text as stored (UTF-8), with their length; NULs included.
+              const at = c.sqlite3_column_blob(p, i);
+              const length = c.sqlite3_column_bytes(p, i);
+              encoder.textBytes(i, wasm.heap8u().subarray(at, at + length));
+              break;
+            }
+            default: {
+              if (type !== SQLITE_TEXT) throw refusedCell(names[i], kinds[i], type);
+              const at = c.sqlite3_column_blob(p, i);
+              const length = c.sqlite3_column_bytes(p, i);
+              encoder.textList(i, utf8.decode(wasm.heap8u().subarray(at, at + length)));
+            }
+          }
+        }
+        encoder.endRow();
+      }
       return encoder.finish();
     } finally {
       stmt.reset(true);

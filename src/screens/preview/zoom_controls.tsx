@@ -66,6 +66,8 @@ const barStyle = {
 const buttonStyle = {
   color: colors.onMedia,
   background: colors.mediaShade,
+  // A light ring keeps the round button whole where it stands over a page's edge.
+  border: `1px solid ${colors.mediaControl}`,
   borderRadius: '50%',
   minWidth: 44,
   minHeight: 44,

@@ -64,6 +64,8 @@ const precacheIgnores = [
   '**/sqlite3-opfs-async-proxy*',
   '**/archive_core*',
   '**/archive.worker*',
+  '**/hash.worker*',
+  '**/parallel_hash*',
   '**/zip-reader*',
   '**/tesseract*',
   // OCR's own worker script (tesseract.js/dist/worker.min.js).

@@ -12,6 +12,9 @@ import {
   type BackupRefusal,
 } from '../src/models/backup_manifest';
 import type { BackupRequest } from '../src/platform/archive/archive';
+import { stageBackup } from '../src/platform/archive/archive_core';
+import { documentsArchiveStore } from '../src/platform/archive/documents_store';
+import type { ParallelHasher } from '../src/platform/archive/parallel_hash';
 
 const STAGING = '/documents/.vanto-restore/staging';
 
@@ -133,6 +136,17 @@ describe('manifest', () => {
   });
 });
 
+function alterByteOf(zip: Uint8Array, marker: Uint8Array): Uint8Array {
+  const copy = zip.slice();
+  // The first occurrence of the file's own bytes is its stored data.
+  outer: for (let i = 0; i < copy.length - marker.length; i++) {
+    for (let j = 0; j < marker.length; j++) if (copy[i + j] !== marker[j]) continue outer;
+    copy[i + 100] = (copy[i + 100]! + 1) & 0xff;
+    return copy;
+  }
+  throw new Error('marker not found');
+}
+
 describe('backup and staging', () => {
   it('restores every file and the database byte for byte, manifest last', async () => {
     const zip = await makeBackup();
@@ -186,17 +200,6 @@ describe('backup and staging', () => {
     expect(await docs.fileExists('/documents/.vanto-backup/out.zip')).toBe(false);
   });
 
-  function alterByteOf(zip: Uint8Array, marker: Uint8Array): Uint8Array {
-    const copy = zip.slice();
-    // The first occurrence of the file's own bytes is its stored data.
-    outer: for (let i = 0; i < copy.length - marker.length; i++) {
-      for (let j = 0; j < marker.length; j++) if (copy[i + j] !== marker[j]) continue outer;
-      copy[i + 100] = (copy[i + 100]! + 1) & 0xff;
-      return copy;
-    }
-    throw new Error('marker not found');
-  }
-
   async function unrelatedZip(): Promise<Uint8Array> {
     const { ZipWriter, Uint8ArrayWriter, TextReader } = await import('@zip.js/zip.js');
     const w = new ZipWriter(new Uint8ArrayWriter());
@@ -221,6 +224,74 @@ describe('backup and staging', () => {
     await expect(
       archiver.stageBackup(new Blob([zip as Uint8Array<ArrayBuffer>]), STAGING),
     ).rejects.toThrow(new BackupRefusedError(reason).message);
+    expect(await docs.dirExists(STAGING)).toBe(false);
+  });
+});
+
+/**
+ * A hasher that works as the worker one does, in this thread: each chunk is moved away (its
+ * buffer detached, so a caller still using it would fail), and every digest settles only after
+ * the next file has started.
+ */
+function deferredHasher(): ParallelHasher & { begun: () => number } {
+  let begun = 0;
+  let release: (() => void)[] = [];
+  return {
+    begun: () => begun,
+    begin() {
+      begun++;
+      for (const r of release.splice(0)) r();
+      const hash = createHash('sha256');
+      return {
+        async update(chunk) {
+          const moved = structuredClone(chunk.buffer, { transfer: [chunk.buffer as ArrayBuffer] });
+          hash.update(new Uint8Array(moved));
+        },
+        digest() {
+          const digest = hash.digest('hex');
+          return new Promise<string>((resolve) => {
+            release.push(() => resolve(digest));
+            // The last file's digest settles on its own.
+            setTimeout(() => resolve(digest), 5);
+          });
+        },
+      };
+    },
+    close() {
+      release = [];
+    },
+  };
+}
+
+describe('staging with the hashing beside it', () => {
+  it('stages every file byte for byte', async () => {
+    const zip = await makeBackup();
+    const hasher = deferredHasher();
+    const staged = await stageBackup(
+      documentsArchiveStore(docs),
+      new Blob([zip]),
+      STAGING,
+      {},
+      hasher,
+    );
+    for (const f of files) {
+      expect(sha(await bytesAt(f.path.replace('/documents', STAGING)))).toBe(sha(f.bytes));
+    }
+    expect(sha(await bytesAt(staged.databasePath))).toBe(sha(database));
+    expect(hasher.begun()).toBe(files.length + 1);
+  });
+
+  it('refuses an altered byte found after later files were written, and stages nothing', async () => {
+    const zip = alterByteOf(await makeBackup(), files[0]!.bytes.slice(0, 64));
+    await expect(
+      stageBackup(
+        documentsArchiveStore(docs),
+        new Blob([zip as Uint8Array<ArrayBuffer>]),
+        STAGING,
+        {},
+        deferredHasher(),
+      ),
+    ).rejects.toThrow(new BackupRefusedError('damaged').message);
     expect(await docs.dirExists(STAGING)).toBe(false);
   });
 });

@@ -123,6 +123,21 @@ export const firstPageMatches = 20;
 
 const snippetSql = `snippet(content_index, 0, char(57344), char(57345), '…', 10)`;
 
+/**
+ * The rows `r` and lines `snip` of the stretches listed in the table `rows` (a column `r`) for
+ * the query `?1`. One pass of the index's cursor over the span of rowids they stand in, with a
+ * line made only for the listed ones: looking each one up by its rowid instead costs a seek in
+ * the word's whole list of stretches, each time.
+ */
+function linesOf(rows: string): string {
+  return `SELECT r, snip FROM (
+      SELECT rowid AS r,
+        CASE WHEN rowid IN (SELECT r FROM ${rows}) THEN ${snippetSql} END AS snip
+      FROM content_index WHERE content_index MATCH ?1
+        AND rowid >= (SELECT min(r) FROM ${rows}) AND rowid <= (SELECT max(r) FROM ${rows})
+    ) WHERE snip IS NOT NULL`;
+}
+
 /** The best stretch of each matching item, best items first, with its page; the first page's
  * lines too. */
 // FTS5's ranking and snippet functions work only where the index's own cursor is: each step
@@ -144,22 +159,16 @@ const searchSql = `WITH hits AS MATERIALIZED (
     GROUP BY cr.fileId ORDER BY rank, r DESC LIMIT ?2
   ), numbered AS MATERIALIZED (
     SELECT fileId, r, page, row_number() OVER (ORDER BY rank, r DESC) AS n FROM best
-  ), snips AS MATERIALIZED (
-    SELECT b.r AS r, ${snippetSql} AS snip
-    FROM numbered b CROSS JOIN content_index ON content_index.rowid = b.r
-    WHERE b.n <= ?5 AND content_index MATCH ?1
-  )
+  ), shown AS MATERIALIZED (
+    SELECT r FROM numbered WHERE n <= ?5
+  ), snips AS MATERIALIZED (${linesOf('shown')})
   SELECT json_group_array(
     json_object('id', b.fileId, 'row', b.r, 'page', b.page, 'snippet', s.snip) ORDER BY b.n)
   FROM numbered b LEFT JOIN snips s ON s.r = b.r`;
 
 /** The lines of the stretches `?2` (a JSON array of their rows) for the query `?1`. */
 const snippetsSql = `WITH wanted AS MATERIALIZED (SELECT DISTINCT value AS r FROM json_each(?2)),
-  snips AS MATERIALIZED (
-    SELECT w.r AS r, ${snippetSql} AS snip
-    FROM wanted w CROSS JOIN content_index ON content_index.rowid = w.r
-    WHERE content_index MATCH ?1
-  )
+  snips AS MATERIALIZED (${linesOf('wanted')})
   SELECT json_group_object(r, snip) FROM snips`;
 
 export class ContentStore {

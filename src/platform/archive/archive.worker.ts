@@ -74,7 +74,14 @@ if ('WorkerGlobalScope' in globalThis) {
       }
       case 'stageBackup': {
         const core = await import('./archive_core');
-        return core.stageBackup(store, call.archive, call.stagingDir, progress);
+        // Every byte of a restore is hashed: beside the reading and writing, not after it.
+        const { workerHasher } = await import('./parallel_hash');
+        const hasher = workerHasher();
+        try {
+          return await core.stageBackup(store, call.archive, call.stagingDir, progress, hasher);
+        } finally {
+          hasher.close();
+        }
       }
       case 'writeBundle': {
         const core = await import('./archive_core');

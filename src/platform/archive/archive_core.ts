@@ -33,6 +33,7 @@ import type {
   StagedBackup,
 } from './archive';
 import { createStreamingHash, hashBlob, hashBytes } from './hashing';
+import type { ParallelHasher } from './parallel_hash';
 import { join } from '../documents/path';
 
 // This code already runs off the page (or in a test); zip.js must not start workers of its own.
@@ -233,6 +234,7 @@ export async function stageBackup(
   archive: Blob,
   stagingDir: string,
   { onProgress, signal }: ArchiveProgress = {},
+  hasher?: ParallelHasher,
 ): Promise<StagedBackup> {
   if (signal?.aborted) throw abortError();
   if (!(await looksLikeZip(archive))) throw new BackupRefusedError('not-a-backup');
@@ -261,6 +263,7 @@ export async function stageBackup(
     await store.remove(stagingDir);
     const total = manifest.files.length;
     let done = 0;
+    const checks: Promise<unknown>[] = [];
     onProgress?.(0, total);
     for (const file of manifest.files) {
       if (signal?.aborted) throw abortError();
@@ -269,9 +272,20 @@ export async function stageBackup(
       if (file.path !== DATABASE_ENTRY && !isSafeStoredEntry(file.path)) {
         throw new BackupRefusedError('damaged');
       }
-      await extractChecked(store, entry, stagedPathOf(stagingDir, file.path), file, signal);
+      const { check } = await extractChecked(
+        store,
+        archive,
+        entry,
+        stagedPathOf(stagingDir, file.path),
+        file,
+        signal,
+        hasher,
+      );
+      // Settled later, all together; a failure is kept rather than left unhandled meanwhile.
+      checks.push(check.catch((e: unknown) => e));
       onProgress?.(++done, total);
     }
+    for (const failed of await Promise.all(checks)) if (failed !== undefined) throw failed;
     return { manifest, databasePath: join(stagingDir, DATABASE_ENTRY) };
   } catch (e) {
     await store.remove(stagingDir).catch(() => undefined);
@@ -307,31 +321,90 @@ async function readEntryText(entry: FileEntry, signal?: AbortSignal): Promise<st
 }
 
 /** Extracts one entry, hashing it on the way; a size or hash other than listed is damage. */
+/** Bytes read ahead of the hashing and writing of a stored entry. */
+const STORED_CHUNK = 8 * 1024 * 1024;
+
+/**
+ * Where the bytes of an entry kept as they are (no compression, no encryption) start in the
+ * archive, read from its local header; null for any other entry, which zip.js reads.
+ */
+async function storedDataStart(archive: Blob, entry: FileEntry): Promise<number | null> {
+  if (entry.compressionMethod !== 0 || entry.encrypted) return null;
+  if (entry.compressedSize !== entry.uncompressedSize) return null;
+  const header = new DataView(await archive.slice(entry.offset, entry.offset + 30).arrayBuffer());
+  if (header.byteLength < 30 || header.getUint32(0, true) !== 0x04034b50) {
+    throw new BackupRefusedError('damaged');
+  }
+  const start = entry.offset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
+  if (start + entry.compressedSize > archive.size) throw new BackupRefusedError('damaged');
+  return start;
+}
+
+/**
+ * Extracts one entry to `target` and checks its size and SHA-256 against the manifest. Gives
+ * (in an object, so it is not awaited here) the check still to be awaited when the hashing runs in a worker of its own (so the next entry
+ * is read and written meanwhile); it fails with `BackupRefusedError` on a mismatch.
+ */
 async function extractChecked(
   store: ArchiveStore,
+  archive: Blob,
   entry: FileEntry,
   target: string,
   expected: ManifestFile,
   signal?: AbortSignal,
-): Promise<void> {
-  const hash = await createStreamingHash();
+  hasher?: ParallelHasher,
+): Promise<{ check: Promise<void> }> {
+  const start = await storedDataStart(archive, entry);
   const sink = await store.create(target);
   let size = 0;
+  const matches = (digest: string) => {
+    if (size !== expected.size || digest !== expected.sha256) {
+      throw new BackupRefusedError('damaged');
+    }
+  };
   try {
-    await entry.getData(
-      sinkStream(sink, (chunk) => {
-        size += chunk.byteLength;
-        hash.update(chunk);
-      }),
-      // The SHA-256 checked below covers every byte; a CRC on top would only cost time.
-      { signal, checkCrc32: false },
-    );
+    if (start === null) {
+      const hash = await createStreamingHash();
+      await entry.getData(
+        sinkStream(sink, (chunk) => {
+          size += chunk.byteLength;
+          hash.update(chunk);
+        }),
+        // The SHA-256 checked below covers every byte; a CRC on top would only cost time.
+        { signal, checkCrc32: false },
+      );
+      await sink.close();
+      matches(hash.digest());
+      return { check: Promise.resolve() };
+    }
+    // A stored entry's bytes are a plain slice of the archive: read in large chunks, the next
+    // one read while this one is written and hashed, with no stream between.
+    const inline = hasher === undefined ? await createStreamingHash() : null;
+    const feed = hasher?.begin();
+    const end = start + entry.compressedSize;
+    const read = (at: number) => {
+      const bytes = archive.slice(at, Math.min(end, at + STORED_CHUNK)).arrayBuffer();
+      // A read ahead left behind by a failure is not waited for; its own failure is moot.
+      bytes.catch(() => undefined);
+      return bytes;
+    };
+    let next = start < end ? read(start) : null;
+    for (let at = start; next !== null; at += STORED_CHUNK) {
+      if (signal?.aborted) throw abortError();
+      const chunk = new Uint8Array(await next);
+      next = at + STORED_CHUNK < end ? read(at + STORED_CHUNK) : null;
+      size += chunk.byteLength;
+      await sink.write(chunk);
+      // Written first: the chunk's bytes then move to the hashing worker.
+      if (feed) await feed.update(chunk);
+      else inline?.update(chunk);
+    }
     await sink.close();
+    if (feed) return { check: feed.digest().then(matches) };
+    matches(inline?.digest() ?? '');
+    return { check: Promise.resolve() };
   } catch (e) {
     await sink.abort().catch(() => undefined);
     throw e;
-  }
-  if (size !== expected.size || hash.digest() !== expected.sha256) {
-    throw new BackupRefusedError('damaged');
   }
 }

@@ -328,3 +328,51 @@ test.describe('the focus comes back', () => {
     await expect(card).toBeFocused();
   });
 });
+
+test.describe('an export is not a backup', () => {
+  test('restoring from an export is refused and changes nothing', async ({ app, page }, info) => {
+    await app.open();
+    await app.importFiles([textFile('Kept.txt', 'still here')]);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const screen = settings(page);
+    const download = page.waitForEvent('download');
+    await screen.getByRole('button', { name: 'Export', exact: true }).click();
+    const saved = `/tmp/vanto-e2e-export-restore-${info.workerIndex}-${info.repeatEachIndex}.zip`;
+    await (await download).saveAs(saved);
+    await expect(page.getByText('Export saved')).toBeVisible();
+
+    const chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: 'Restore from backup', exact: true }).click();
+    await (await chooser).setFiles(saved);
+    const confirm = page.getByRole('dialog', { name: 'Replace all data?' });
+    // Refused either before the question or after it: never restored.
+    await expect(confirm.or(page.getByText('This file is not a Vanto backup'))).toBeVisible();
+    if (await confirm.isVisible()) await confirm.getByRole('button', { name: 'Restore' }).click();
+    await expect(page.getByText('This file is not a Vanto backup')).toBeVisible();
+    await expect(screen.getByRole('group', { name: 'Files' })).toHaveText(/^1\s*Files$/);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(app.card('Kept.txt')).toBeVisible();
+  });
+});
+
+test.describe('a shortcut opens a place that survives a reload', () => {
+  for (const [open, region] of [
+    ['quick-note', 'Quick Note'],
+    ['quick-sort', 'Quick Sort'],
+    ['voice-memo', 'Voice Notes'],
+  ] as const) {
+    test(`"?open=${open}", reloaded, is still ${region}; back then lands home`, async ({
+      page,
+    }) => {
+      // The page covers the home screen at once: its navigation is not reachable under it.
+      await page.goto(`/?open=${open}`);
+      const screen = page.getByRole('region', { name: region });
+      await expect(screen).toBeVisible({ timeout: 20_000 });
+      await page.reload();
+      await expect(screen).toBeVisible({ timeout: 20_000 });
+      await page.goBack();
+      await expect(screen).toBeHidden();
+      await expect(page.getByRole('navigation', { name: 'Lenses' })).toBeVisible();
+    });
+  }
+});

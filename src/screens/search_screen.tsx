@@ -15,7 +15,7 @@ import { MatchLines } from '../data/match_lines';
 import { MatchLine } from './search_match';
 import { colors, fontFamily, textSize, VantoTheme } from '../theme/vanto_theme';
 import { useAppStateOnce } from './app_state_provider';
-import { FileCardFrame } from '../widgets/file_card';
+import { CARD_RADIUS, FileCardFrame } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { useMountedRef, useNavigator } from '../widgets/navigator';
@@ -471,6 +471,10 @@ function HitLine({
 
 function _buildContent(file: VantoFile) {
   return (
-    <StoredCardPicture file={file} placeholder={<KindPlaceholder type={file.type} size={32} />} />
+    <StoredCardPicture
+      file={file}
+      placeholder={<KindPlaceholder type={file.type} size={32} />}
+      corner={CARD_RADIUS}
+    />
   );
 }

@@ -14,7 +14,7 @@ import { colors, textSize } from '../theme/vanto_theme';
 import { hitArea } from '../widgets/hit_area';
 import { useAppStateOnce } from './app_state_provider';
 import { BottomSheet, SheetItem } from '../widgets/dialogs';
-import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
+import { CenteredSpinner, EmptyState, FileCardFrame, CARD_RADIUS } from '../widgets/file_card';
 import { reportFailure } from '../widgets/failure';
 import { usePressHandlers } from '../widgets/long_press';
 import { focusByArrowKey } from '../widgets/keyboard';
@@ -402,5 +402,5 @@ const ShelfFileCard = function ShelfFileCard({
 
 /** The picture of an image, else the kind's placeholder; a note shows no text here. */
 function _buildThumbnail(file: VantoFile) {
-  return buildCardPicture(file);
+  return buildCardPicture(file, CARD_RADIUS);
 }

@@ -9,6 +9,7 @@ export function StoredCardPicture(props: {
   file: VantoFile;
   placeholder: ReactNode;
   label?: string;
+  corner?: number;
 }) {
   const thumbnails = useAppStateIfAny()?.thumbnails ?? null;
   return <CardPicture {...props} thumbnails={thumbnails} />;

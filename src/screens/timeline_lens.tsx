@@ -3,10 +3,9 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { Images } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
-import { colors, text, textSize } from '../theme/vanto_theme';
-import { DrawnText } from '../widgets/drawn_text';
+import { colors, textSize } from '../theme/vanto_theme';
 import { useAppState } from './app_state_provider';
-import { CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
+import { CARD_RADIUS, CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
 import { StoredCardPicture } from './stored_media';
 import { hitArea } from '../widgets/hit_area';
@@ -284,7 +283,7 @@ export function _rowsFor(
       return dayRows[lo]! + 1 + Math.min(gridRows - 1, Math.floor(within / gridRowHeight));
     },
   };
-  const onOpen = onFileTap === undefined ? undefined : (file: VantoFile) => onFileTap(file, files);
+  const onOpen = onFileTap === undefined ? undefined : openerFor(onFileTap, files);
   const renderCell = (file: VantoFile) => <TimelineCell file={file} onOpen={onOpen} />;
   const keyOf = (file: VantoFile) => file.id;
   const dayAt = (at: number): number => lastAtOrBelow(dayTops, dayCount, at);
@@ -341,6 +340,28 @@ export function _rowsFor(
       return renderGridRow(files, first, dayStarts[d + 1]!, cellHeight, keyOf, renderCell);
     },
   };
+}
+
+type FileTap = (file: VantoFile, list: readonly VantoFile[]) => void;
+
+const openers = new WeakMap<
+  FileTap,
+  { list: readonly VantoFile[]; open: (file: VantoFile) => void }
+>();
+
+/**
+ * One opener per action, for every model made with it, that opens an item within the list of
+ * the newest model: a cell whose item did not change is left as it is when the list changes.
+ */
+function openerFor(onFileTap: FileTap, list: readonly VantoFile[]): (file: VantoFile) => void {
+  let opener = openers.get(onFileTap);
+  if (opener === undefined) {
+    const held = { list, open: (file: VantoFile) => onFileTap(file, held.list) };
+    openers.set(onFileTap, held);
+    opener = held;
+  }
+  opener.list = list;
+  return opener.open;
 }
 
 /**
@@ -641,35 +662,28 @@ function _buildPlaceholder(type: VantoFileType) {
  * The item's thumbnail (an image's picture, a video's frame, a PDF's first page), else the
  * kind's placeholder; the cards of the shelf detail screen show the same.
  */
-export function buildCardPicture(file: VantoFile) {
+export function buildCardPicture(file: VantoFile, corner = 0) {
   return (
-    <StoredCardPicture file={file} placeholder={_buildPlaceholder(file.type)} label={file.name} />
+    <StoredCardPicture
+      file={file}
+      placeholder={_buildPlaceholder(file.type)}
+      label={file.name}
+      corner={corner}
+    />
   );
 }
 
 function _buildContent(file: VantoFile) {
   if (file.type === 'note' && file.previewText !== null) {
     return (
-      <div style={{ height: '100%', background: colors.card, padding: '12px 12px 0' }}>
-        <DrawnText
-          data-note-preview
-          text={file.previewText}
-          style={{
-            ...text.bodySmall,
-            lineHeight: 1.45,
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 5,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            overflowWrap: 'anywhere',
-            whiteSpace: 'pre-line',
-          }}
-        />
+      // Plain text, laid out once (the style sheet's note-card-text): the card is named by the
+      // item's name, and this area is not read again.
+      <div className="note-card-text">
+        <span data-note-preview>{file.previewText}</span>
       </div>
     );
   }
-  return buildCardPicture(file);
+  return buildCardPicture(file, CARD_RADIUS);
 }
 
 /** One item's card: its picture, note text or kind placeholder above its name. */

@@ -21,25 +21,25 @@ export function CardPicture({
   placeholder,
   label,
   thumbnails,
+  corner,
 }: {
   file: VantoFile;
   placeholder: ReactNode;
   label?: string;
   thumbnails: ThumbnailSource | null;
+  /** The radius of the picture's top corners, drawn into it (a card's, which does not clip). */
+  corner?: number;
 }) {
   const known = file.thumbnailPath ?? thumbnails?.madePath(file.id) ?? null;
   const [asked, setAsked] = useState<{ id: string; path: string | null } | null>(null);
 
   useEffect(() => {
-    if (known !== null) return;
-    if (thumbnails === null) {
-      setAsked({ id: file.id, path: null });
-      return;
-    }
+    if (known !== null || thumbnails === null) return;
     const ticket = thumbnails.request(file);
     let live = true;
+    // No answer draws what no thumbnail draws: only a path is worth drawing the card again.
     void ticket.result.then((path) => {
-      if (live) setAsked({ id: file.id, path });
+      if (live && path !== null) setAsked({ id: file.id, path });
     });
     return () => {
       live = false;
@@ -55,6 +55,7 @@ export function CardPicture({
         fit="cover"
         fallback={placeholder}
         label={label}
+        corner={corner}
       />
     ) : (
       placeholder
@@ -75,6 +76,7 @@ export function CardPicture({
       label={label}
       source="thumbnail"
       standsFor={file.filePath ?? undefined}
+      corner={corner}
     />
   );
 }

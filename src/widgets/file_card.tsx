@@ -4,10 +4,19 @@ import { colors, textSize } from '../theme/vanto_theme';
 import { activateOnKey } from './keyboard';
 import type { CardSelection } from './selection';
 
+/** The corner radius of an item's card in the grids. */
+export const CARD_RADIUS = 16;
+
 /**
- * The frame of an item's card in the grids: a white rounded card with a soft shadow, the upper
- * area filling all the height the one-line name leaves. In selection mode the card is a
- * checkbox with a check mark in its corner.
+ * The frame of an item's card in the grids: a white rounded card, the upper area filling all the
+ * height the one-line name leaves. In selection mode the card is a checkbox with a check mark in
+ * its corner.
+ *
+ * Nothing in a card clips or casts a shadow: the card's background is rounded by itself, what
+ * the upper area shows rounds its own top corners (a drawn picture has them drawn in), so a
+ * scrolling grid paints its cards without a clip layer or a blur per card. Its parts are styled
+ * by classes of the style sheet (`file-card`), which the browser matches once for every card,
+ * rather than by a style of their own set on each.
  */
 export function FileCardFrame({
   name,
@@ -44,36 +53,14 @@ export function FileCardFrame({
       onClick={onTap}
       onKeyDown={activateOnKey(onTap)}
       {...pressHandlers}
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: colors.card,
-        borderRadius: 16,
-        overflow: 'hidden',
-        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-      }}
+      className="file-card"
     >
       {/* The card is known by its name; what it shows above the name is not read again. */}
-      <div aria-hidden style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+      <div aria-hidden data-card-picture className="file-card-picture">
         {children}
         {selecting && <SelectionMark selected={selected} />}
       </div>
-      <div
-        className="ellipsis"
-        style={{
-          padding: '8px 10px',
-          fontSize: textSize.caption,
-          fontWeight: 500,
-          color: colors.onSurface,
-        }}
-      >
-        {name}
-      </div>
+      <div className="file-card-name ellipsis">{name}</div>
       {detail !== undefined && (
         // Read as the card's description: its name stays what it is called by.
         <div id={detailId}>{detail}</div>
@@ -87,7 +74,7 @@ export function FileCardFrame({
 const ringStyle = {
   position: 'absolute',
   inset: 0,
-  borderRadius: 16,
+  borderRadius: CARD_RADIUS,
   border: `3px solid ${colors.accent}`,
   pointerEvents: 'none',
   forcedColorAdjust: 'none',

@@ -64,14 +64,8 @@ export function KindPlaceholder({ type, size }: { type: VantoFileType; size: num
   return (
     <div
       data-placeholder={type}
-      style={{
-        width: '100%',
-        height: '100%',
-        background: kindColors[type],
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className="kind-placeholder"
+      style={{ background: kindColors[type] }}
     >
       <Icon size={size} color={kindIconColor} strokeWidth={1.6} aria-hidden />
     </div>

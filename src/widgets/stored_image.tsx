@@ -28,7 +28,12 @@ function releaseDecodeSlot(): void {
 
 type Fit = 'cover' | 'contain';
 
-function drawFitted(canvas: HTMLCanvasElement, bitmap: ImageBitmap, fit: Fit): void {
+function drawFitted(
+  canvas: HTMLCanvasElement,
+  bitmap: ImageBitmap,
+  fit: Fit,
+  corner: number,
+): void {
   const dpr = window.devicePixelRatio || 1;
   const w = Math.max(1, Math.round(canvas.clientWidth * dpr));
   const h = Math.max(1, Math.round(canvas.clientHeight * dpr));
@@ -44,7 +49,16 @@ function drawFitted(canvas: HTMLCanvasElement, bitmap: ImageBitmap, fit: Fit): v
   const dh = bitmap.height * scale;
   ctx.imageSmoothingQuality = 'high';
   ctx.clearRect(0, 0, w, h);
+  ctx.save();
+  if (corner > 0) {
+    // The rounded top corners are drawn, not clipped by the page: no clip layer per picture.
+    const r = corner * dpr;
+    ctx.beginPath();
+    ctx.roundRect(0, 0, w, h, [r, r, 0, 0]);
+    ctx.clip();
+  }
   ctx.drawImage(bitmap, (w - dw) / 2, (h - dh) / 2, dw, dh);
+  ctx.restore();
 }
 
 /**
@@ -58,9 +72,12 @@ export function StoredImage({
   label,
   source = 'picture',
   standsFor,
+  corner = 0,
 }: {
   path: string;
   fit?: Fit;
+  /** The radius of the top corners, in CSS px, drawn rounded into the picture. */
+  corner?: number;
   fallback: ReactNode;
   label?: string;
   /** What the file is, told on the canvas (`data-source`): the stored picture or a thumbnail. */
@@ -92,7 +109,7 @@ export function StoredImage({
         try {
           const canvas = canvasRef.current;
           if (!cancelled && canvas) {
-            drawFitted(canvas, bitmap, fit);
+            drawFitted(canvas, bitmap, fit, corner);
             setDrawn(source);
           }
         } finally {
@@ -108,7 +125,7 @@ export function StoredImage({
     return () => {
       cancelled = true;
     };
-  }, [path, fit, source, standsFor]);
+  }, [path, fit, source, standsFor, corner]);
 
   // The pixels held by a canvas are released with it.
   const attachCanvas = useCallback((canvas: HTMLCanvasElement | null) => {

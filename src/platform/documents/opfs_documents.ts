@@ -34,6 +34,8 @@ function missing(path: string, what = 'file'): FileNotFoundError {
  */
 export class OpfsDocuments implements Documents {
   private readonly temporaries = new Map<string, Blob>();
+  /** The origin's root folder, asked for once: it is the same folder for the page's life. */
+  private root: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(
     private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () =>
@@ -41,7 +43,15 @@ export class OpfsDocuments implements Documents {
   ) {}
 
   private async documentsDir(): Promise<FileSystemDirectoryHandle> {
-    const root = await this.getRoot();
+    const asked = (this.root ??= this.getRoot());
+    let root: FileSystemDirectoryHandle;
+    try {
+      root = await asked;
+    } catch (e) {
+      // Asked again next time.
+      if (this.root === asked) this.root = null;
+      throw e;
+    }
     return root.getDirectoryHandle('documents', { create: true });
   }
 

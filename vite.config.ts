@@ -146,8 +146,8 @@ function preloadFirstScreen(): Plugin {
 /**
  * The precache keeps packed (gzip, see src/sw/packed_files.ts) every file the first screen does
  * not need: pdf.js, the screens opened later, the readers of the import. The first screen's
- * chunks, the database engine (worker and wasm) and the pages stay as they are, so a start
- * reads them straight from the cache, with the browser's compiled code kept beside them.
+ * chunks, the database engine's wasm and the pages stay as they are, so a start reads them
+ * straight from the cache, with the browser's compiled code kept beside them.
  */
 function packedPrecache() {
   let unpacked = new Set<string>();
@@ -166,8 +166,10 @@ function packedPrecache() {
     },
   };
   const packable = /\.(js|mjs|css|wasm|svg)$/;
+  // The database engine's wasm stays as it is: the browser keeps its compiled code beside the
+  // cached file (its worker's script, compiled afresh at each start anyway, is packed).
   const stays = (url: string) =>
-    unpacked.has(url) || !packable.test(url) || /^assets\/sqlite/.test(url);
+    unpacked.has(url) || !packable.test(url) || /^assets\/sqlite3-[^/]*\.wasm$/.test(url);
   const transform = (entries: { url: string; revision: string | null; size: number }[]) => ({
     warnings: [],
     manifest: entries.map((entry) => {

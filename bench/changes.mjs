@@ -189,14 +189,14 @@ async function runSize(ctx, items, log) {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`${ctx.baseURL}/harness.html`);
     await page.waitForFunction(() => window.harnessReady === true);
-    // The floors first, on the empty origin, then the library.
+    await page.evaluate((o) => window.harness.seedTimeline(o), { items, pictures: 300 });
+    await page.evaluate((o) => window.harness.seedShelves(o), { count: 50, assignEvery: 5 });
+    // The floors in the same library (its size makes each write dearer), before the app opens.
     const floors = await page.evaluate((o) => window.harness.changeFloors(o), {
       runs: 9,
       bulk: BULK,
     });
     const changeFloor = median(floors.change);
-    await page.evaluate((o) => window.harness.seedTimeline(o), { items, pictures: 300 });
-    await page.evaluate((o) => window.harness.seedShelves(o), { count: 50, assignEvery: 5 });
 
     await page.goto(`${ctx.baseURL}/`);
     await page.getByRole('navigation', { name: 'Lenses' }).waitFor({ timeout: 60_000 });
@@ -216,12 +216,14 @@ async function runSize(ctx, items, log) {
       note: 'a size, not a time: the target is 100 MB',
     });
 
+    // Each change within 100 ms and within 3 times the floor, whichever is less.
+    const changeTarget = Math.min(100, 3 * changeFloor);
     const change = (figure, values) =>
       rows.push({
         figure: `${label}: ${figure}`,
         median: median(values),
         floor: changeFloor,
-        target: 100,
+        target: changeTarget,
       });
 
     // Import one file, from the chooser's answer to its card painted on the timeline.
@@ -319,7 +321,7 @@ async function runSize(ctx, items, log) {
         median: r.ms,
         floor: floors.bulk,
         target: floors.bulk * 2,
-        note: `target twice the floor (${BULK} files and rows in one transaction); longest frame gap ${r.maxGap.toFixed(0)} ms`,
+        note: `target twice the floor (${BULK} files written at once, ${floors.bulkFiles.toFixed(0)} ms, then their rows in one transaction, ${floors.bulkRows.toFixed(0)} ms); longest frame gap ${r.maxGap.toFixed(0)} ms`,
       });
       rows.push({
         figure: `${label}: longest frame gap during that import`,

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, jpegFile, textFile, type FixtureFile, type VantoPage } from './fixtures';
-import { emulateTheme, themes } from './screen_tour';
+import { emulateTheme, themes, tourScreens } from './screen_tour';
 import { textPdfBytes } from '../bench/pdf_fixture.mjs';
 import { withExif } from '../test/support/exif_jpeg';
 
@@ -54,6 +54,21 @@ async function search(app: VantoPage, text: string): Promise<void> {
   const field = app.page.getByRole('searchbox');
   await field.fill('');
   await field.fill(text);
+}
+
+/** The icons drawn narrower than their size: squeezed by the lines beside them. */
+function squeezedIcons(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<SVGSVGElement>('svg.lucide[width]')]
+      .filter((svg) => {
+        const r = svg.getBoundingClientRect();
+        if (r.width === 0 || svg.parentElement?.closest('[inert], [aria-hidden="true"]')) {
+          return false;
+        }
+        return r.width + 0.5 < Number(svg.getAttribute('width'));
+      })
+      .map((svg) => svg.getAttribute('class') ?? ''),
+  );
 }
 
 /** A frame or two for what slides in (motion is reduced in these runs). */
@@ -155,9 +170,24 @@ test.describe('screens of what is inside items', () => {
       if (SHOTS !== '') await page.screenshot({ path: `${SHOTS}/large/${screen}.png` });
       const wide = await page.evaluate(() => document.documentElement.scrollWidth > innerWidth);
       if (wide) found.push(screen);
+      for (const icon of await squeezedIcons(page)) found.push(`${screen}: ${icon}`);
     });
     expect(found).toEqual([]);
   });
+});
+
+test('with large text no icon on any screen is squeezed by the text beside it', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const found: string[] = [];
+  await tourScreens(app, async (screen) => {
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '32px'));
+    await settle(page);
+    for (const icon of await squeezedIcons(page)) found.push(`${screen}: ${icon}`);
+  });
+  expect(found).toEqual([]);
 });
 
 test.describe('found where the words are', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeApp } from './support/app_fixture';
-import { localDay } from '../src/data/app_state';
+import { AppState, localDay } from '../src/data/app_state';
 import { VantoFile } from '../src/models/models';
 import { FileService } from '../src/services/file_service';
 import { sampleJpeg } from '../src/platform/camera/fake_camera';
@@ -253,6 +253,22 @@ describe('deleting and clearing', () => {
     expect(await state.fileCount).toBe(0);
     expect(await state.shelfCount).toBe(0);
     expect(await FileService.getTotalStorageUsed()).toBe(0);
+  });
+
+  it('clearAllData is final: it empties Recently deleted too, files and all', async () => {
+    const { state, platform } = await makeApp();
+    const binned = await state.saveNote('binned', 'gone for good', []);
+    await state.saveNote('kept', 'also gone', []);
+    await state.deleteFile(binned.id);
+    expect(state.deletedFiles.map((f) => f.id)).toEqual([binned.id]);
+    await state.clearAllData();
+    expect(state.deletedFiles).toEqual([]);
+    expect(await FileService.getTotalStorageUsed()).toBe(0);
+    // Nothing of it comes back from the store either.
+    const fresh = new AppState({ platform });
+    await fresh.loadAll();
+    expect(fresh.deletedFiles).toEqual([]);
+    expect(fresh.files).toEqual([]);
   });
 
   it('createShelf returns a new shelf with count 0; the reloaded one is another object', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { VantoFile, type VantoFileType } from '../src/models/models';
-import { keptDayLabel, markedMonthShift, showKeptScreen } from '../src/widgets/kept_screen';
+import { inView, keptDayLabel, markedMonthShift, showKeptScreen } from '../src/widgets/kept_screen';
 import { formatDayHeader } from '../src/screens/timeline_lens';
 
 function item(name: string, type: VantoFileType, at: Date, extra: Partial<VantoFile> = {}) {
@@ -102,5 +102,24 @@ describe('the kept first screen as plain markup', () => {
     expect(document.querySelector('[data-kept-screen]')).not.toBeNull();
     remove();
     expect(document.querySelector('[data-kept-screen]')).toBeNull();
+  });
+});
+
+describe('the kept cards drawn', () => {
+  const day = (d: number) => new Date(2026, 2, d);
+  const files = (n: number, d: number) =>
+    Array.from({ length: n }, (_, i) => item(`f${d}-${i}`, 'document', new Date(2026, 2, d, 12)));
+  // At 390 px a cell is 203.5 px high and a grid row 215.5 px; the list starts 164 px down and
+  // each day's header takes 44 px: a row is drawn when its top is above the screen's bottom.
+  it.each([
+    // [cards per day, screen height, cards drawn per day]
+    [[24], 844, [6]],
+    [[24], 300, [2]],
+    [[24], 164, []],
+    [[1, 1, 1, 1, 24], 844, [1, 1, 1]],
+    [[3, 24], 844, [3, 2]],
+  ])('of days of %j on a screen %i px high: %j', (perDay, height, drawn) => {
+    const groups = perDay.map((n, d) => ({ day: day(20 - d), files: files(n, 20 - d) }));
+    expect(inView(groups, 390, height).map((g) => g.files.length)).toEqual(drawn);
   });
 });

@@ -71,12 +71,14 @@ function item(path: string): VantoFile {
 
 /**
  * The floors: one small file written, its row committed and a frame painted with it, `runs`
- * times; and `bulk` files written with their rows committed in one transaction.
+ * times; and `bulk` files written with their rows committed in one transaction (with the time
+ * of the files and of the transaction apart). Run in the library the figures are for; the
+ * rows and files it adds are removed at the end.
  */
 export async function changeFloors(options: {
   runs: number;
   bulk: number;
-}): Promise<{ change: number[]; bulk: number }> {
+}): Promise<{ change: number[]; bulk: number; bulkFiles: number; bulkRows: number }> {
   const documents = new OpfsDocuments();
   const sqlite = new WebSqlite();
   const helper = new DatabaseHelper(sqlite);
@@ -110,9 +112,16 @@ export async function changeFloors(options: {
         return insertRow('files', item(path).toMap());
       }),
     );
+    const t1 = performance.now();
     await db.batch(statements);
+    const t2 = performance.now();
     await painted();
-    return { change, bulk: performance.now() - t0 };
+    const bulk = performance.now() - t0;
+    // Measured in the library the figures are for: its rows and files go again.
+    await db.batch([{ sql: "DELETE FROM files WHERE name = 'floor.txt'" }]);
+    await documents.deleteDir(dir);
+    note.remove();
+    return { change, bulk, bulkFiles: t1 - t0, bulkRows: t2 - t1 };
   } finally {
     await sqlite.release();
   }

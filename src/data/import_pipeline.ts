@@ -155,7 +155,7 @@ export function storePicked(ctx: StateContext, path: string, name: string): Prom
 }
 
 /** How many files an import copies at once. */
-export const COPIES_IN_FLIGHT = 6;
+export const COPIES_IN_FLIGHT = 8;
 
 /** The shortest time between two list updates of one import (the last one comes at its end). */
 export const LIST_BATCH_MS = 500;
@@ -365,6 +365,8 @@ async function storeImported(
   // The source's hash is made in the archive worker while the copy is written: it costs the
   // import no time of its own, and a duplicate is known before its row exists.
   const hashing = ctx.hashSource(path);
+  // Read from the source while the copy is written: the same bytes.
+  const details = photoDetailsOf(path, type);
   const copyPath = await FileService.importFile(path, type);
   // The row follows while the next file is copied.
   const committed = (async (): Promise<StoredImport> => {
@@ -379,8 +381,6 @@ async function storeImported(
         }
         claim = done;
       }
-      // Before the row is written, so a photo stands on the day it was taken from the start.
-      const details = await photoDetailsOf(copyPath, type);
       const file = new VantoFile({
         id: FileService.generateId(),
         name,
@@ -391,7 +391,8 @@ async function storeImported(
         shelfIds: [],
         sizeBytes,
         sha256,
-        ...details,
+        // Before the row is written, so a photo stands on the day it was taken from the start.
+        ...(await details),
       });
       await rows.commit(file);
       claim?.(file);

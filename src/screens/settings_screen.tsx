@@ -436,7 +436,11 @@ function StorageStatusRow({ appState }: { appState: AppState }) {
         style={{ ...rowButtonStyle, cursor: persisted ? 'default' : 'pointer' }}
         data-testid="storage-status"
       >
-        <Icon size={22} color={persisted ? colors.secondaryText : colors.primary} />
+        <Icon
+          size={22}
+          color={persisted ? colors.secondaryText : colors.primary}
+          style={rowIconStyle}
+        />
         <span style={rowTextStyle}>
           <span style={rowTitleStyle}>{title}</span>
           <DrawnText
@@ -488,7 +492,7 @@ function SearchIndexRow({ appState }: { appState: AppState }) {
         style={rowStyle}
         data-testid="search-index"
       >
-        <TextSearch size={22} color={colors.secondaryText} aria-hidden />
+        <TextSearch size={22} color={colors.secondaryText} style={rowIconStyle} aria-hidden />
         <span style={rowTextStyle}>
           <span style={rowTitleStyle}>Search index</span>
           <DrawnText id={subtitleId} text={subtitle} style={rowSubtitleStyle} />
@@ -516,7 +520,7 @@ function FindTextInPhotosRow({ appState }: { appState: AppState }) {
       onClick={toggle}
       style={rowButtonStyle}
     >
-      <ScanText size={22} color={colors.secondaryText} aria-hidden />
+      <ScanText size={22} color={colors.secondaryText} style={rowIconStyle} aria-hidden />
       <span style={{ ...rowTextStyle, flex: 1 }}>
         <span style={rowTitleStyle}>Find text in photos</span>
         <DrawnText id={hintId} text="Search the words in pictures too" style={rowSubtitleStyle} />
@@ -561,7 +565,7 @@ function InstallRow({ appState }: { appState: AppState }) {
     return (
       <div style={{ ...cardStyle, marginBottom: 8 }}>
         <div role="group" aria-label="Install Vanto" aria-describedby={hintId} style={rowStyle}>
-          <MonitorDown size={22} color={colors.secondaryText} aria-hidden />
+          <MonitorDown size={22} color={colors.secondaryText} style={rowIconStyle} aria-hidden />
           <span style={rowTextStyle}>
             <span style={rowTitleStyle}>Install Vanto</span>
             <DrawnText id={hintId} text="Share, then Add to Home Screen" style={rowSubtitleStyle} />
@@ -583,6 +587,9 @@ function InstallRow({ appState }: { appState: AppState }) {
     </div>
   );
 }
+
+/** A row's icon keeps its size when large text wraps the row's lines. */
+const rowIconStyle = { flexShrink: 0 } as const;
 
 function ActionRow({
   icon: Icon,
@@ -607,7 +614,7 @@ function ActionRow({
       onClick={onClick}
       style={rowButtonStyle}
     >
-      <Icon size={22} color={tint ?? colors.secondaryText} />
+      <Icon size={22} color={tint ?? colors.secondaryText} style={rowIconStyle} />
       <span style={rowTextStyle}>
         <span style={tint === undefined ? rowTitleStyle : { ...rowTitleStyle, color: tint }}>
           {title}
@@ -639,7 +646,7 @@ function StatItem({
 function AboutRow({ icon: Icon, children }: { icon: LucideIcon; children: ReactNode }) {
   return (
     <div style={rowStyle}>
-      <Icon size={22} color={colors.secondaryText} />
+      <Icon size={22} color={colors.secondaryText} style={rowIconStyle} />
       <span style={rowTextStyle}>{children}</span>
     </div>
   );

@@ -50,8 +50,9 @@ export class FileService {
 
   private static async _typeDir(name: string): Promise<string> {
     const docs = documents();
-    const dir = join(await FileService.storageDir(), name);
-    if (!(await docs.dirExists(dir))) await docs.createDir(dir);
+    const dir = join(await docs.documentsPath(), STORAGE_FOLDER, name);
+    // Made with the storage folder above it when missing, in one walk down the path.
+    await docs.createDir(dir);
     return dir;
   }
 

@@ -1,8 +1,9 @@
 /**
  * Files the service worker keeps gzip-compressed ("packed"): the build stores `NAME.gz` in the
- * precache in place of `NAME` for every file the first screen does not load (pdf.js, the
- * screens opened later, the readers of the import), so the install stores a third of their
- * bytes. A request for `NAME` is answered from `NAME.gz`, unpacked while it streams.
+ * precache in place of `NAME` for every file but the first screen's chunks and the database
+ * engine's wasm (pdf.js, the screens opened later, the workers, the readers of the import), so
+ * the install stores a third of their bytes. A request for `NAME` is answered from `NAME.gz`,
+ * unpacked while it streams.
  */
 
 /** The suffix of a packed file's name. */

@@ -491,6 +491,34 @@ function byDay(files: readonly VantoFile[]): { day: Date; files: VantoFile[] }[]
   return groups;
 }
 
+/** Above the list: the app bar, the search bar and the month strip. */
+const LIST_TOP = 56 + SEARCH_ROW_HEIGHT + SCRUBBER_HEIGHT + 4;
+
+/**
+ * The days and cards that reach into a screen of `height`: the rest would only cost the first
+ * layout, below the fold. The month strip still marks the months of every kept day.
+ */
+export function inView(
+  groups: readonly { day: Date; files: VantoFile[] }[],
+  width: number,
+  height: number,
+): { day: Date; files: VantoFile[] }[] {
+  const cellHeight = Math.max(0, (width - GRID_PADDING * 2 - GRID_GAP) / 2) / 0.85;
+  const shown: { day: Date; files: VantoFile[] }[] = [];
+  let y = LIST_TOP;
+  for (const group of groups) {
+    if (y >= height) break;
+    y += HEADER_ROW_HEIGHT;
+    const files: VantoFile[] = [];
+    for (let i = 0; i < group.files.length && y < height; i += 2) {
+      files.push(...group.files.slice(i, i + 2));
+      y += cellHeight + GRID_GAP;
+    }
+    shown.push({ day: group.day, files });
+  }
+  return shown;
+}
+
 /**
  * Draws the home screen with `files` (the kept first screen) over `root`, and takes it away
  * as soon as React has drawn its own screen into `root`: its cards, or any screen that is not
@@ -502,8 +530,9 @@ export function showKeptScreen(
   files: readonly VantoFile[],
   now: Date = new Date(),
 ): () => void {
-  const groups = byDay(files);
   const frameWidth = Math.min(window.innerWidth, FRAME_MAX_WIDTH);
+  const allDays = byDay(files);
+  const groups = inView(allDays, frameWidth, window.innerHeight);
   const days = groups.map((g) =>
     el('div', {}, {}, [dayHeader(keptDayLabel(g.day, now)), dayGrid(g.files)]),
   );
@@ -514,7 +543,7 @@ export function showKeptScreen(
     [
       searchRow(),
       monthStrip(
-        groups.map((g) => g.day),
+        allDays.map((g) => g.day),
         frameWidth,
       ),
       ...days,

@@ -34,14 +34,13 @@ function missing(path: string, what = 'file'): FileNotFoundError {
  */
 export class OpfsDocuments implements Documents {
   private readonly temporaries = new Map<string, Blob>();
+  /** The origin's root folder, asked for once: it is the same folder for the page's life. */
+  private root: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(
     private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
   ) {}
-
-  /** The origin's root folder, asked for once: every card's picture read starts from it. */
-  private root: Promise<FileSystemDirectoryHandle> | null = null;
 
   private async documentsDir(): Promise<FileSystemDirectoryHandle> {
     const asked = (this.root ??= this.getRoot());
@@ -49,7 +48,7 @@ export class OpfsDocuments implements Documents {
     try {
       root = await asked;
     } catch (e) {
-      // A refused ask is asked again next time rather than remembered.
+      // Asked again next time.
       if (this.root === asked) this.root = null;
       throw e;
     }

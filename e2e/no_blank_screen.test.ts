@@ -37,3 +37,45 @@ test.describe('no blank screen', () => {
     await app.waitForHome();
   });
 });
+
+test('a promise that fails unheard is told in plain words, never in its own text', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenMessages: string[] }).seenMessages = seen;
+    new MutationObserver(() => {
+      for (const m of document.querySelectorAll('[data-message]')) {
+        const text = m.textContent ?? '';
+        if (text !== '' && !seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const seen = () =>
+    page.evaluate(() => (window as unknown as { seenMessages: string[] }).seenMessages);
+  const rejectUnheard = (name: string, message: string) =>
+    page.evaluate(
+      ([name, message]) => {
+        const e = name === 'Error' ? new Error(message) : new DOMException(message, name);
+        void Promise.reject(e);
+      },
+      [name, message] as const,
+    );
+
+  // A cancel is no failure: nothing is said (given two frames to show up in, it would come
+  // before the next). Then each failure is told in its own plain words.
+  await rejectUnheard('AbortError', 'The operation was cancelled');
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  await rejectUnheard('QuotaExceededError', 'The quota has been exceeded.');
+  await expect.poll(seen).toEqual(['Not enough storage space']);
+  await rejectUnheard('Error', 'no such table: files_secret at /documents/vanto_files/x.txt');
+  await expect.poll(seen).toEqual(['Not enough storage space', 'Something went wrong']);
+  await expect(page.getByText(/files_secret|quota has been exceeded/)).toHaveCount(0);
+  // The app goes on working.
+  await app.openLens('Shelves');
+  await expect(page.getByRole('button', { name: 'Create shelf' })).toBeVisible();
+});

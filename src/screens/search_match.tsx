@@ -10,7 +10,9 @@ import { DrawnText } from '../widgets/drawn_text';
  */
 export function markedSnippet(snippet: string, markdown = false): ReactNode[] {
   const out: ReactNode[] = [];
-  let rest = (markdown ? withoutMarkdownSigns(snippet) : snippet).replace(/\s+/g, ' ').trim();
+  let rest = nearFirstMatch(
+    (markdown ? withoutMarkdownSigns(snippet) : snippet).replace(/\s+/g, ' ').trim(),
+  );
   let key = 0;
   for (;;) {
     const start = rest.indexOf(markStart);
@@ -28,6 +30,19 @@ export function markedSnippet(snippet: string, markdown = false): ReactNode[] {
   const tail = rest.replace(new RegExp(`[${markStart}${markEnd}]`, 'g'), '');
   if (tail.length > 0) out.push(<DrawnText key={key} text={tail} />);
   return out;
+}
+
+/** Words shown before the first matched word: the line is one line, the match must fit in it. */
+const WORDS_BEFORE = 2;
+
+/** The line from a few words before its first match, "…" standing for what is left out. */
+export function nearFirstMatch(line: string): string {
+  const first = line.indexOf(markStart);
+  if (first <= 0) return line;
+  // The last part is what stands glued to the match ("" after a space).
+  const parts = line.slice(0, first).split(' ');
+  if (parts.length <= WORDS_BEFORE + 1) return line;
+  return `…${parts.slice(-(WORDS_BEFORE + 1)).join(' ')}${line.slice(first)}`;
 }
 
 /**

@@ -668,7 +668,8 @@ export function VirtualList({
                   pointerEvents: 'none',
                 }}
               >
-                <div style={{ height, pointerEvents: 'auto' }}>
+                {/* The row's own box, where its content is placed as before. */}
+                <div style={{ position: 'relative', height, pointerEvents: 'auto' }}>
                   <RowContent model={current} index={i} />
                 </div>
               </div>

@@ -18,19 +18,41 @@ async function holdTheScreens(page: Page) {
   return { asked: () => held.length, release };
 }
 
-type Boxes = Record<string, { x: number; y: number; width: number; height: number }>;
+type Boxes = Record<
+  string,
+  { x: number; y: number; width: number; height: number; look: string[] }
+>;
 
-/** Where each card under `scope` stands on the screen, by the item's name. */
+/**
+ * Where each card under `scope` stands on the screen, by the item's name, and how it and its
+ * parts look (colours, corners, shadow, text) down to its name's letters.
+ */
 function cardBoxes(page: Page, scope: string): Promise<Boxes> {
   return page.evaluate((selector) => {
     const boxes: Boxes = {};
+    const lookOf = (el: Element) => {
+      const s = getComputedStyle(el);
+      return [
+        s.backgroundColor,
+        s.borderRadius,
+        s.boxShadow,
+        s.color,
+        s.fontSize,
+        s.fontWeight,
+        s.padding,
+      ].join(' ');
+    };
     for (const card of document.querySelectorAll(`${selector} [data-card="file"]`)) {
       const r = card.getBoundingClientRect();
+      const name = [...card.querySelectorAll('*')].find(
+        (el) => el.childElementCount === 0 && el.textContent === card.getAttribute('aria-label'),
+      );
       boxes[card.getAttribute('aria-label') ?? ''] = {
         x: r.x,
         y: r.y,
         width: r.width,
         height: r.height,
+        look: [lookOf(card), name === undefined ? 'no name' : lookOf(name)],
       };
     }
     return boxes;
@@ -87,6 +109,7 @@ test.describe('the kept first screen', () => {
       expect(Math.abs(now!.y - box.y), `${name} y`).toBeLessThan(0.5);
       expect(Math.abs(now!.width - box.width), `${name} width`).toBeLessThan(0.5);
       expect(Math.abs(now!.height - box.height), `${name} height`).toBeLessThan(0.5);
+      expect(now!.look, `${name} look`).toEqual(box.look);
     }
     if (process.env['SHOTS_DIR']) {
       await page.screenshot({ path: `${process.env['SHOTS_DIR']}/kept_screen_react.png` });

@@ -70,7 +70,7 @@ describe('the kept first screen as plain markup', () => {
       'WEDNESDAY, 4 MAR',
       'TUESDAY, 3 MAR',
     ]);
-    expect(cards[1]!.querySelector('.drawn-text')!.getAttribute('data-text')).toBe('<i>hi</i>');
+    expect(cards[1]!.querySelector('.note-card-text')!.textContent).toBe('<i>hi</i>');
   });
 
   it('stays over a start-up spinner and goes once the root shows cards', async () => {

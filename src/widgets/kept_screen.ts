@@ -6,7 +6,7 @@
  * drawn its own screen below it, so the cards never move or blink in between.
  */
 import type { VantoFile, VantoFileType } from '../models/models';
-import { colors, fontFamily, textSize } from '../theme/vanto_theme';
+import { colors, textSize } from '../theme/vanto_theme';
 
 const SEARCH_ROW_HEIGHT = 60;
 const SCRUBBER_HEIGHT = 44;
@@ -290,78 +290,26 @@ function dayHeader(label: string): string {
 /** What a card shows above its name before any picture is drawn, as the timeline's card does. */
 function cardContent(file: VantoFile): string {
   if (file.type === 'note' && file.previewText !== null) {
-    const text = el(
-      'span',
-      {
-        fontFamily,
-        fontSize: textSize.caption,
-        fontWeight: '400',
-        color: colors.secondaryText,
-        lineHeight: '1.45',
-        display: '-webkit-box',
-        WebkitBoxOrient: 'vertical',
-        WebkitLineClamp: '5',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        overflowWrap: 'anywhere',
-        whiteSpace: 'pre-line',
-      },
-      { class: 'drawn-text ', 'data-text': file.previewText },
-      [el('span', {}, { class: 'drawn-text-source' }, [esc(file.previewText)])],
-    );
-    return el('div', { height: '100%', background: colors.card, padding: '12px 12px 0' }, {}, [
-      text,
+    return el('div', {}, { class: 'note-card-text' }, [
+      el('span', {}, {}, [esc(file.previewText)]),
     ]);
   }
   // A picture is drawn into its canvas once decoded; until then the card shows its own colour.
-  if (file.thumbnailPath !== null || (file.type === 'image' && file.filePath !== null)) {
-    return el('div', { width: '100%', height: '100%' });
-  }
-  return el(
-    'div',
-    {
-      width: '100%',
-      height: '100%',
-      background: kindColor[file.type],
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    {},
-    [icon(kindIcon[file.type], 32, { color: colors.kindIcon, strokeWidth: 1.6 })],
-  );
+  if (file.thumbnailPath !== null || (file.type === 'image' && file.filePath !== null)) return '';
+  return el('div', { background: kindColor[file.type] }, { class: 'kind-placeholder' }, [
+    icon(kindIcon[file.type], 32, { color: colors.kindIcon, strokeWidth: 1.6 }),
+  ]);
 }
 
+/** An item's card, in the style sheet's classes of the grids' cards (`file-card`). */
 function card(file: VantoFile): string {
   const frame = el(
     'div',
-    {
-      position: 'relative',
-      display: 'flex',
-      flexDirection: 'column',
-      height: '100%',
-      background: colors.card,
-      borderRadius: 16,
-      overflow: 'hidden',
-      boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
-      userSelect: 'none',
-    },
-    { 'data-card': 'file', 'aria-label': file.name },
+    {},
+    { class: 'file-card', 'data-card': 'file', 'aria-label': file.name },
     [
-      el('div', { flex: '1', minHeight: 0, position: 'relative', overflow: 'hidden' }, {}, [
-        cardContent(file),
-      ]),
-      el(
-        'div',
-        {
-          padding: '8px 10px',
-          fontSize: textSize.caption,
-          fontWeight: '500',
-          color: colors.onSurface,
-        },
-        { class: 'ellipsis' },
-        [esc(file.name)],
-      ),
+      el('div', {}, { class: 'file-card-picture' }, [cardContent(file)]),
+      el('div', {}, { class: 'file-card-name ellipsis' }, [esc(file.name)]),
     ],
   );
   // 0.85 as wide as high, as the timeline's cells: the grid's width sets their height.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, type AppFixture } from './support/app_fixture';
-import type { AppState } from '../src/data/app_state';
+import { AppState } from '../src/data/app_state';
 import { COPIES_IN_FLIGHT, LIST_BATCH_MS } from '../src/data/import_pipeline';
 import { seededRandom } from '../e2e/harness/seeded_random';
 import { FileService } from '../src/services/file_service';
@@ -427,6 +427,28 @@ describe('hashes made after the card', () => {
     expect(writes).toHaveBeenCalledTimes(2);
     expect(state.files.every((f) => f.sha256 !== null)).toBe(true);
     await expectListsMatchStore(state, 'together');
+  });
+
+  it('a hash left unmade (the worker failed, the page closed) is made at the next start', async () => {
+    const app = await makeApp();
+    const { state } = app;
+    await state.loadAll();
+    const failing = vi
+      .spyOn(app.platform.archiver, 'hashFiles')
+      .mockRejectedValue(new Error('worker gone'));
+    const note = await state.saveNote('Unhashed', 'body', []);
+    await state.whenHashesKept();
+    expect(failing).toHaveBeenCalled();
+    expect((await state._db.getAllFiles()).find((f) => f.id === note.id)!.sha256).toBeNull();
+    failing.mockRestore();
+
+    // The next page on the same store and documents.
+    const next = new AppState({ platform: app.platform });
+    await next.loadAll();
+    await next.whenHashesKept();
+    const stored = (await next._db.getAllFiles()).find((f) => f.id === note.id)!;
+    expect(stored.sha256).toMatch(/^[0-9a-f]{64}$/);
+    await expectListsMatchStore(next, 'after the next start');
   });
 
   it('drops the hashes of items a clear took away', async () => {

@@ -8,6 +8,7 @@ import { NavigatorProvider, useNavigator } from '../src/widgets/navigator';
 import { FilePreviewScreen } from '../src/screens/file_preview_screen';
 import { FileGridCard, TimelineLens } from '../src/screens/timeline_lens';
 import { ShelfPill } from '../src/widgets/shelf_pill';
+import { kindIconMasks } from '../src/widgets/kind_style';
 import { VantoSearchBar } from '../src/widgets/vanto_search_bar';
 import { VantoFile, type VantoFileInit, type VantoFileType } from '../src/models/models';
 
@@ -117,7 +118,12 @@ describe('FileGridCard', () => {
     } else {
       expect(text).toBeNull();
       expect(shown?.getAttribute('data-placeholder')).toBe(placeholder);
-      expect(shown?.querySelector('svg')?.getAttribute('width')).toBe('32');
+      // The kind's icon, 32 px, painted through the kind's own mask.
+      const icon = shown?.querySelector<HTMLElement>('[data-kind-icon]');
+      expect(icon?.getAttribute('data-kind-icon')).toBe(placeholder);
+      expect(icon?.style.width).toBe('32px');
+      expect(icon?.style.height).toBe('32px');
+      expect(icon?.style.maskImage).toContain('data:image/svg+xml');
     }
     expect(screen.getByRole('button', { name: 'card' }).textContent).toContain('card');
   });
@@ -335,5 +341,20 @@ describe('ShelfPill', () => {
     expect(screen.getByRole('button', { name: 'Trips' }).getAttribute('aria-pressed')).toBe(
       'false',
     );
+  });
+});
+
+describe('kind icons as masks', () => {
+  it('each kind has a drawing of its own, of lines in a 24 px box', () => {
+    const masks = Object.entries(kindIconMasks);
+    expect(masks).toHaveLength(6);
+    expect(new Set(masks.map(([, mask]) => mask)).size).toBe(6);
+    for (const [, mask] of masks) {
+      const svg = decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(mask)![1]!);
+      expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 24 24"/);
+      // Every element drawn has its geometry, and no attribute is React's own.
+      expect(svg).toMatch(/<(path|rect|circle|line|polyline|polygon|ellipse) [a-z]/);
+      expect(svg).not.toMatch(/ key=|strokeWidth|undefined/);
+    }
   });
 });

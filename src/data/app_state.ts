@@ -386,7 +386,26 @@ export class AppState {
     this._isLoading = false;
     this._searchIndex = null;
     this.notify();
-    if (all) this._readContentsSoon();
+    if (all) {
+      this._readContentsSoon();
+      this._hashLeftUnhashed(files);
+    }
+  }
+
+  /** Whether this page has asked for the hashes a page closed too early left unmade. */
+  private _askedLeftHashes = false;
+
+  /**
+   * A page closed between an item's card and its hash leaves it without one: once the whole
+   * list is held, the first time on this page, those hashes are asked for again, so finding
+   * duplicates misses none of them.
+   */
+  private _hashLeftUnhashed(files: readonly VantoFile[]): void {
+    if (this._askedLeftHashes) return;
+    this._askedLeftHashes = true;
+    for (const file of files) {
+      if (file.sha256 === null && file.filePath !== null) this.hashes.request(file);
+    }
   }
 
   /** Starts reading the text of unread items, behind whatever the page does now. */

@@ -4,6 +4,7 @@ import { enUS } from 'date-fns/locale';
 import { Images } from 'lucide-react';
 import type { VantoFile, VantoFileType } from '../models/models';
 import { colors, textSize } from '../theme/vanto_theme';
+import { DrawnText } from '../widgets/drawn_text';
 import { useAppState } from './app_state_provider';
 import { CARD_RADIUS, CenteredSpinner, EmptyState, FileCardFrame } from '../widgets/file_card';
 import { KindPlaceholder } from '../widgets/kind_style';
@@ -676,10 +677,10 @@ export function buildCardPicture(file: VantoFile, corner = 0) {
 function _buildContent(file: VantoFile) {
   if (file.type === 'note' && file.previewText !== null) {
     return (
-      // Plain text, laid out once (the style sheet's note-card-text): the card is named by the
-      // item's name, and this area is not read again.
+      // Painted, and laid out once (the style sheet's note-card-text): the card is named by its
+      // item's name alone, so its text is not the card's own.
       <div className="note-card-text">
-        <span data-note-preview>{file.previewText}</span>
+        <DrawnText data-note-preview text={file.previewText} laidOutOnce />
       </div>
     );
   }

@@ -11,12 +11,18 @@ export function DrawnText({
   id,
   className,
   style,
+  laidOutOnce = false,
   ...data
 }: {
   text: string;
   id?: string;
   className?: string;
   style?: CSSProperties;
+  /**
+   * The words in the element are not laid out at all (only the painted text is): for text
+   * repeated many times in a scrolling grid, which the page's own search need not find.
+   */
+  laidOutOnce?: boolean;
 } & Record<`data-${string}`, string | boolean | undefined>) {
   return (
     <span
@@ -26,7 +32,7 @@ export function DrawnText({
       style={style}
       {...data}
     >
-      <span className="drawn-text-source" aria-hidden>
+      <span className="drawn-text-source" aria-hidden hidden={laidOutOnce || undefined}>
         {text}
       </span>
     </span>

@@ -1,5 +1,5 @@
 // The content index: a search keystroke with contents included (10,000 items whose text totals
-// 50 MB; CONTENT_100K=1 adds 100,000), the extraction worker's throughput and the page's
+// 50 MB, and 100,000 unless `--quick`), the extraction worker's throughput and the page's
 // longest task meanwhile, the database's growth per MB of text, and whether a trigram index
 // would find what the word index does not.
 import { BlobWriter, TextReader, ZipWriter } from '@zip.js/zip.js';
@@ -84,7 +84,9 @@ async function library(ctx, items, totalBytes, rows) {
 export async function run(ctx) {
   const rows = [];
   await library(ctx, 10_000, 50 * MB, rows);
-  if (process.env.CONTENT_100K === '1') await library(ctx, 100_000, 50 * MB, rows);
+  if (!process.argv.includes('--quick') || process.env.CONTENT_100K === '1') {
+    await library(ctx, 100_000, 50 * MB, rows);
+  }
 
   const { context, page } = await ctx.openHarness();
   try {

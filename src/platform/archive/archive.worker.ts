@@ -75,10 +75,16 @@ if ('WorkerGlobalScope' in globalThis) {
       case 'stageBackup': {
         const core = await import('./archive_core');
         // Every byte of a restore is hashed: beside the reading and writing, not after it.
+        // A hashing worker that cannot start (its file not kept yet, offline) leaves the
+        // hashing to this worker, as before.
         const { workerHasher } = await import('./parallel_hash');
         const hasher = workerHasher();
+        const beside = await hasher.ready.then(
+          () => hasher,
+          () => undefined,
+        );
         try {
-          return await core.stageBackup(store, call.archive, call.stagingDir, progress, hasher);
+          return await core.stageBackup(store, call.archive, call.stagingDir, progress, beside);
         } finally {
           hasher.close();
         }

@@ -9,7 +9,10 @@ import { createStreamingHash, type StreamingHash } from './hashing';
 export type HashCall = { file: number; chunk: ArrayBuffer } | { file: number; end: true };
 
 export type HashReply =
-  { file: number; took: true } | { file: number; digest: string } | { file: number; error: string };
+  | { ready: true }
+  | { file: number; took: true }
+  | { file: number; digest: string }
+  | { file: number; error: string };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<HashCall>) => void) | null;
@@ -42,4 +45,6 @@ if ('WorkerGlobalScope' in globalThis) {
       }),
     );
   };
+  // Loaded and listening: the sender may count on this worker from now on.
+  scope.postMessage({ ready: true });
 }

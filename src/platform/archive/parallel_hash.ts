@@ -18,6 +18,11 @@ export interface ParallelHasher {
   close(): void;
 }
 
+/** A hasher whose worker has loaded and answers: fails when the worker cannot start. */
+export interface StartingHasher extends ParallelHasher {
+  ready: Promise<void>;
+}
+
 /** Chunks handed over and not yet taken in by the hashing worker. */
 const MAX_IN_FLIGHT = 4;
 
@@ -26,16 +31,23 @@ interface Waiter {
   reject: (e: Error) => void;
 }
 
-export function workerHasher(): ParallelHasher {
+export function workerHasher(): StartingHasher {
   const worker = new Worker(new URL('./hash.worker.ts', import.meta.url), { type: 'module' });
   let nextFile = 0;
   let inFlight = 0;
   let failure: Error | null = null;
   let roomWaiters: Waiter[] = [];
   const digests = new Map<number, Waiter>();
+  let started!: { resolve: () => void; reject: (e: Error) => void };
+  const ready = new Promise<void>((resolve, reject) => {
+    started = { resolve, reject };
+  });
+  // Nobody may wait for it (a hasher closed at once); its failure is told through `fail` too.
+  ready.catch(() => undefined);
 
   const fail = (e: Error) => {
     failure ??= e;
+    started.reject(e);
     for (const w of roomWaiters) w.reject(e);
     roomWaiters = [];
     for (const w of digests.values()) w.reject(e);
@@ -46,7 +58,9 @@ export function workerHasher(): ParallelHasher {
 
   worker.onmessage = (event: MessageEvent<HashReply>) => {
     const reply = event.data;
-    if ('took' in reply) {
+    if ('ready' in reply) {
+      started.resolve();
+    } else if ('took' in reply) {
       inFlight--;
       roomWaiters.shift()?.resolve('');
     } else if ('digest' in reply) {
@@ -59,6 +73,7 @@ export function workerHasher(): ParallelHasher {
   worker.onerror = () => fail(new Error('The hashing worker stopped'));
 
   return {
+    ready,
     begin() {
       const file = nextFile++;
       return {

@@ -26,6 +26,8 @@ async function openSettings(page: Page): Promise<void> {
 async function library(page: Page) {
   await page.goto('/harness.html');
   await page.waitForFunction(() => window.harnessReady === true);
+  // The app's page, just left, may hold the database a moment longer.
+  await page.evaluate(() => (window.harness['dbTakeWhenFree'] as () => Promise<void>)());
   const query = (sql: string) =>
     page.evaluate(
       (q) => (window.harness['dbRawQuery'] as (s: string) => Promise<unknown[]>)(q),

@@ -93,6 +93,8 @@ async function storedItems(context: BrowserContext, appPage: Page) {
   const page = await context.newPage();
   await page.goto('/harness.html');
   await page.waitForFunction(() => window.harnessReady === true);
+  // The closed window may hold the database a moment longer.
+  await page.evaluate(() => (window.harness['dbTakeWhenFree'] as () => Promise<void>)());
   const rows = (await page.evaluate(() =>
     (window.harness['dbRawQuery'] as (s: string) => Promise<unknown[]>)(
       'SELECT name, filePath FROM files ORDER BY name',

@@ -90,6 +90,15 @@ export async function dbShelves(): Promise<{ id: string; name: string; fileCount
   }));
 }
 
+/**
+ * Takes the database for the harness, waiting while a page closed just before (the app, left
+ * for this page) still holds it, where a plain open would fail at once as in use.
+ */
+export async function dbTakeWhenFree(): Promise<void> {
+  db();
+  await sqlite?.acquire({ wait: true });
+}
+
 export async function dbRelease(): Promise<void> {
   await sqlite?.release();
 }

@@ -5,7 +5,7 @@
 // times of a fling, unthrottled and at a 4x CPU slowdown, and the renderer's memory rise during
 // it; the page's JS heap.
 import { readFileSync } from 'node:fs';
-import { median } from './lib.mjs';
+import { median, armKeystroke } from './lib.mjs';
 
 const quick = process.argv.includes('--quick');
 const SIZES = quick ? [10_000] : [10_000, 100_000];
@@ -87,43 +87,6 @@ function arm({ startEvent, selector, text }) {
         if (found()) finish();
         else
           observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      },
-      { capture: true, once: true },
-    );
-  });
-}
-
-// Runs in the page: from the next input event until the frame after the last change it caused
-// to the results (a quiet 150 ms ends the wait).
-function armKeystroke() {
-  window.__measure = new Promise((resolve) => {
-    let start = null;
-    let paintedAt = null;
-    let quiet = null;
-    const paintAfter = () =>
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          paintedAt = performance.now();
-        }),
-      );
-    const settle = () => {
-      clearTimeout(quiet);
-      quiet = setTimeout(() => {
-        observer.disconnect();
-        resolve({ ms: paintedAt - start });
-      }, 150);
-    };
-    const observer = new MutationObserver(() => {
-      paintAfter();
-      settle();
-    });
-    document.addEventListener(
-      'input',
-      () => {
-        start = performance.now();
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        paintAfter();
-        settle();
       },
       { capture: true, once: true },
     );

@@ -39,3 +39,40 @@ export function meets(r) {
     r.frame === true && r.floor !== undefined && r.floor >= r.target && r.median <= r.floor * 1.01
   );
 }
+
+// Runs in the page: from the next input event until the frame after the last change it caused
+// to the results (a quiet 150 ms ends the wait).
+export function armKeystroke() {
+  window.__measure = new Promise((resolve) => {
+    let start = null;
+    let paintedAt = null;
+    let quiet = null;
+    const paintAfter = () =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          paintedAt = performance.now();
+        }),
+      );
+    const settle = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(() => {
+        observer.disconnect();
+        resolve({ ms: paintedAt - start });
+      }, 150);
+    };
+    const observer = new MutationObserver(() => {
+      paintAfter();
+      settle();
+    });
+    document.addEventListener(
+      'input',
+      () => {
+        start = performance.now();
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        paintAfter();
+        settle();
+      },
+      { capture: true, once: true },
+    );
+  });
+}

@@ -4,7 +4,7 @@
 // words: "Item 12", whose first key matches every item by name; "plumber", a rare word found
 // by contents; "the", a word on nearly every page. The headline of each is its slowest key.
 // The floor of a key: one empty round trip to the database worker and a frame painted.
-import { median } from './lib.mjs';
+import { median, armKeystroke } from './lib.mjs';
 
 const quick = process.argv.includes('--quick');
 const SIZES = quick ? [10_000] : [10_000, 100_000];
@@ -12,43 +12,6 @@ const MB = 1024 * 1024;
 const ROUNDS = 3;
 
 export const title = `Search keys in the app, contents included, at ${SIZES.map((n) => n.toLocaleString('en-US')).join(' and ')} items (390x844)`;
-
-// Runs in the page: from the next input event until the frame after the last change it caused
-// to the results (a quiet 150 ms ends the wait).
-function armKeystroke() {
-  window.__measure = new Promise((resolve) => {
-    let start = null;
-    let paintedAt = null;
-    let quiet = null;
-    const paintAfter = () =>
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          paintedAt = performance.now();
-        }),
-      );
-    const settle = () => {
-      clearTimeout(quiet);
-      quiet = setTimeout(() => {
-        observer.disconnect();
-        resolve({ ms: paintedAt - start });
-      }, 150);
-    };
-    const observer = new MutationObserver(() => {
-      paintAfter();
-      settle();
-    });
-    document.addEventListener(
-      'input',
-      () => {
-        start = performance.now();
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        paintAfter();
-        settle();
-      },
-      { capture: true, once: true },
-    );
-  });
-}
 
 async function typeWord(page, field, word) {
   const keys = [];

@@ -68,6 +68,14 @@ describe('brief messages', () => {
 });
 
 describe('the update prompt', () => {
+  it('asked for again (a second check found the same version) stays the same element', () => {
+    act(() => showUpdatePrompt(vi.fn()));
+    const button = screen.getByRole('button', { name: 'Reload' });
+    act(() => showUpdatePrompt(vi.fn()));
+    expect(screen.getByRole('button', { name: 'Reload' })).toBe(button);
+    expect(shownTexts()).toEqual(['A new version is ready' + 'Reload']);
+  });
+
   it('stands above brief messages, which never replace it; "Reload" gives way to the waiting text', () => {
     const reload = vi.fn(() => showUpdateWaiting('Reloading after the import'));
     act(() => showUpdatePrompt(reload));

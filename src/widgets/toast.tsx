@@ -9,12 +9,14 @@ export interface MessageAction {
 }
 
 /**
- * One shown message. `key` is new for every message shown, also for the same text again, so a
- * message's timer belongs to it alone: a message that takes the place of one about to leave
- * never leaves with it.
+ * One shown message. `serial` is new for every showing, so a message's timer belongs to it
+ * alone: a message that takes the place of one about to leave never leaves with it.
  */
 interface Shown {
+  /** The element's identity: kept when the same text (and button) is shown again. */
   key: number;
+  /** New at every showing: the timer runs from the latest one. */
+  serial: number;
   text: string;
   action?: MessageAction;
   /** Milliseconds on screen; `null` stays until replaced or its button is tapped. */
@@ -53,7 +55,18 @@ export function showInSlot(
   text: string,
   options: { action?: MessageAction; duration: number | null },
 ): void {
-  const message: Shown = { key: nextKey++, text, duration: options.duration };
+  const before = shown[slot];
+  // The same message again stays the same element (a screen reader does not hear it twice and
+  // a finger on its button keeps its target); its time starts again.
+  const same =
+    before !== null && before.text === text && before.action?.label === options.action?.label;
+  const serial = nextKey++;
+  const message: Shown = {
+    key: same ? before.key : serial,
+    serial,
+    text,
+    duration: options.duration,
+  };
   if (options.action !== undefined) message.action = options.action;
   set(slot, message);
 }
@@ -118,16 +131,16 @@ const actionStyle: CSSProperties = {
 
 function Message({ slot, message }: { slot: MessageSlot; message: Shown }) {
   const [focused, setFocused] = useState(false);
-  const { key, duration } = message;
+  const { serial, duration } = message;
   useEffect(() => {
     // A message holding the keyboard focus stays until the focus leaves it, then has its time
     // again from the start.
     if (duration === null || focused) return;
     const timer = window.setTimeout(() => {
-      if (shown[slot]?.key === key) clearSlot(slot);
+      if (shown[slot]?.serial === serial) clearSlot(slot);
     }, duration);
     return () => window.clearTimeout(timer);
-  }, [slot, key, duration, focused]);
+  }, [slot, serial, duration, focused]);
   const action = message.action;
   return (
     <div
@@ -146,7 +159,7 @@ function Message({ slot, message }: { slot: MessageSlot; message: Shown }) {
           style={actionStyle}
           onClick={() => {
             // The button's work is done by tapping it: the message goes with it.
-            if (shown[slot]?.key === key) clearSlot(slot);
+            if (shown[slot]?.serial === serial) clearSlot(slot);
             action.onClick();
           }}
         >

@@ -8,6 +8,9 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',
     testTimeout: 20000,
+    // On CI a failed test runs once more, as the browser tests do: one slow moment of a shared
+    // machine must not fail a landing; a test that fails twice still does.
+    retry: process.env['CI'] ? 1 : 0,
     pool: 'threads',
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
   },

@@ -22,8 +22,10 @@ export async function storedFiles(
       dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
     ).values()) {
       if (entry.kind === 'file') {
-        const file = await (entry as FileSystemFileHandle).getFile();
-        found.push({ name: entry.name, size: file.size });
+        // A file being written may be listed and gone a moment later (its swap file renamed
+        // into place): what is not there when read is not counted.
+        const file = await (entry as FileSystemFileHandle).getFile().catch(() => null);
+        if (file !== null) found.push({ name: entry.name, size: file.size });
       }
     }
     return found;

@@ -58,6 +58,8 @@ test.describe('the timeline rows', () => {
     app,
     page,
   }) => {
+    // Seeding 600 items and flinging through them takes most of a minute on a loaded machine.
+    test.setTimeout(150_000);
     await seed(page, 600, 20);
     await app.open();
     await expect(page.locator('[data-card]').first()).toBeVisible();

@@ -8,17 +8,21 @@ let skipped = 0;
 let missing = false;
 const flaky = [];
 
-/** The titles of the tests that failed once and passed when run again. */
-function flakyTests(suites, path = []) {
+/**
+ * The titles of the tests that failed once and passed when run again: every entry of the report
+ * holding a `tests` list with a flaky one, named by the titles of the entries above it.
+ */
+function flakyTests(node, path = []) {
+  const here = typeof node.title === 'string' && node.title ? [...path, node.title] : path;
   const found = [];
-  for (const suite of suites) {
-    const here = suite.title ? [...path, suite.title] : path;
-    for (const spec of suite.specs ?? []) {
-      for (const t of spec.tests ?? []) {
-        if (t.status === 'flaky') found.push([...here, spec.title].join(' › '));
-      }
+  if (Array.isArray(node.tests) && node.tests.some((t) => t.status === 'flaky')) {
+    found.push(here.join(' › '));
+  }
+  for (const value of Object.values(node)) {
+    if (!Array.isArray(value) || value === node.tests) continue;
+    for (const child of value) {
+      if (child !== null && typeof child === 'object') found.push(...flakyTests(child, here));
     }
-    found.push(...flakyTests(suite.suites ?? [], here));
   }
   return found;
 }
@@ -40,7 +44,7 @@ for (const file of process.argv.slice(2)) {
   } else if (report.stats) {
     // Playwright
     passed += report.stats.expected + (report.stats.flaky ?? 0);
-    for (const name of flakyTests(report.suites ?? [])) flaky.push(name);
+    for (const name of flakyTests({ suites: report.suites ?? [] })) flaky.push(name);
     failed += report.stats.unexpected;
     skipped += report.stats.skipped ?? 0;
     if ((report.errors ?? []).length > 0 && report.stats.unexpected === 0)
